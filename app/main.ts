@@ -1,0 +1,95 @@
+import { navigateTo } from './router';
+import { dataService } from './services/dataService';
+import { startJobWatcher } from './services/jobWatcher';
+import { cutStateQueue } from './services/cutStateQueue';
+import { getLogText, initLogBuffer } from './utils/logBuffer';
+import { keepScreenAwake, platformWakeLock } from './utils/wakeLock';
+
+initLogBuffer();
+
+function on(id: string, handler: () => void): void {
+  const el = document.getElementById(id);
+  if (el) el.addEventListener('click', handler);
+}
+
+function wireShell(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.navigateTo = navigateTo;
+  w.dataService = dataService;
+  // Lets support read the captured log from the web view's developer console.
+  w.getLogText = getLogText;
+
+  const nav = document.getElementById('main-nav');
+  if (nav) {
+    nav.addEventListener('click', (ev) => {
+      const item = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-route]');
+      if (item && nav.contains(item) && item.dataset.route) navigateTo(item.dataset.route);
+    });
+  }
+  on('change-project-btn', () => navigateTo('loader'));
+  on('back-to-work-btn', () => {
+    const pieceId = dataService.getLastActivePieceId();
+    if (pieceId) navigateTo('operator', { pieceId });
+  });
+  on('home-btn', () => navigateTo('dashboard'));
+  on('scanner-nav-btn', () => navigateTo('scanner'));
+}
+
+async function resumeLastJob(): Promise<void> {
+  try {
+    const loaded = await dataService.loadLastActiveProject();
+    if (loaded) {
+      const pieceId = dataService.getLastActivePieceId();
+      if (pieceId && dataService.findCutInPlan(pieceId)) {
+        console.log('Obnovujem posledný aktívny diel: ' + pieceId);
+        navigateTo('operator', { pieceId });
+      } else {
+        console.log('Obnovujem posledný projekt, zobrazujem prehľad.');
+        navigateTo('dashboard');
+      }
+    } else {
+      console.log('Žiadny aktívny projekt nenájdený, zobrazujem loader.');
+      navigateTo('loader');
+    }
+  } catch (err) {
+    console.error('Kritická chyba pri štarte aplikácie:', err);
+    navigateTo('loader');
+  }
+}
+
+export async function onDomContentLoaded(): Promise<void> {
+  console.log('=== Sarvento Mobile App Starting ===');
+  let shellReady = true;
+  try {
+    wireShell();
+  } catch (err) {
+    // Never leave a blank page: the loader still opens.
+    shellReady = false;
+    console.error('Kritická chyba pri štarte aplikácie:', err);
+    navigateTo('loader');
+  }
+  if (shellReady) await resumeLastJob();
+
+  try {
+    keepScreenAwake(platformWakeLock());
+  } catch (err) {
+    console.error('Screen Wake Lock:', err);
+  }
+  try {
+    startJobWatcher();
+  } catch (err) {
+    console.warn('[main] jobWatcher sa nepodarilo spustiť:', err);
+  }
+  try {
+    cutStateQueue.startAuto();
+  } catch (err) {
+    console.warn('[main] cutStateQueue sa nepodarilo spustiť:', err);
+  }
+  console.log('=== Sarvento Mobile App Ready ===');
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => void onDomContentLoaded(), { once: true });
+} else {
+  void onDomContentLoaded();
+}

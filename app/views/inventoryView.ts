@@ -1,0 +1,7 @@
+import { placeholderCard } from './placeholder';
+
+export function getInventoryContent(_params: Record<string, unknown> = {}): string {
+  return placeholderCard('Sklad');
+}
+
+export function initInventory(_params: Record<string, unknown> = {}): void {}

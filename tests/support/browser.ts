@@ -1,0 +1,67 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Debian's Chromium from CHROMIUM_PATH or PATH; undefined when there is none. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+/** In CI a missing browser is a failure; elsewhere the browser tests are skipped. */
+export const chromiumPath = findChromium();
+if (!chromiumPath && process.env.CI) {
+  throw new Error('Chromium not found (set CHROMIUM_PATH or install the chromium package)');
+}
+export const hasBrowser = Boolean(chromiumPath);
+
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  if (!chromiumPath) throw new Error('Chromium not found');
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines seen so far, as "type: text". */
+  console: string[];
+  /** Uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh context (own storage) with a page that records its console. */
+export async function openApp(browser: Browser, baseUrl: string, path = ''): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(new URL(path, baseUrl).toString());
+  return { context, page, console: consoleLines, errors };
+}
+
+export const ARTIFACTS_DIR = join(process.cwd(), 'test-artifacts');
+export function artifactPath(name: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return join(ARTIFACTS_DIR, name);
+}
