@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** Debian's Chromium from CHROMIUM_PATH or PATH; undefined when there is none. */
 export function findChromium(): string | undefined {
@@ -49,8 +49,13 @@ export interface AppPage {
 }
 
 /** A fresh context (own storage) with a page that records its console. */
-export async function openApp(browser: Browser, baseUrl: string, path = ''): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  path = '',
+  contextOptions: BrowserContextOptions = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...contextOptions });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const errors: string[] = [];
