@@ -1,0 +1,457 @@
+/**
+ * The tablet's client of the company sync server: connection settings,
+ * pairing and one operation per endpoint. It keeps nothing in memory, so a
+ * pairing takes effect for every caller at once.
+ *
+ * The device token is a secret: it goes only in the Authorization header to
+ * the server that issued it and is never written to the console.
+ */
+import { kvStore } from '../utils/kvStore';
+import { getClock, randomUuid } from '../utils/platform';
+import { httpRequest } from './http';
+
+export const KEY_SERVER_URL = 'SARVENTO_sync_server_url';
+export const KEY_DEVICE_TOKEN = 'SARVENTO_sync_device_token';
+export const KEY_COMPANY = 'SARVENTO_sync_company';
+export const KEY_INSTALL_ID = 'SARVENTO_install_id';
+
+/** Pre-fills the settings screen; a reserved name that never resolves. */
+export const DEFAULT_SERVER_URL = 'https://sync.example.invalid';
+
+export const MSG_NO_SERVER = 'Nie je nastavená adresa servera.';
+export const MSG_NOT_PAIRED = 'Zariadenie nie je spárované.';
+export const MSG_UNREACHABLE = 'Server je nedostupný: ';
+export const MSG_STATUS = 'Server vrátil ';
+export const MSG_NO_TOKEN = 'Server neposlal token zariadenia.';
+export const MSG_PAIR_NOT_STORED = 'Spárovanie sa nepodarilo uložiť v zariadení.';
+export const MSG_LABEL_MISSING = 'Štítok sa na serveri nenašiel.';
+
+/** One cut state as the server takes it; every member is text. */
+export interface CutStateItem {
+  id: string;
+  project_name: string;
+  piece_id: string;
+  status: string;
+  note: string;
+  plan_version: string;
+  order_id: string;
+  piece_key: string;
+  order_version: string;
+}
+
+export interface ProjectSnapshot {
+  id: string;
+  name?: string;
+  payload?: string;
+  updated_at?: string;
+  deleted?: boolean;
+  [key: string]: unknown;
+}
+
+export interface JobStatusRecord {
+  id?: string;
+  piece_id: string;
+  project_name?: string;
+  status?: string;
+  note?: string;
+  updated_at?: string;
+  [key: string]: unknown;
+}
+
+export interface DevicePeer {
+  device_id?: string;
+  name?: string;
+  kind?: string;
+  last_seen_at?: string | null;
+  revoked?: boolean;
+  is_self?: boolean;
+  [key: string]: unknown;
+}
+
+export interface DesktopStatus {
+  online: boolean;
+  name: string;
+  agoSec: number | null;
+  error?: string;
+}
+
+export interface PairReply {
+  device_token?: string;
+  company_name?: string;
+  [key: string]: unknown;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Whether a stored token is required (default yes). */
+  auth?: boolean;
+}
+
+interface InternalRequestOptions extends RequestOptions {
+  /** Address to send to instead of the stored one (pairing with a new address). */
+  baseUrl?: string;
+  /** Whether the stored token may go along (only to the server that issued it). */
+  sendToken?: boolean;
+}
+
+/** Trimmed, without trailing slashes. */
+export function normalizeServerUrl(address: unknown): string {
+  return String(address ?? '').trim().replace(/\/+$/, '');
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf<T>(reply: unknown, member: string): T[] {
+  if (!isRecord(reply)) return [];
+  const list = reply[member];
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
+function parseJson(body: string): unknown {
+  if (body.trim() === '') return null;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return null;
+  }
+}
+
+function detailOf(body: string): string {
+  const parsed = parseJson(body);
+  if (!isRecord(parsed)) return '';
+  const detail = parsed.detail;
+  if (detail === null || detail === undefined) return '';
+  if (typeof detail === 'string') return detail.trim();
+  if (typeof detail === 'number' || typeof detail === 'boolean') return String(detail);
+  try {
+    return JSON.stringify(detail);
+  } catch {
+    return '';
+  }
+}
+
+function wholeNumber(value: unknown): number {
+  const n = parseInt(text(value), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The server's word for a cut state; server words pass unchanged. */
+export function mapCutStatus(status: unknown): string {
+  if (status === null || status === undefined) return '';
+  switch (status) {
+    case 'Completed':
+      return 'done';
+    case 'Cutting':
+      return 'cut';
+    case 'Issue':
+      return 'issue';
+    case 'Pending':
+      return 'pending';
+    default:
+      return String(status).toLowerCase();
+  }
+}
+
+/** Epoch ms of a server time; a time without a zone is UTC. Null when unreadable. */
+export function parseServerTime(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  let t = String(value).trim();
+  if (t === '') return null;
+  t = t.replace(' ', 'T');
+  if (!/([Zz]|[+-]\d{2}:?\d{2})$/.test(t)) t += 'Z';
+  const ms = Date.parse(t);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** The wire form of one queued or given cut-state record. */
+export function toCutStateItem(record: Record<string, unknown>): CutStateItem {
+  return {
+    id: text(record.id),
+    project_name: text(record.project_name),
+    piece_id: text(record.piece_id),
+    status: mapCutStatus(record.status),
+    note: text(record.note),
+    plan_version: text(record.plan_version),
+    order_id: text(record.order_id),
+    piece_key: text(record.piece_key),
+    order_version: text(record.order_version),
+  };
+}
+
+function makeInstallId(): string {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (c && typeof c.randomUUID === 'function') return randomUuid();
+  const rnd = Math.floor(Math.random() * 1e9).toString(36);
+  return `inst-${getClock().now().toString(36)}-${rnd}`;
+}
+
+export class SyncService {
+  // #region settings
+  getServerUrl(): string {
+    return normalizeServerUrl(kvStore.get(KEY_SERVER_URL));
+  }
+
+  /** Stores the address trimmed; trailing slashes are dropped only on reading. */
+  setServerUrl(address: string): boolean {
+    return kvStore.set(KEY_SERVER_URL, String(address ?? '').trim());
+  }
+
+  getToken(): string {
+    return kvStore.get(KEY_DEVICE_TOKEN) ?? '';
+  }
+
+  getCompany(): string {
+    return kvStore.get(KEY_COMPANY) ?? '';
+  }
+
+  getInstallId(): string {
+    const stored = kvStore.get(KEY_INSTALL_ID);
+    if (stored) return stored;
+    const id = makeInstallId();
+    kvStore.set(KEY_INSTALL_ID, id);
+    return id;
+  }
+
+  isConfigured(): boolean {
+    return this.getServerUrl() !== '' && this.getToken() !== '';
+  }
+
+  mapCutStatus(status: unknown): string {
+    return mapCutStatus(status);
+  }
+  // #endregion settings
+
+  // #region transport
+  async _request<T = unknown>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+    return this._send<T>(method, path, options);
+  }
+
+  private async _send<T>(method: string, path: string, options: InternalRequestOptions): Promise<T> {
+    const base = options.baseUrl ?? this.getServerUrl();
+    if (!base) throw new Error(MSG_NO_SERVER);
+    const token = options.sendToken === false ? '' : this.getToken();
+    if (options.auth !== false && !token) throw new Error(MSG_NOT_PAIRED);
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    let res;
+    try {
+      res = await httpRequest({
+        method,
+        url: base + path,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+    } catch (err) {
+      throw new Error(MSG_UNREACHABLE + (err instanceof Error ? err.message : String(err)));
+    }
+    if (!res.ok) {
+      const detail = detailOf(res.text);
+      throw new Error(`${MSG_STATUS}${res.status}${detail ? `: ${detail}` : ''}`);
+    }
+    // An empty or non-JSON success body (204 and the like) is still a success.
+    return parseJson(res.text) as T;
+  }
+  // #endregion transport
+
+  // #region pairing
+  /**
+   * Pairs with the server. The old token goes along only when the address is
+   * the one it was issued for; nothing is stored unless the server hands out
+   * a token, so a failed pairing leaves the earlier one as it was.
+   */
+  async pair(address: string, licenseKey: string, deviceName: string): Promise<PairReply> {
+    const entered = String(address ?? '').trim();
+    const base = normalizeServerUrl(entered);
+    if (!base) throw new Error(MSG_NO_SERVER);
+    const sameServer = base === this.getServerUrl();
+    const reply = await this._send<unknown>('POST', '/pair', {
+      auth: false,
+      baseUrl: base,
+      sendToken: sameServer,
+      body: {
+        license_key: text(licenseKey),
+        device_name: text(deviceName).trim() || 'Tablet',
+        kind: 'mobile',
+        install_id: this.getInstallId(),
+      },
+    });
+    const record = isRecord(reply) ? reply : {};
+    const token = text(record.device_token);
+    if (!token) throw new Error(MSG_NO_TOKEN);
+    this._storePairing(entered, token, text(record.company_name));
+    return record as PairReply;
+  }
+
+  private _storePairing(address: string, token: string, company: string): void {
+    const before = [KEY_SERVER_URL, KEY_DEVICE_TOKEN, KEY_COMPANY].map((k) => [k, kvStore.get(k)] as const);
+    const ok = kvStore.set(KEY_DEVICE_TOKEN, token) && kvStore.set(KEY_SERVER_URL, address) && kvStore.set(KEY_COMPANY, company);
+    if (ok) return;
+    // Never leave a new token beside the old address (or the reverse).
+    for (const [key, value] of before) {
+      if (value === null) kvStore.remove(key);
+      else kvStore.set(key, value);
+    }
+    throw new Error(MSG_PAIR_NOT_STORED);
+  }
+
+  health(): Promise<unknown> {
+    return this._request('GET', '/health', { auth: false });
+  }
+  // #endregion pairing
+
+  // #region projects and cut states
+  async pullSnapshots(): Promise<ProjectSnapshot[]> {
+    return listOf<ProjectSnapshot>(await this._request('GET', '/sync/project_snapshots?limit=2000'), 'items');
+  }
+
+  /** The newest snapshot's export for a project name (or a name it begins); never fails. */
+  async pullSnapshotForProject(projectName: string): Promise<Record<string, unknown> | null> {
+    const name = text(projectName).trim();
+    if (!name) return null;
+    let snaps: ProjectSnapshot[];
+    try {
+      snaps = await this.pullSnapshots();
+    } catch {
+      return null;
+    }
+    let best: ProjectSnapshot | null = null;
+    for (const snap of snaps) {
+      if (!isRecord(snap) || snap.deleted || typeof snap.payload !== 'string' || snap.payload === '') continue;
+      if (!text(snap.name).startsWith(name)) continue;
+      if (!best || text(snap.updated_at) > text(best.updated_at)) best = snap;
+    }
+    if (!best) return null;
+    try {
+      const parsed: unknown = JSON.parse(best.payload as string);
+      return isRecord(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Sends the records that have an `id`; null, without a request, when none has. */
+  async pushCutStates(records: ReadonlyArray<Record<string, unknown> | null | undefined>): Promise<unknown> {
+    const items = (records ?? [])
+      .filter((r): r is Record<string, unknown> => isRecord(r) && text(r.id) !== '')
+      .map(toCutStateItem);
+    if (items.length === 0) return null;
+    return this._request('POST', '/sync/cut_states', { body: { items } });
+  }
+
+  pushCutState(
+    project: string,
+    pieceId: string,
+    status: string,
+    note = '',
+    meta: Record<string, unknown> = {},
+  ): Promise<unknown> {
+    const item = toCutStateItem({
+      ...meta,
+      id: `${text(project)}|${text(pieceId)}`,
+      project_name: project,
+      piece_id: pieceId,
+      status,
+      note,
+    });
+    return this._request('POST', '/sync/cut_states', { body: { items: [item] } });
+  }
+
+  async pullCutStates(since?: string): Promise<JobStatusRecord[]> {
+    const query = since ? `?since=${encodeURIComponent(since)}&limit=2000` : '?limit=2000';
+    return listOf<JobStatusRecord>(await this._request('GET', `/sync/cut_states${query}`), 'items');
+  }
+
+  pushOptimizeRequest(projectName: string, profileName: string, barLength: unknown = 0): Promise<unknown> {
+    const project = text(projectName);
+    const row = {
+      id: `${project}|__OPT_REQUEST__`,
+      project_name: project,
+      piece_id: '__OPT_REQUEST__',
+      status: 'pending',
+      note: JSON.stringify({ profile: text(profileName), bar_length: wholeNumber(barLength) }),
+    };
+    return this._request('POST', '/sync/cut_states', { body: { items: [row] } });
+  }
+  // #endregion projects and cut states
+
+  // #region devices
+  async pullDevices(): Promise<DevicePeer[]> {
+    return listOf<DevicePeer>(await this._request('GET', '/devices'), 'devices');
+  }
+
+  /** Whether a desktop was seen within `maxAgeMs`; never fails. */
+  async getDesktopStatus(maxAgeMs = 40_000): Promise<DesktopStatus> {
+    let devices: DevicePeer[];
+    try {
+      devices = await this.pullDevices();
+    } catch (err) {
+      return { online: false, name: '', agoSec: null, error: err instanceof Error ? err.message : String(err) };
+    }
+    const now = getClock().now();
+    let best: { device: DevicePeer; age: number } | null = null;
+    for (const device of devices) {
+      if (!isRecord(device) || device.is_self || device.revoked) continue;
+      const kind = text(device.kind).toLowerCase();
+      if (kind !== 'desktop' && kind !== 'pc') continue;
+      const seen = this._lastSeenMs(device.last_seen_at);
+      if (seen === null) continue;
+      const age = now - seen;
+      if (!best || age < best.age) best = { device, age };
+    }
+    if (!best) return { online: false, name: '', agoSec: null };
+    return {
+      online: best.age <= maxAgeMs,
+      name: text(best.device.name) || 'PC',
+      agoSec: Math.round(best.age / 1000),
+    };
+  }
+
+  _lastSeenMs(value: unknown): number | null {
+    return parseServerTime(value);
+  }
+  // #endregion devices
+
+  // #region stock and labels
+  pushLeftover(leftover: object): Promise<unknown> {
+    return this._request('POST', '/inventory/leftover', { body: leftover });
+  }
+
+  async pullInventory(limit = 2000): Promise<Record<string, unknown>[]> {
+    return listOf<Record<string, unknown>>(await this._request('GET', `/sync/inventory_items?limit=${limit}`), 'items');
+  }
+
+  pushMovement(itemId: unknown, deltaCount: unknown, reason?: unknown, movementId?: unknown): Promise<unknown> {
+    const body: Record<string, unknown> = {
+      item_id: text(itemId),
+      delta_count: wholeNumber(deltaCount),
+      reason: text(reason),
+    };
+    if (movementId !== undefined && movementId !== null && movementId !== '') body.id = text(movementId);
+    return this._request('POST', '/inventory/movement', { body });
+  }
+
+  pushInventoryItem(item: object): Promise<unknown> {
+    return this._request('POST', '/sync/inventory_items', { body: { items: [item] } });
+  }
+
+  async lookupLabel(token: string): Promise<Record<string, unknown>> {
+    const reply = await this._request('GET', `/labels/${encodeURIComponent(text(token))}`);
+    if (!isRecord(reply)) throw new Error(MSG_LABEL_MISSING);
+    return reply;
+  }
+
+  registerLabel(label: object): Promise<unknown> {
+    return this._request('POST', '/labels', { body: label });
+  }
+  // #endregion stock and labels
+}
+
+export const syncService = new SyncService();

@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/browser';
+import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
+
+const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
+const PROJECT = 'HALA_KOSICE_0142';
+const QUEUE_KEY = 'SARVENTO_cut_state_queue';
+
+type Win = Window & {
+  dataService: {
+    setCutStatus(id: string, s: string): Promise<void>;
+    hasProject(): boolean;
+    getProjectInfo(): { project_name?: string } | null;
+  };
+  navigateTo(route: string): void;
+};
+
+/** Collects the blocking alerts and accepts them. */
+function collectAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  return alerts;
+}
+
+async function ready(app: AppPage): Promise<void> {
+  await expect.poll(() => app.console.some((l) => l.includes('=== Sarvento Mobile App Ready ===')), { timeout: 15_000 }).toBe(true);
+}
+
+async function pairOnSettings(page: Page, alerts: string[], serverUrl: string): Promise<void> {
+  await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
+  await page.waitForSelector('#settings-view');
+  await page.fill('#sync-server-url', serverUrl + '/');
+  await page.fill('#sync-license-key', 'SV-TEST-1');
+  await page.fill('#sync-device-name', 'Píla 2');
+  await page.click('#sync-pair-btn');
+  await expect.poll(() => alerts.at(-1)).toBe('Zariadenie spárované.');
+}
+
+async function importFixtureFile(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
+  await page.waitForSelector('#file-input', { state: 'attached' });
+  await page.setInputFiles('#file-input', FIXTURE);
+  await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
+}
+
+function setCut(page: Page, pieceId: string, status: string): Promise<void> {
+  return page.evaluate(([id, s]) => (window as unknown as Win).dataService.setCutStatus(id, s), [pieceId, status] as const);
+}
+
+async function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
+}
+
+describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
+  let browser: Browser;
+  let server: FakeSyncServer;
+  let app: AppPage | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeAll(async () => {
+    server = await startFakeSyncServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  afterEach(async () => {
+    await app?.context.close();
+    app = undefined;
+    server.resetBehaviours();
+    server.snapshots.length = 0;
+  });
+
+  it('pairs on the settings screen and keeps the token out of the log', async () => {
+    app = await openApp(browser, inject('baseUrl'));
+    const { page } = app;
+    const alerts = collectAlerts(page);
+    await ready(app);
+    await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
+    await page.waitForSelector('#settings-view');
+    expect(await page.textContent('#sync-status')).toBe('⚠️ Nespárované');
+
+    // a refusal first: the message as the server words it, nothing stored
+    server.behave('POST /pair', { kind: 'refuse', status: 403, detail: 'Licencia vypršala' });
+    await page.fill('#sync-server-url', server.url);
+    await page.fill('#sync-license-key', 'SV-OLD');
+    await page.click('#sync-pair-btn');
+    await expect.poll(() => alerts.at(-1)).toBe('Spárovanie zlyhalo: Server vrátil 403: Licencia vypršala');
+    expect(await page.textContent('#sync-status')).toBe('⚠️ Spárovanie zlyhalo');
+    expect(await page.evaluate(() => localStorage.getItem('SARVENTO_sync_server_url'))).toBeNull();
+    server.behave('POST /pair', null);
+
+    await pairOnSettings(page, alerts, server.url);
+    expect(await page.textContent('#sync-status')).toBe(`✅ Spárované: ${server.companyName}`);
+    expect(await page.isEnabled('#sync-pair-btn')).toBe(true);
+
+    const pairs = server.requestsTo('POST', '/pair');
+    const last = pairs.at(-1)!;
+    expect(last.headers.authorization).toBeUndefined();
+    expect(last.body).toMatchObject({ license_key: 'SV-TEST-1', device_name: 'Píla 2', kind: 'mobile' });
+    const installId = (last.body as { install_id: string }).install_id;
+    expect(installId).toBe(await page.evaluate(() => localStorage.getItem('SARVENTO_install_id')));
+    expect((pairs[0].body as { install_id: string }).install_id).toBe(installId);
+
+    const token = await page.evaluate(() => localStorage.getItem('SARVENTO_sync_device_token'));
+    expect(token && server.tokens.has(token)).toBe(true);
+    const log = await page.evaluate(() => (window as unknown as { getLogText: () => string }).getLogText());
+    expect(log).not.toContain(token);
+    expect(app.console.join('\n')).not.toContain(token);
+
+    // the pairing shows when the screen opens again
+    await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
+    expect(await page.textContent('#sync-status')).toBe(`✅ Spárované: ${server.companyName}`);
+    expect(await page.inputValue('#sync-server-url')).toBe(server.url);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('delivers every change once with its newest state across server and network outages', async () => {
+    app = await openApp(browser, inject('baseUrl'));
+    const { page, context } = app;
+    const alerts = collectAlerts(page);
+    await ready(app);
+    const startedAt = Date.now();
+    await pairOnSettings(page, alerts, server.url);
+    await importFixtureFile(page);
+
+    const id = (piece: string) => `${PROJECT}|${piece}`;
+    const [A, B, C, D] = ['Z-01 [P1] (1/2)', 'Z-01 [P1] (2/2)', 'Z-01 [P3] (1/1)_A', 'Z-01 [P2] (1/1)'];
+
+    // online: a marked cut reaches the server at once
+    await setCut(page, D, 'Completed');
+    await expect.poll(() => server.cutStates.get(id(D))?.status).toBe('done');
+    expect(server.cutStates.get(id(D))).toMatchObject({
+      project_name: PROJECT,
+      piece_id: D,
+      plan_version: '2025-03-14T09:30:00',
+      order_id: 'ORD-2025-0142',
+      order_version: '3',
+    });
+    await expect.poll(() => queued(page)).toEqual([]);
+
+    // server down: changes stay queued, one entry per piece with the newest state
+    server.behave('*', { kind: 'fail' });
+    await setCut(page, A, 'Cutting');
+    await setCut(page, A, 'Completed');
+    await setCut(page, B, 'Completed');
+    await expect.poll(async () => (await queued(page)).map((e) => [e.piece_id, e.status])).toEqual([
+      [A, 'Completed'],
+      [B, 'Completed'],
+    ]);
+    expect(server.cutStates.has(id(A))).toBe(false);
+
+    // server back, but now the network drops at the saw
+    server.behave('*', null);
+    await context.setOffline(true);
+    await setCut(page, C, 'Issue');
+    await expect.poll(async () => (await queued(page)).length).toBe(3);
+    expect(server.cutStates.has(id(C))).toBe(false);
+
+    // network back: the notice alone sends everything (the start-up flush is long past),
+    // once per piece and with the newest state
+    await page.waitForTimeout(Math.max(0, startedAt + 3500 - Date.now()));
+    expect(await queued(page)).toHaveLength(3);
+    await context.setOffline(false);
+    await expect.poll(() => queued(page), { timeout: 2000 }).toEqual([]);
+    expect([A, B, C].map((p) => server.cutStates.get(id(p))?.status)).toEqual(['done', 'done', 'issue']);
+    expect([A, B, C].map((p) => server.cutStateWrites.get(id(p)))).toEqual([1, 1, 1]);
+    for (const r of server.requestsTo('POST', '/sync/cut_states')) {
+      expect(r.headers.authorization).toMatch(/^Bearer tok-/);
+    }
+    expect(app.errors).toEqual([]);
+  });
+
+  it('imports a job from a server snapshot on the loader', async () => {
+    const payload = readFileSync(FIXTURE, 'utf8');
+    server.snapshots.push(
+      { id: 'snap-old', name: 'Stará zákazka', payload: '{"withdrawn":true}', updated_at: '2025-01-01T08:00:00', deleted: true },
+      { id: 'snap-empty', name: 'Bez obsahu', updated_at: '2025-01-02T08:00:00' },
+      { id: 'snap-1', name: `${PROJECT} <b>v3</b>`, payload, updated_at: '2025-03-14T09:31:05.123456' },
+    );
+    app = await openApp(browser, inject('baseUrl'));
+    const { page } = app;
+    const alerts = collectAlerts(page);
+    await ready(app);
+
+    // unpaired: only the pairing alert, no overlay
+    await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
+    await page.click('#load-from-server-btn');
+    await expect.poll(() => alerts.at(-1)).toBe('Zariadenie nie je spárované.\nChoď do Nastavenia → Server a spáruj ho.');
+    expect(await page.isVisible('#server-select-modal')).toBe(false);
+
+    await pairOnSettings(page, alerts, server.url);
+
+    // a refused list shows the server's words inside the overlay
+    server.behave('GET /sync/project_snapshots', { kind: 'refuse', status: 503, detail: 'Údržba servera' });
+    await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
+    await page.click('#load-from-server-btn');
+    await expect.poll(() => page.textContent('#server-project-options')).toBe('Chyba: Server vrátil 503: Údržba servera');
+    await page.click('#close-server-modal');
+    expect(await page.isVisible('#server-select-modal')).toBe(false);
+    server.behave('GET /sync/project_snapshots', null);
+
+    await page.click('#load-from-server-btn');
+    await page.waitForSelector('#server-project-options [data-snap-id]');
+    const options = await page.$$eval('#server-project-options [data-snap-id]', (els) =>
+      els.map((e) => ({ id: (e as HTMLElement).dataset.snapId, text: e.textContent?.replace(/\s+/g, ' ').trim() })),
+    );
+    expect(options).toEqual([{ id: 'snap-1', text: `${PROJECT} <b>v3</b> 2025-03-14 09:31:05 Načítať` }]);
+
+    await page.click('[data-snap-id="snap-1"]');
+    await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
+    expect(await page.evaluate(() => (window as unknown as Win).dataService.getProjectInfo()?.project_name)).toBe(PROJECT);
+    await expect.poll(() => page.isVisible('#server-select-modal')).toBe(false);
+    const auth = server.requestsTo('GET', '/sync/project_snapshots').at(-1)?.headers.authorization;
+    expect(auth).toMatch(/^Bearer tok-/);
+    expect(app.errors).toEqual([]);
+  });
+});
