@@ -1,0 +1,271 @@
+/**
+ * Assemblies with their progress, the hidden-profile mark and its log, the
+ * material classes of a profile, and display names of plan strategies.
+ */
+import { readCutStatus } from './cutStates';
+import type {
+  CutRecord,
+  CutStatus,
+  HiddenLogEntry,
+  MobileExport,
+  PlanRecord,
+  ProfileEntry,
+  ProjectInfo,
+  ScenariosRecord,
+} from './types';
+
+export type AssemblyStatus = 'NEHOTOVE' | 'CIASTOCNE' | 'HOTOVE';
+
+/** What the assembly figures need of a piece view. */
+export interface AssemblyPieceSource {
+  pieceId: string;
+  assemblyName: string;
+  isSplit: boolean;
+}
+
+export type AssemblyPiece<P extends AssemblyPieceSource = AssemblyPieceSource> = P & {
+  isSplitParent?: true;
+  profileName: string;
+  barId: string | null;
+  status: CutStatus;
+};
+
+export interface AssemblyProgress<P extends AssemblyPieceSource = AssemblyPieceSource> {
+  name: string;
+  pieces: AssemblyPiece<P>[];
+  totalCuts: number;
+  completedCuts: number;
+  completionPercentage: number;
+  status: AssemblyStatus;
+}
+
+/** Where the plans in use hold a piece. */
+export interface PieceLocation {
+  profileName: string;
+  barId: string;
+}
+
+/**
+ * Visits every cut of every plan of the joining scenarios, in stored order.
+ * The older short-bar list `alt` is skipped; the other short-bar lists have
+ * no plans and give nothing.
+ */
+export function forEachJoiningCut(
+  scenarios: ScenariosRecord | null | undefined,
+  visit: (cut: CutRecord, entry: ProfileEntry, plan: PlanRecord) => void,
+): void {
+  if (!scenarios) return;
+  for (const key of Object.keys(scenarios)) {
+    if (key === 'alt') continue;
+    const list = scenarios[key];
+    if (!Array.isArray(list)) continue;
+    for (const entry of list as ProfileEntry[]) {
+      if (!entry || !Array.isArray(entry.available_plans)) continue;
+      for (const plan of entry.available_plans) {
+        for (const bar of plan?.bars ?? []) {
+          for (const cut of bar?.cuts ?? []) {
+            if (cut) visit(cut, entry, plan);
+          }
+        }
+      }
+    }
+  }
+}
+
+function splitParentStatus(
+  pieceId: string,
+  idsInAssembly: ReadonlySet<string>,
+  cutStates: ReadonlyMap<string, CutStatus>,
+): CutStatus {
+  // A half the assembly lacks counts as neither done nor being cut.
+  const half = (suffix: string): CutStatus =>
+    idsInAssembly.has(pieceId + suffix) ? readCutStatus(cutStates, pieceId + suffix) : 'Pending';
+  const a = half('_A');
+  const b = half('_B');
+  if (a === 'Completed' && b === 'Completed') return 'Completed';
+  if (a === 'Completed' || b === 'Completed' || a === 'Cutting' || b === 'Cutting') return 'Cutting';
+  return 'Pending';
+}
+
+/**
+ * Every assembly over the union of all plans of both joining scenarios,
+ * sorted by name. `transformCut` must answer a new record on every call;
+ * `locate` answers where the plans in use hold a piece.
+ */
+export function collectAssemblies<P extends AssemblyPieceSource>(
+  scenarios: ScenariosRecord | null | undefined,
+  transformCut: (cut: CutRecord) => P,
+  locate: (pieceId: string) => PieceLocation | null,
+  cutStates: ReadonlyMap<string, CutStatus>,
+  locale?: string,
+): AssemblyProgress<P>[] {
+  const seen = new Set<string>();
+  const groups = new Map<string, P[]>();
+  forEachJoiningCut(scenarios, (cut) => {
+    const id = cut.part_id_display;
+    if (seen.has(id)) return;
+    seen.add(id);
+    const piece = transformCut(cut);
+    const name = piece.assemblyName || 'N/A';
+    let group = groups.get(name);
+    if (!group) groups.set(name, (group = []));
+    group.push(piece);
+  });
+
+  const result: AssemblyProgress<P>[] = [];
+  for (const [name, group] of groups) {
+    const ids = new Set(group.map((p) => p.pieceId));
+    // The pieces are fresh from `transformCut`, so they are completed in place.
+    const pieces = group.map((p): AssemblyPiece<P> => {
+      const out = p as AssemblyPiece<P>;
+      const isParent = !p.isSplit && (ids.has(p.pieceId + '_A') || ids.has(p.pieceId + '_B'));
+      if (isParent) out.isSplitParent = true;
+      const where = locate(p.pieceId);
+      out.profileName = where?.profileName ?? 'N/A';
+      out.barId = where?.barId ?? null;
+      out.status = isParent ? splitParentStatus(p.pieceId, ids, cutStates) : readCutStatus(cutStates, p.pieceId);
+      return out;
+    });
+    const counted = pieces.filter((p) => !p.isSplitParent);
+    const completed = counted.filter((p) => p.status === 'Completed').length;
+    const totalCuts = counted.length;
+    result.push({
+      name,
+      pieces,
+      totalCuts,
+      completedCuts: completed,
+      completionPercentage: totalCuts > 0 ? (completed / totalCuts) * 100 : 0,
+      status: completed === 0 ? 'NEHOTOVE' : completed === totalCuts ? 'HOTOVE' : 'CIASTOCNE',
+    });
+  }
+  // Z2 before Z10, case and accents ignored.
+  const collator = new Intl.Collator(locale, { numeric: true, sensitivity: 'base' });
+  return result.sort((a, b) => collator.compare(a.name, b.name));
+}
+
+export const NO_REASON = '— bez dôvodu —';
+
+/**
+ * Sets or clears the hidden mark and logs it. False (and nothing changed)
+ * for an empty name or a mark that already is as asked.
+ */
+export function setHidden(
+  hidden: Set<string>,
+  log: HiddenLogEntry[],
+  profile: string,
+  hide: boolean,
+  reason: string,
+  ts: string,
+): boolean {
+  if (!profile) return false;
+  if (hidden.has(profile) === hide) return false;
+  if (hide) hidden.add(profile);
+  else hidden.delete(profile);
+  const trimmed = (reason ?? '').trim();
+  log.push({ profile, action: hide ? 'hide' : 'unhide', reason: trimmed || (hide ? NO_REASON : ''), ts });
+  return true;
+}
+
+function classText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).trim();
+}
+
+function distinctSorted(values: Iterable<string>): string[] {
+  return [...new Set([...values].filter((v) => v !== ''))].sort();
+}
+
+/** A profile's classes: the job's own list for it, else the classes over every plan of its entry. */
+export function materialClassesForProfile(
+  info: ProjectInfo | null | undefined,
+  profile: string,
+  entry: ProfileEntry | null | undefined,
+): string[] {
+  const listed = info?.profile_material_classes?.[profile];
+  if (Array.isArray(listed) && listed.length > 0) return [...listed];
+  if (!entry) return [];
+  const found: string[] = [];
+  for (const plan of entry.available_plans ?? []) {
+    for (const bar of plan?.bars ?? []) {
+      for (const cut of bar?.cuts ?? []) found.push(classText(cut?.material_class));
+    }
+  }
+  return distinctSorted(found);
+}
+
+/** The job's classes: its own list, else those found over the joining scenarios. */
+export function jobMaterialClasses(data: MobileExport | null | undefined): string[] {
+  if (!data) return [];
+  const listed = data.project_info?.material_classes;
+  if (Array.isArray(listed) && listed.length > 0) return [...listed];
+  const found: string[] = [];
+  forEachJoiningCut(data.scenarios, (cut) => found.push(classText(cut.material_class)));
+  return distinctSorted(found);
+}
+
+export interface MixedClassBar {
+  barId: string;
+  profileName: string;
+  sequenceId: number | string;
+  classes: string[];
+}
+
+/** Bars that hold more than one class, over the given plan of each profile. */
+export function barsWithMixedClasses(
+  plans: ReadonlyArray<{ profileName: string; plan: PlanRecord | null | undefined }>,
+): MixedClassBar[] {
+  const out: MixedClassBar[] = [];
+  for (const { profileName, plan } of plans) {
+    for (const bar of plan?.bars ?? []) {
+      const classes = distinctSorted((bar.cuts ?? []).map((c) => classText(c?.material_class)));
+      if (classes.length > 1) {
+        out.push({ barId: `${profileName}_${bar.bar_sequence_id}`, profileName, sequenceId: bar.bar_sequence_id, classes });
+      }
+    }
+  }
+  return out;
+}
+
+const STRATEGY_NAMES: Record<string, string> = {
+  assembly_first_strategy: 'Priorita zostáv',
+  lns_strategy: 'Large Neighborhood Search',
+  sliding_window_strategy: 'Sliding Window',
+  simulated_annealing_strategy: 'Simulované žíhanie',
+  beam_search_strategy: 'Beam Search',
+  bundle_identicals_strategy: 'Zoskupovanie identických',
+  pulp_solver: 'PULP Solver',
+  bin_packing_plus_strategy: 'Bin Packing Plus',
+  current_greedy_strategy: 'Current Greedy',
+  genetic_algorithm_strategy: 'Genetic Algorithm',
+  current_greedy: 'Current Greedy',
+  bin_packing_plus: 'Bin Packing+',
+  large_first_smart: 'Large First Smart',
+  bundle_identicals: 'Bundle Identicals',
+  assembly_first: 'Priorita zostáv',
+  genetic_algorithm: 'Genetic Algorithm',
+  beam_search: 'Beam Search',
+  sliding_window: 'Sliding Window',
+  simulated_annealing: 'Simulované žíhanie',
+  lns: 'Large Neighborhood Search',
+};
+
+function defaultTimeOfDay(ms: number): string {
+  return new Date(ms).toLocaleTimeString();
+}
+
+function timeAfterLastUnderscore(name: string, timeOfDay: (ms: number) => string): string {
+  const tail = name.slice(name.lastIndexOf('_') + 1);
+  const ms = Number(tail);
+  // A tail that is not a time is shown as it is rather than as an invalid date.
+  return tail !== '' && Number.isFinite(ms) ? timeOfDay(ms) : tail;
+}
+
+/** The display name of a plan's strategy name. */
+export function formatStrategyName(name: string | null | undefined, timeOfDay: (ms: number) => string = defaultTimeOfDay): string {
+  const s = typeof name === 'string' ? name : '';
+  if (s.startsWith('REOPT_')) return formatStrategyName(s.split('_').slice(3, -1).join('_'), timeOfDay);
+  if (s.startsWith('reopt_')) return `Auto (${timeAfterLastUnderscore(s, timeOfDay)})`;
+  if (s.startsWith('manual_edit_')) return `Manuálna úprava (${timeAfterLastUnderscore(s, timeOfDay)})`;
+  if (Object.prototype.hasOwnProperty.call(STRATEGY_NAMES, s)) return STRATEGY_NAMES[s] as string;
+  return s.replace(/_/g, ' ');
+}

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cutStateQueue } from '../../app/services/cutStateQueue';
+import * as db from '../../app/services/db';
+import {
+  applyCutStatus,
+  buildQueuedCutState,
+  MAX_UNDO_STEPS,
+  pairPieceAt,
+  undoLast,
+} from '../../app/services/project/cutStates';
+import type { CutStatus, UndoEntry } from '../../app/services/project/types';
+import { syncService } from '../../app/services/syncService';
+import { systemClock, setClock } from '../../app/utils/platform';
+import { deferred, fixedClock, freshStorage, importedService } from '../support/sampleJob';
+
+const P1 = 'Z-01 [P1] (1/2)';
+
+describe('applyCutStatus and undoLast', () => {
+  it('changes nothing when the piece already has the state (unrecorded reads as Pending)', () => {
+    const states = new Map<string, CutStatus>([['a', 'Completed']]);
+    const stack: UndoEntry[] = [];
+    expect(applyCutStatus(states, stack, 'a', 'Completed', null, 't')).toBeNull();
+    expect(applyCutStatus(states, stack, 'new', 'Pending', null, 't')).toBeNull();
+    expect(stack).toEqual([]);
+    expect([...states]).toEqual([['a', 'Completed']]);
+  });
+
+  it('keeps the newest 50 entries: the 51st change drops the oldest', () => {
+    const states = new Map<string, CutStatus>();
+    const stack: UndoEntry[] = [];
+    for (let i = 0; i < 51; i++) applyCutStatus(states, stack, `p${i}`, 'Completed', null, `t${i}`);
+    expect(stack).toHaveLength(MAX_UNDO_STEPS);
+    expect(stack[0]?.pieceId).toBe('p1');
+    const undone: string[] = [];
+    for (let i = 0; i < 51; i++) undone.push(undoLast(states, stack)?.pieceId ?? 'none');
+    expect(undone.slice(0, 50)).toEqual(Array.from({ length: 50 }, (_, i) => `p${50 - i}`));
+    expect(undone[50]).toBe('none');
+    // p0's change was dropped from the stack, so it stays done.
+    expect(states.get('p0')).toBe('Completed');
+  });
+
+  it('undo of a first change writes "Pending" explicitly', () => {
+    const states = new Map<string, CutStatus>();
+    const stack: UndoEntry[] = [];
+    applyCutStatus(states, stack, 'x', 'Issue', 'zlý rez', 't1');
+    expect(stack[0]).toEqual({ pieceId: 'x', oldStatus: 'Pending', newStatus: 'Issue', reason: 'zlý rez', timestamp: 't1' });
+    undoLast(states, stack);
+    expect(states.has('x')).toBe(true);
+    expect(states.get('x')).toBe('Pending');
+  });
+});
+
+describe('buildQueuedCutState', () => {
+  it.each([
+    {
+      name: 'full project info',
+      info: { project_name: 'HALA', export_timestamp: '2025-03-14T09:30:00', order_id: 'O-1', order_version: '3' },
+      key: 'k1',
+      expected: {
+        id: 'HALA|p',
+        project_name: 'HALA',
+        piece_id: 'p',
+        status: 'Completed',
+        note: '',
+        plan_version: '2025-03-14T09:30:00',
+        order_id: 'O-1',
+        order_version: '3',
+        piece_key: 'k1',
+      },
+    },
+    {
+      name: 'no project_name, order fields or piece key',
+      info: {},
+      key: undefined,
+      expected: {
+        id: 'job-7|p',
+        project_name: 'job-7',
+        piece_id: 'p',
+        status: 'Completed',
+        note: '',
+        plan_version: '',
+        order_id: '',
+        order_version: '',
+        piece_key: '',
+      },
+    },
+  ])('$name', ({ info, key, expected }) => {
+    const rec = buildQueuedCutState(info, 'job-7', 'p', 'Completed', key);
+    expect(rec).toEqual(expected);
+    expect(Object.keys(rec)).toEqual(Object.keys(expected));
+  });
+});
+
+describe('pairPieceAt', () => {
+  it.each([
+    [{ cuts: [{ pieceId: 'a' }, { pieceId: 'b' }] }, 1, 'b'],
+    [{ cuts: [{ pieceId: 'a' }] }, 3, null],
+    [null, 0, null],
+    [{ cuts: [{ pieceId: 'a' }] }, -1, null],
+  ])('partner %j at %i gives %s', (bar, pos, expected) => {
+    expect(pairPieceAt(bar, pos)).toBe(expected);
+  });
+});
+
+describe('DataService cut states', () => {
+  beforeEach(() => {
+    freshStorage();
+    fixedClock('2026-05-07T08:15:30.123Z');
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setClock(systemClock);
+  });
+
+  function pairing(paired: boolean) {
+    vi.spyOn(syncService, 'isConfigured').mockReturnValue(paired);
+    const enqueue = vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => undefined);
+    const flush = vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
+    return { enqueue, flush };
+  }
+
+  it('records the state and its undo entry before the save completes', async () => {
+    const svc = await importedService();
+    const { enqueue } = pairing(true);
+    const gate = deferred();
+    const save = vi.spyOn(svc, 'saveCurrentProjectStateToDB').mockReturnValue(gate.promise);
+    const done = svc.setCutStatus(P1, 'Completed');
+    expect(svc.getCutStatus(P1)).toBe('Completed');
+    expect(svc.undoStack.at(-1)).toMatchObject({ pieceId: P1, oldStatus: 'Pending', newStatus: 'Completed', reason: null });
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(enqueue).not.toHaveBeenCalled();
+    gate.resolve();
+    await done;
+    expect(enqueue).toHaveBeenCalledTimes(1);
+  });
+
+  it('setting the same state saves and queues nothing', async () => {
+    const svc = await importedService();
+    const { enqueue } = pairing(true);
+    const save = vi.spyOn(svc, 'saveCurrentProjectStateToDB');
+    await svc.setCutStatus(P1, 'Pending');
+    expect(save).not.toHaveBeenCalled();
+    expect(enqueue).not.toHaveBeenCalled();
+    expect(svc.undoStack).toEqual([]);
+  });
+
+  it('queues the exact record while paired and starts sending', async () => {
+    const svc = await importedService();
+    const { enqueue, flush } = pairing(true);
+    await svc.setCutStatus(P1, 'Issue', 'prasklina');
+    expect(enqueue).toHaveBeenCalledWith({
+      id: `HALA_KOSICE_0142|${P1}`,
+      project_name: 'HALA_KOSICE_0142',
+      piece_id: P1,
+      status: 'Issue',
+      note: '',
+      plan_version: '2025-03-14T09:30:00',
+      order_id: 'ORD-2025-0142',
+      order_version: '3',
+      piece_key: 'IPE240|P1|1',
+    });
+    expect(flush).toHaveBeenCalledTimes(1);
+  });
+
+  it('queues nothing while unpaired, and still saves', async () => {
+    const svc = await importedService();
+    const { enqueue, flush } = pairing(false);
+    await svc.setCutStatus(P1, 'Completed');
+    expect(enqueue).not.toHaveBeenCalled();
+    expect(flush).not.toHaveBeenCalled();
+    const stored = await db.getProject(svc.currentProjectId as string);
+    expect(new Map(stored?.cutStates).get(P1)).toBe('Completed');
+  });
+
+  it('a failed save reaches the caller, keeps the change and still queues it', async () => {
+    const svc = await importedService();
+    const { enqueue } = pairing(true);
+    vi.spyOn(svc, 'saveCurrentProjectStateToDB').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
+    await expect(svc.setCutStatus(P1, 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
+    expect(svc.getCutStatus(P1)).toBe('Completed');
+    expect(svc.undoStack).toHaveLength(1);
+    expect(enqueue).toHaveBeenCalledWith(expect.objectContaining({ piece_id: P1, status: 'Completed' }));
+  });
+
+  it('a failing queue never fails the change', async () => {
+    const svc = await importedService();
+    vi.spyOn(syncService, 'isConfigured').mockReturnValue(true);
+    vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => {
+      throw new Error('úložisko plné');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(svc.setCutStatus(P1, 'Completed')).resolves.toBeUndefined();
+    expect(svc.getCutStatus(P1)).toBe('Completed');
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('undo of a first change records and sends "Pending"; an empty stack answers false', async () => {
+    const svc = await importedService();
+    const { enqueue } = pairing(true);
+    svc.cutStates.delete(P1);
+    await svc.setCutStatus(P1, 'Completed');
+    const entry = await svc.undo();
+    expect(entry).toMatchObject({ pieceId: P1, oldStatus: 'Pending', newStatus: 'Completed' });
+    expect(svc.cutStates.get(P1)).toBe('Pending');
+    expect(enqueue).toHaveBeenLastCalledWith(expect.objectContaining({ piece_id: P1, status: 'Pending' }));
+    expect(await svc.undo()).toBe(false);
+  });
+
+  it('keeps the undo stack across a restart', async () => {
+    const svc = await importedService();
+    pairing(false);
+    await svc.setCutStatus(P1, 'Completed');
+    const again = new (svc.constructor as new () => typeof svc)();
+    expect(await again.loadProjectFromDB(svc.currentProjectId as string)).toBe(true);
+    expect(await again.undo()).toMatchObject({ pieceId: P1 });
+    expect(again.getCutStatus(P1)).toBe('Pending');
+  });
+
+  describe('setPairCutStatus', () => {
+    async function pairedPlan() {
+      const svc = await importedService();
+      pairing(false);
+      await svc.updateActivePlanForProfile('IPE240', 'paired_cuts_strategy');
+      return svc;
+    }
+
+    it('marks the piece at the same position on the partner bar', async () => {
+      const svc = await pairedPlan();
+      await svc.setPairCutStatus('IPE240_1', 1, 'Completed');
+      expect(svc.getCutStatus('Z-01 [P3] (1/1)_B')).toBe('Completed');
+      expect(svc.undoStack).toHaveLength(1);
+    });
+
+    it.each([
+      ['a partner without a piece there', 'IPE240_1', 2],
+      ['a bar that is not paired', 'IPE240_3', 0],
+      ['an unknown bar', 'IPE240_9', 0],
+    ])('does nothing for %s', async (_name, barId, pos) => {
+      const svc = await pairedPlan();
+      const before = [...svc.cutStates];
+      await svc.setPairCutStatus(barId, pos, 'Completed');
+      expect([...svc.cutStates]).toEqual(before);
+      expect(svc.undoStack).toEqual([]);
+    });
+  });
+});
