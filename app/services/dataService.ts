@@ -1,0 +1,1027 @@
+/**
+ * The project model: owner of the loaded job and of all its working state.
+ * Screens read views from `dataService` and change the job only through it.
+ * Methods stay short; the work is done by pure functions in ./project/.
+ */
+import * as db from './db';
+import { readAppSettings, writeAppSettings, type AppSettings } from './appSettings';
+import { getClock } from '../utils/platform';
+import { validateProjectStructure } from './project/validation';
+import { parseExport, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
+import { makeUniqueId, pickBaseId } from './project/projectIds';
+import { forcedSplitsOf, normalSplitCountOf, rootGapMmOf } from './project/exportReaders';
+import { MASTER_DATA_ID, moveUp, newEmployeeId, removeContract, type Contract, type Employee, type MonthRecord } from './project/timeTracking';
+import {
+  buildImportedJob,
+  cloneRecord,
+  completionPercentage,
+  initialCutStates,
+  jobFromRecord,
+  jobToRecord,
+  newestFirst,
+  summarizeProject,
+  type StoreGate,
+} from './project/jobState';
+import type { ForcedSplit, JobState, SavedProjectSummary } from './project/types';
+import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
+// cut states, statistics, assemblies, stock and progress
+import { syncService } from './syncService';
+import { cutStateQueue } from './cutStateQueue';
+import { alertBox } from '../utils/blockingDialogs';
+import { downloadTextFile } from '../utils/fileDownload';
+import { applyCutStatus, buildQueuedCutState, pairPieceAt, undoLast } from './project/cutStates';
+import { barStats, comprehensiveStats, jobStats, listedPlansInUse, profileStats, type ComprehensiveStats, type CutStats } from './project/stats';
+import {
+  barsWithMixedClasses,
+  collectAssemblies,
+  formatStrategyName,
+  jobMaterialClasses,
+  materialClassesForProfile,
+  setHidden,
+  type AssemblyProgress,
+  type MixedClassBar,
+} from './project/assemblies';
+import {
+  addOrMergeInventoryItem,
+  buildInventoryFile,
+  buildProductionLogEntry,
+  deleteInventoryItemIn,
+  inventoryScraps,
+  minUsableWasteLength,
+  OUT_OF_ORDER_REASON,
+  planOutOfOrderCut,
+  unfinishedPieces,
+  updateInventoryItemIn,
+  type OutOfOrderCutRequest,
+} from './project/stock';
+import {
+  buildProgressFile,
+  createInitialStateSnapshot,
+  mergedProjectIdBase,
+  mergeProjects,
+  progressFileName,
+  type ProgressSyncFile,
+} from './project/progress';
+import { profileEntryFor } from './project/plans';
+import { barIdOf, transformCut as toPiece } from './project/views';
+import type { ProjectState } from './project/types';
+import * as plans from './project/plans';
+import * as pieces from './project/pieceIndex';
+import * as views from './project/views';
+import * as workOrder from './project/workOrder';
+import { initialActivePlans } from './project/jobState';
+import { readCutStatus } from './project/cutStates';
+import type { PieceIndexEntry, SplitHalves } from './project/pieceIndex';
+import type { ModeSummary, StrategyMode } from './project/plans';
+import type { BarView, Piece, ProfileView } from './project/views';
+import type { CutDetails, DrawingSequenceItem, PieceLocation, WorkQueueAssembly } from './project/workOrder';
+import type { AltProfileEntry, BarRecord, CutRecord, PlanRecord, ProfileEntry } from './project/types';
+import type {
+  CutStatus,
+  HiddenLogEntry,
+  InitialStateSnapshot,
+  InventoryItem,
+  MobileExport,
+  ProductionLogEntry,
+  ProjectInfo,
+  ScenarioName,
+  UndoEntry,
+  UsableWaste,
+} from './project/types';
+
+export class DataService {
+  // Job fields: replaced whole by an import or a load, stored with the job.
+  currentProjectId: string | null = null;
+  projectData: MobileExport | null = null;
+  projectNotes = '';
+  cutStates = new Map<string, CutStatus>();
+  undoStack: UndoEntry[] = [];
+  readonly maxUndoSteps = 50;
+  activeScenario: ScenarioName = 'with_joining';
+  joiningEnabled = true;
+  profileScenarioOverride: Record<string, ScenarioName> = {};
+  activePlans = new Map<string, string>();
+  lastActivePieceId: string | null = null;
+  hiddenProfiles = new Set<string>();
+  hiddenProfilesLog: HiddenLogEntry[] = [];
+  inventory: InventoryItem[] = [];
+  productionLog: ProductionLogEntry[] = [];
+  confirmedUsableWaste: UsableWaste[] = [];
+  discardedUsableWaste: UsableWaste[] = [];
+  initialStateSnapshot: InitialStateSnapshot | null = null;
+
+  // Run fields: live as long as the app runs, never stored.
+  /** Profiles shown in short-bar mode; kept across a change of job. */
+  altModeProfiles = new Set<string>();
+
+  // Derived from the job, rebuilt at import and load, never stored.
+  splitParentColorMap = new Map<string, string>();
+  _pieceIndex = new Map<string, PieceIndexEntry>();
+  _transformedBarCache = new Map<string, BarView>();
+  _workQueueCache = new Map<string, Piece[]>();
+
+  // Device and fixed settings.
+  appSettings: AppSettings = readAppSettings();
+  readonly settings = { defaultKerfMm: 5 };
+  readonly reoptSettings = {
+    kerf: 5,
+    minTrim: 30,
+    splitMinLength: 400,
+    weights: {
+      totalWaste: 1.0,
+      newBarsUsed: 6000.0,
+      splitCount: 800.0,
+      reorders: 100.0,
+      unplacedParts: 1000000.0,
+    },
+  };
+
+  // #region store
+  /** Store changes (import, rename, delete) run one at a time. */
+  _storeTail: Promise<unknown> = Promise.resolve();
+  /** While the loaded job is renamed or deleted, its saves wait here. */
+  _storeGate: StoreGate | null = null;
+
+  validateProjectStructure(data: unknown): boolean {
+    return validateProjectStructure(data);
+  }
+
+  /** Imports a desktop export as a new job; all or nothing. */
+  importAndLoadProject(file: TextSource): Promise<MobileExport> {
+    return this._exclusive(() => this._importExport(file));
+  }
+
+  async _importExport(file: TextSource): Promise<MobileExport> {
+    const doc = parseExport(await readExportText(file));
+    const taken = new Set((await this.getSavedProjects()).map((s) => s.id));
+    const clock = getClock();
+    const base = pickBaseId(doc, clock.now());
+    if (base.generated) console.warn('⚠️ Projekt nemal ID, vygenerované: ' + base.id);
+    const id = makeUniqueId(base.id, taken, new Date(clock.now()));
+    if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
+    const job = buildImportedJob(doc, id);
+    // Stored before it is loaded: a failed save leaves memory and database as they were.
+    await db.saveProject(jobToRecord(job, clock.now(), completionPercentage(job.cutStates)));
+    this._takeOver(job);
+    console.log('✅ Projekt importovaný s ID: ' + id);
+    return doc;
+  }
+
+  /** Puts a job's state in place in one step and rebuilds what derives from it. */
+  _takeOver(job: JobState): void {
+    this._workQueueCache.clear();
+    Object.assign(this, job);
+    this._rebuildDerived();
+  }
+
+  _rebuildDerived(): void {
+    this.splitParentColorMap.clear();
+    this._pieceIndex.clear();
+    this._transformedBarCache.clear();
+    try {
+      this.buildSplitParentColorMap();
+      this._buildPieceIndex();
+    } catch (err) {
+      console.error('Chyba pri zostavení indexu dielov:', err);
+    }
+  }
+
+  initializeCutStates(): void {
+    this.cutStates = this.projectData ? initialCutStates(this.projectData) : new Map();
+  }
+
+  async loadLastActiveProject(): Promise<boolean> {
+    const [last] = newestFirst(await this.getSavedProjects());
+    if (!last) return false;
+    console.log('Nájdený posledný aktívny projekt: ' + last.id);
+    return this.loadProjectFromDB(last.id);
+  }
+
+  /** Opens a stored job; opening alone does not save it. */
+  async loadProjectFromDB(id: string): Promise<boolean> {
+    this._workQueueCache.clear();
+    const record = await db.getProject(id);
+    if (!record) return false;
+    const problem = storedExportProblem(record.data);
+    if (problem) {
+      console.error(`Uložený projekt ${id} je poškodený:`, problem);
+      throw new Error(`Projekt ${id} je poškodený a nedá sa otvoriť.`);
+    }
+    this._takeOver(jobFromRecord(record));
+    return true;
+  }
+
+  /** Writes the loaded job as it is now; the store applies saves in the order they start. */
+  saveCurrentProjectStateToDB(): Promise<void> {
+    if (!this.hasProject()) return Promise.resolve();
+    const record = jobToRecord(this as unknown as JobState, getClock().now(), this._completionNow());
+    const gate = this._storeGate;
+    if (gate && gate.id === record.id) {
+      return new Promise((resolve, reject) => gate.held.push({ record: cloneRecord(record), resolve, reject }));
+    }
+    return db.saveProject(record);
+  }
+
+  /** Over the plans in use, as the profile figures count: a job whose plans are all cut reads 100 %. */
+  _completionNow(): number {
+    return this.getProjectStats().completionPercentage;
+  }
+
+  _openGate(id: string): StoreGate {
+    const gate: StoreGate = { id, held: [] };
+    this._storeGate = gate;
+    return gate;
+  }
+
+  /** Writes the held saves, in order, under `id`; with null (job deleted) drops them. */
+  _closeGate(gate: StoreGate, id: string | null): void {
+    if (this._storeGate === gate) this._storeGate = null;
+    for (const held of gate.held) {
+      if (id === null) {
+        held.resolve();
+        continue;
+      }
+      held.record.id = id;
+      db.saveProject(held.record).then(held.resolve, held.reject);
+    }
+  }
+
+  _exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const result = this._storeTail.then(run, run);
+    this._storeTail = result.catch(() => undefined);
+    return result;
+  }
+
+  async getSavedProjects(): Promise<SavedProjectSummary[]> {
+    return (await db.getAllProjects()).map(summarizeProject);
+  }
+
+  deleteProject(id: string): Promise<true> {
+    if (id === null || id === undefined) return Promise.reject(new Error('ID projektu nemôže byť prázdne'));
+    return this._exclusive(async () => {
+      const gate = id === this.currentProjectId ? this._openGate(id) : null;
+      let deleted = false;
+      try {
+        await db.deleteProject(id);
+        deleted = true;
+        console.log(`✅ Projekt ${id} bol vymazaný`);
+        if (this.currentProjectId === id) {
+          this.projectData = null;
+          this.currentProjectId = null;
+        }
+        return true as const;
+      } catch (err) {
+        console.error('❌ Chyba pri mazaní projektu:', err);
+        throw err;
+      } finally {
+        if (gate) this._closeGate(gate, deleted ? null : id);
+      }
+    });
+  }
+
+  renameProject(oldId: string, newId: string): Promise<true> {
+    return this._exclusive(async () => {
+      let finalId = oldId;
+      const gate = oldId === this.currentProjectId ? this._openGate(oldId) : null;
+      try {
+        if (oldId === null || oldId === undefined || typeof newId !== 'string' || newId.trim() === '') {
+          throw new Error('Staré aj nové ID projektu musí byť zadané.');
+        }
+        const record = await db.getProject(oldId);
+        if (!record) throw new Error(`Projekt s ID ${oldId} nebol nájdený`);
+        if (await db.getProject(newId)) throw new Error(`Projekt s menom "${newId}" už existuje`);
+        await db.moveProject(oldId, { ...record, id: newId });
+        finalId = newId;
+        console.log(`✅ Projekt premenovaný z ${oldId} na ${newId}`);
+        if (this.currentProjectId === oldId) this.currentProjectId = newId;
+        return true as const;
+      } catch (err) {
+        console.error('❌ Chyba pri premenovaní projektu:', err);
+        throw err;
+      } finally {
+        if (gate) this._closeGate(gate, finalId);
+      }
+    });
+  }
+
+  async renameUnnamedProject(id: string, newId: string): Promise<true> {
+    try {
+      return await this.renameProject(id, newId);
+    } catch (err) {
+      console.error('❌ Chyba pri premenovaní unnamed projektu:', err);
+      if (err instanceof Error && err.message.includes('nebol nájdený')) {
+        throw new Error(`Projekt s fallback ID ${id} nebol nájdený. Chyba v renameUnnamedProject.`);
+      }
+      throw err;
+    }
+  }
+
+  hasProject(): boolean {
+    return this.projectData !== null && this.currentProjectId !== null;
+  }
+
+  getProjectInfo(): ProjectInfo | null {
+    return this.projectData?.project_info ?? null;
+  }
+
+  getSummary(): unknown {
+    return this.projectData?.summary ?? null;
+  }
+
+  getProjectNotes(): string {
+    return this.projectNotes || '';
+  }
+
+  async saveProjectNotes(text: string): Promise<void> {
+    this.projectNotes = text;
+    await this.saveCurrentProjectStateToDB();
+  }
+
+  setLastActivePieceId(pieceId: string | null): void {
+    this.lastActivePieceId = pieceId;
+    this.saveCurrentProjectStateToDB().catch((err) => console.error('Chyba pri ukladaní projektu:', err));
+  }
+
+  getLastActivePieceId(): string | null {
+    return this.lastActivePieceId;
+  }
+
+  getForcedSplits(): ForcedSplit[] {
+    return forcedSplitsOf(this.projectData);
+  }
+
+  hasForcedSplits(): boolean {
+    return this.getForcedSplits().length > 0;
+  }
+
+  getRootGapMm(): number {
+    return rootGapMmOf(this.projectData);
+  }
+
+  getRootGapNotice(): string | null {
+    return this.getProjectInfo()?.root_gap_notice ?? null;
+  }
+
+  getNormalSplitCount(): number {
+    return normalSplitCountOf(this.projectData);
+  }
+
+  hasNormalSplits(): boolean {
+    return this.getNormalSplitCount() > 0;
+  }
+
+  hasAnySplitWarning(): boolean {
+    return this.hasForcedSplits() || (this.getRootGapMm() > 0 && this.hasNormalSplits());
+  }
+
+  loadSettings(): AppSettings {
+    this.appSettings = readAppSettings();
+    return this.appSettings;
+  }
+
+  /** False when the store refused the write (the value stays set for this run). */
+  saveSetting(key: string, value: unknown): boolean {
+    this.appSettings[key] = value;
+    return writeAppSettings(this.appSettings);
+  }
+
+  getSetting(key: string, defaultValue?: unknown): unknown {
+    return Object.prototype.hasOwnProperty.call(this.appSettings, key) ? this.appSettings[key] : defaultValue;
+  }
+
+  getDefaultBarLength(): number {
+    const n = Number(this.appSettings.defaultBarLengthMm);
+    return Number.isFinite(n) && n > 0 ? n : 6000;
+  }
+  // Time-tracking storage (store "timeTracking"); month loading lives with the time-tracking module.
+  timeTrackingData: MonthRecord | null = null;
+  employees: Employee[] = [];
+  contracts: Contract[] = [];
+  timeTrackingLog: unknown[] = [];
+  monthNotes = '';
+
+  async _saveTimeTrackingData(): Promise<void> {
+    if (!this.timeTrackingData) return;
+    await db.saveData(db.TimeTrackingStore, this.timeTrackingData);
+    console.log('Dáta o dochádzke uložené.');
+  }
+
+  async _loadMasterData(): Promise<void> {
+    const record = await db.getData<{ employees?: unknown }>(db.TimeTrackingStore, MASTER_DATA_ID);
+    this.employees = Array.isArray(record?.employees) ? (record.employees as Employee[]) : [];
+  }
+
+  async _saveMasterData(): Promise<void> {
+    await db.saveData(db.TimeTrackingStore, { id: MASTER_DATA_ID, employees: this.employees });
+    console.log('Centrálny zoznam zamestnancov uložený.');
+  }
+
+  getMonthNotes(): string {
+    return this.monthNotes || '';
+  }
+
+  async saveMonthNotes(text: string): Promise<void> {
+    if (!this.timeTrackingData) return;
+    this.timeTrackingData.notes = text;
+    this.monthNotes = text;
+    await this._saveTimeTrackingData();
+  }
+
+  async addEmployee(name: string, department: string): Promise<Employee> {
+    const employee: Employee = { id: newEmployeeId(this.employees, getClock().now()), name, department, status: 'active' };
+    this.employees.push(employee);
+    await this._saveMasterData();
+    return employee;
+  }
+
+  async updateEmployee(id: string, changes: Partial<Employee>): Promise<void> {
+    const employee = this.employees.find((e) => e.id === id);
+    if (!employee) return;
+    Object.assign(employee, changes);
+    await this._saveMasterData();
+  }
+
+  async moveEmployeeUp(id: string): Promise<void> {
+    if (moveUp(this.employees, id)) await this._saveMasterData();
+  }
+
+  getContracts(): Contract[] {
+    return this.contracts;
+  }
+
+  async deleteContract(id: string): Promise<void> {
+    if (!this.timeTrackingData) return;
+    removeContract(this.timeTrackingData.contracts, id);
+    await this._saveTimeTrackingData();
+  }
+  // #endregion store
+
+  // #region plans
+  // Joining scenarios, overrides and the plan in use of each profile.
+  getActiveScenario(): ScenarioName {
+    return this.activeScenario;
+  }
+
+  isJoiningEnabled(): boolean {
+    return this.joiningEnabled;
+  }
+
+  getScenarioForProfile(profileName: string): ScenarioName {
+    return plans.effectiveScenario(this, profileName);
+  }
+
+  getProfileScenarioOverride(profileName: string): ScenarioName | null {
+    return this.profileScenarioOverride[profileName] ?? null;
+  }
+
+  _profileEntryFor(profileName: string): ProfileEntry | null {
+    return plans.profileEntryFor(this, profileName);
+  }
+
+  profileHasJoiningVariant(profileName: string, scenario: string): boolean {
+    return plans.profileHasJoiningVariant(this.projectData, profileName, scenario);
+  }
+
+  async setScenario(scenario: string): Promise<void> {
+    if (!this.joiningEnabled || scenario === this.activeScenario || !plans.isScenarioName(scenario)) return;
+    this.activeScenario = scenario;
+    this.initializeActivePlans();
+    this._workQueueCache.clear();
+    this._buildPieceIndex();
+    await this.saveCurrentProjectStateToDB();
+  }
+
+  async setProfileScenarioOverride(profileName: string, scenario: string | null): Promise<boolean> {
+    const decision = plans.decideOverride(this, profileName, scenario);
+    if (decision.kind === 'refuse') return false;
+    const next = { ...this.profileScenarioOverride };
+    if (decision.kind === 'clear') delete next[profileName];
+    else next[profileName] = decision.scenario;
+    this.profileScenarioOverride = next;
+    this._workQueueCache.delete(profileName);
+    this._buildPieceIndex();
+    await this.saveCurrentProjectStateToDB();
+    return true;
+  }
+
+  initializeActivePlans(): void {
+    this.activePlans = this.projectData ? initialActivePlans(this.projectData, this.activeScenario) : new Map();
+  }
+
+  getActiveStrategyForProfile(profileName: string): string | null {
+    return this.activePlans.get(profileName) ?? null;
+  }
+
+  /** The live plan record (or the short-bar plan): callers only read it. */
+  getActivePlanForProfile(profileName: string): PlanRecord | null {
+    return plans.resolveActivePlan(this, profileName);
+  }
+
+  getAvailablePlansForProfile(profileName: string): PlanRecord[] | null {
+    return plans.availablePlans(this, profileName);
+  }
+
+  async updateActivePlanForProfile(profileName: string, strategyName: string): Promise<true> {
+    this._workQueueCache.delete(profileName);
+    this.activePlans.set(profileName, strategyName);
+    this._buildPieceIndex();
+    await this.saveCurrentProjectStateToDB();
+    return true;
+  }
+
+  getAvailableModesForProfile(profileName: string): ModeSummary[] {
+    return plans.modeSummaries(this._profileEntryFor(profileName), this.activePlans.get(profileName));
+  }
+
+  async switchProfileMode(profileName: string, modeKey: string): Promise<boolean> {
+    const mode = this.getAvailableModesForProfile(profileName).find((m) => m.mode_key === modeKey);
+    if (!mode) return false;
+    if (!mode.is_active) await this.updateActivePlanForProfile(profileName, mode.strategy_name);
+    return true;
+  }
+
+  _getStrategyMode(strategyName: string | null | undefined): StrategyMode {
+    return plans.strategyMode(strategyName);
+  }
+
+  hasAltData(): boolean {
+    return plans.hasAltData(this.projectData);
+  }
+
+  getAltBarLength(): number {
+    return plans.altBarLength(this.projectData);
+  }
+
+  getAltProfileData(profileName: string, scenario?: string | null): AltProfileEntry | null {
+    return plans.altProfileEntry(this, profileName, scenario);
+  }
+
+  isAltMode(profileName: string): boolean {
+    return this.altModeProfiles.has(profileName);
+  }
+
+  /** Lasts for the run only: nothing is saved. */
+  setAltMode(profileName: string, on: boolean): void {
+    if (on) this.altModeProfiles.add(profileName);
+    else this.altModeProfiles.delete(profileName);
+    this._workQueueCache.delete(profileName);
+    this._buildPieceIndex();
+  }
+
+  async savePlan(profileName: string, plan: PlanRecord): Promise<true> {
+    let name: string;
+    try {
+      name = plans.appendManualPlan(this, profileName, plan, getClock().now());
+    } catch (err) {
+      console.error((err as Error).message);
+      throw err;
+    }
+    await this.updateActivePlanForProfile(profileName, name);
+    console.log(`Plán pre ${profileName} bol úspešne uložený ako nová stratégia: ${name}`);
+    return true;
+  }
+
+  getPlanForEditing(profileName: string): PlanRecord | null {
+    return plans.copyPlan(this.getActivePlanForProfile(profileName));
+  }
+
+  // Piece index, bar cache, split and pair lookups.
+  buildSplitParentColorMap(): void {
+    this.splitParentColorMap = pieces.buildSplitParentColorMap(this.projectData);
+  }
+
+  /** Also clears the bar cache: both follow the plans in use. */
+  _buildPieceIndex(): void {
+    this._transformedBarCache.clear();
+    this._pieceIndex = pieces.buildPieceIndex(this);
+  }
+
+  _getTransformedBarCached(profileName: string, sequence: number | string): BarView | null {
+    const key = views.barIdOf(profileName, sequence);
+    const cached = this._transformedBarCache.get(key);
+    if (cached) return cached;
+    const plan = this.getActivePlanForProfile(profileName);
+    const bar = workOrder.convertPlanBar(plan, profileName, sequence, this.splitParentColorMap);
+    if (bar) this._transformedBarCache.set(key, bar);
+    return bar;
+  }
+
+  findRelatedSplitParts(pieceId: string): SplitHalves | null {
+    return pieces.findRelatedSplitParts(pieceId, (id) => this.findCutInPlan(id)?.cut ?? null);
+  }
+
+  findPairedBars(barId: string): BarView[] {
+    const bar = this.getBar(barId);
+    return pieces.findPairedBars(bar, bar ? this.getProfile(bar.profileName) : null);
+  }
+
+  findPairBar(barId: string): BarView | null {
+    const bar = this.getBar(barId);
+    return pieces.findPairBar(bar, bar ? this.getProfile(bar.profileName) : null);
+  }
+
+  projectHasPairs(): boolean {
+    return pieces.projectHasPairs(this.projectData, this.activeScenario);
+  }
+
+  isPairedCuttingEnabled(): boolean {
+    return pieces.isPairedCuttingEnabled(this.appSettings);
+  }
+
+  _findBarIdForPiece(pieceId: string): string | null {
+    return this.findCutInPlan(pieceId)?.bar.barId ?? null;
+  }
+
+  // Piece and bar views: fresh records on every call.
+  transformCut(cut: CutRecord): Piece {
+    return views.transformCut(cut, this.splitParentColorMap);
+  }
+
+  transformBar(bar: BarRecord, profileName: string): BarView {
+    return views.transformBar(bar, profileName, this.splitParentColorMap);
+  }
+
+  /** Profiles of the global list, each once, in export order. */
+  _listedProfileNames(): string[] {
+    const names = plans.scenarioEntries(this.projectData, this.activeScenario).map((e) => e?.profile_name);
+    return [...new Set(names.filter((n): n is string => typeof n === 'string'))];
+  }
+
+  getProfiles(): ProfileView[] {
+    return this._listedProfileNames().map((name) =>
+      views.buildProfileView(name, this.getActivePlanForProfile(name), this.splitParentColorMap),
+    );
+  }
+
+  getProfile(profileName: string): ProfileView | null {
+    const plan = this.getActivePlanForProfile(profileName);
+    return plan ? views.buildProfileView(profileName, plan, this.splitParentColorMap) : null;
+  }
+
+  getBar(barId: string): BarView | null {
+    const id = views.parseBarId(barId);
+    if (!id || !this.projectData) return null;
+    const record = views.findBarRecord(this.getActivePlanForProfile(id.profileName), id.sequence);
+    return record ? this.transformBar(record, id.profileName) : null;
+  }
+
+  /** Written over the cut record the piece came from, so no field of it is lost. */
+  revertCutTransform(piece: Piece, base?: CutRecord | null): CutRecord {
+    const from = base === undefined ? pieces.findCutRecord(this, this._pieceIndex, piece.pieceId) : base;
+    return views.revertCutTransform(piece, from);
+  }
+
+  // Work order and piece lookup.
+  findCutInPlan(pieceId: string): PieceLocation | null {
+    if (!this.projectData || !pieceId) return null;
+    return workOrder.locatePiece(pieceId, {
+      index: this._pieceIndex,
+      cachedBar: (name, seq) => this._getTransformedBarCached(name, seq),
+      profileView: (name) => this.getProfile(name),
+      plansInUse: () => pieces.plansInIndexOrder(this),
+      colors: this.splitParentColorMap,
+    });
+  }
+
+  _findSplitSiblingInProfile(profileName: string, piece: Piece): Piece | null {
+    return workOrder.findSplitSibling(this.getProfile(profileName), piece);
+  }
+
+  _generateDefinitiveWorkQueue(profileName: string): Piece[] {
+    const label = 'generateWorkQueue for ' + profileName;
+    console.time(label);
+    const order = workOrder.buildWorkOrder(this.getProfile(profileName));
+    console.timeEnd(label);
+    return order;
+  }
+
+  /** The cached order itself; never handed out. */
+  _workOrderOf(profileName: string): Piece[] {
+    let order = this._workQueueCache.get(profileName);
+    if (!order) {
+      order = this._generateDefinitiveWorkQueue(profileName);
+      this._workQueueCache.set(profileName, order);
+    }
+    return order;
+  }
+
+  /** A copy: changing it cannot change the cached order. */
+  getWorkQueueForProfile(profileName: string): Piece[] {
+    return this._workOrderOf(profileName).map(workOrder.clonePiece);
+  }
+
+  getCutDetails(pieceId: string): CutDetails | null {
+    const loc = this.findCutInPlan(pieceId);
+    if (!loc) return null;
+    const order = this._workOrderOf(loc.bar.profileName);
+    return workOrder.buildCutDetails(loc, order, readCutStatus(this.cutStates, loc.cut.pieceId));
+  }
+
+  getAssemblyCutSequenceForProfile(profileName: string): DrawingSequenceItem[] {
+    const order = this._workOrderOf(profileName);
+    if (order.length === 0) return [];
+    const stats = this as unknown as { getAssembliesWithStats?: () => { name: string; status: string }[] };
+    const done = new Set((stats.getAssembliesWithStats?.() ?? []).filter((a) => a.status === 'HOTOVE').map((a) => a.name));
+    return workOrder.assemblyCutSequence(order, (name) => done.has(name));
+  }
+
+  isProfileComplete(profileName: string): boolean {
+    return workOrder.isOrderComplete(this._workOrderOf(profileName), this.cutStates);
+  }
+
+  getWorkQueue(): WorkQueueAssembly[] {
+    if (!this.projectData) return [];
+    const listed = this._listedProfileNames().filter((name) => !this.hiddenProfiles.has(name));
+    return workOrder.buildWorkQueue(
+      listed.map((name) => ({ name, order: this._workOrderOf(name) })),
+      this.cutStates,
+    );
+  }
+  // #endregion plans
+
+  // #region cutstates
+  getCutStatus(pieceId: string): CutStatus {
+    return readCutStatus(this.cutStates, pieceId);
+  }
+
+  /** The state and its undo entry are recorded before the first wait, so a screen that rebuilds at once shows them. */
+  async setCutStatus(pieceId: string, newStatus: CutStatus, reason: string | null = null): Promise<void> {
+    const at = getClock().isoNow();
+    if (!applyCutStatus(this.cutStates, this.undoStack, pieceId, newStatus, reason, at, this.maxUndoSteps)) return;
+    await this._saveThenQueue(pieceId, newStatus);
+  }
+
+  async undo(): Promise<UndoEntry | false> {
+    const entry = undoLast(this.cutStates, this.undoStack);
+    if (!entry) return false;
+    await this._saveThenQueue(entry.pieceId, entry.oldStatus);
+    return entry;
+  }
+
+  async setPairCutStatus(barId: string, position: number, newStatus: CutStatus): Promise<void> {
+    const pieceId = pairPieceAt(this.findPairBar(barId), position);
+    if (pieceId) await this.setCutStatus(pieceId, newStatus);
+  }
+
+  /**
+   * A state whose save failed is still in memory and reaches the database
+   * with the next save, so it is queued for the server all the same.
+   */
+  async _saveThenQueue(pieceId: string, status: CutStatus): Promise<void> {
+    try {
+      await this.saveCurrentProjectStateToDB();
+    } finally {
+      this._queueCutState(pieceId, status);
+    }
+  }
+
+  /** Sending never affects the recorded state: every failure here stays in the console. */
+  _queueCutState(pieceId: string, status: CutStatus): void {
+    try {
+      if (!this.hasProject() || !syncService.isConfigured()) return;
+      const key = this._pieceIndex.get(pieceId)?.pieceKey;
+      cutStateQueue.enqueue(buildQueuedCutState(this.getProjectInfo(), this.currentProjectId, pieceId, status, key));
+      cutStateQueue.flush().catch(() => undefined);
+    } catch (err) {
+      console.warn('Zmenu stavu sa nepodarilo zaradiť do frontu pre server:', err);
+    }
+  }
+
+  getProjectStats(): CutStats {
+    return jobStats(this, this.cutStates);
+  }
+
+  getProfileStats(profileName: string): CutStats {
+    return profileStats(this.getProfile(profileName), this.cutStates);
+  }
+
+  getBarStats(barId: string): CutStats {
+    return barStats(this.getBar(barId), this.cutStates);
+  }
+
+  getComprehensiveStats(): ComprehensiveStats {
+    const project = this.getProjectStats();
+    if (!this.hasProject()) return project;
+    const visible = listedPlansInUse(this).filter((p) => !this.isProfileHidden(p.profileName));
+    return comprehensiveStats(project, visible.map((p) => p.plan), this.confirmedUsableWaste);
+  }
+
+  getAssembliesWithStats(): AssemblyProgress<Piece>[] {
+    if (!this.projectData) return [];
+    const colors = this.splitParentColorMap;
+    // The piece index covers the plans in use; no plan is searched per piece.
+    const locate = (id: string) => {
+      const at = this._pieceIndex.get(id);
+      return at ? { profileName: at.profileName, barId: barIdOf(at.profileName, at.barSequenceId) } : null;
+    };
+    return collectAssemblies(this.projectData.scenarios, (cut) => toPiece(cut, colors), locate, this.cutStates);
+  }
+
+  async setProfileHidden(profileName: string, hidden: boolean, reason = ''): Promise<boolean> {
+    const at = getClock().isoNow();
+    if (!setHidden(this.hiddenProfiles, this.hiddenProfilesLog, profileName, hidden, reason, at)) return false;
+    this._workQueueCache.delete(profileName);
+    await this.saveCurrentProjectStateToDB();
+    return true;
+  }
+
+  isProfileHidden(profileName: string): boolean {
+    return this.hiddenProfiles.has(profileName);
+  }
+
+  getHiddenProfiles(): string[] {
+    return [...this.hiddenProfiles];
+  }
+
+  getHiddenProfilesLog(): HiddenLogEntry[] {
+    return [...this.hiddenProfilesLog];
+  }
+
+  getMaterialClassesForProfile(profileName: string): string[] {
+    if (!this.projectData) return [];
+    return materialClassesForProfile(this.getProjectInfo(), profileName, profileEntryFor(this, profileName));
+  }
+
+  getMaterialClasses(): string[] {
+    return jobMaterialClasses(this.projectData);
+  }
+
+  hasMaterialClasses(): boolean {
+    return this.getMaterialClasses().length > 0;
+  }
+
+  findBarsWithMixedClasses(): MixedClassBar[] {
+    const list = this.projectData?.scenarios?.[this.activeScenario];
+    if (!Array.isArray(list)) return [];
+    return barsWithMixedClasses(
+      list.map((entry) => ({
+        profileName: entry.profile_name,
+        plan: profileEntryFor(this, entry.profile_name)?.available_plans?.find(
+          (p) => p.strategy_name === this.activePlans.get(entry.profile_name),
+        ),
+      })),
+    );
+  }
+
+  formatStrategyName(strategyName: string): string {
+    return formatStrategyName(strategyName);
+  }
+
+  getMinUsableWasteLength(): number {
+    return minUsableWasteLength(this.appSettings.minUsableWasteLength, this.getProjectInfo());
+  }
+
+  getInventory(): InventoryItem[] {
+    return this.inventory;
+  }
+
+  getInventoryScraps(profileName: string): InventoryItem[] {
+    return inventoryScraps(this.inventory, profileName);
+  }
+
+  /** An id already listed gets only the given fields laid over its item. */
+  async addInventoryItem(record: Partial<InventoryItem>): Promise<InventoryItem> {
+    const item = addOrMergeInventoryItem(this.inventory, record, getClock().now());
+    await this.saveCurrentProjectStateToDB();
+    return item;
+  }
+
+  async updateInventoryItem(id: string, changes: Partial<InventoryItem>): Promise<boolean> {
+    if (!updateInventoryItemIn(this.inventory, id, changes)) return false;
+    await this.saveCurrentProjectStateToDB();
+    return true;
+  }
+
+  async deleteInventoryItem(id: string): Promise<boolean> {
+    if (!deleteInventoryItemIn(this.inventory, id)) return false;
+    await this.saveCurrentProjectStateToDB();
+    return true;
+  }
+
+  addConfirmedUsableWaste(record: Partial<UsableWaste>): void {
+    this.confirmedUsableWaste.push({ ...record, timestamp: getClock().isoNow() });
+    this._saveInBackground();
+  }
+
+  addDiscardedUsableWaste(record: Partial<UsableWaste>): void {
+    this.discardedUsableWaste.push({ ...record, timestamp: getClock().isoNow() });
+    this._saveInBackground();
+  }
+
+  _saveInBackground(): void {
+    this.saveCurrentProjectStateToDB().catch((err) => console.error('Chyba pri ukladaní projektu:', err));
+  }
+
+  /**
+   * Stock and log change in memory first, so a failed save never leaves the
+   * stock changed without the cut that changed it.
+   */
+  async logOutOfOrderCut(request: OutOfOrderCutRequest): Promise<boolean> {
+    const kerf = this.settings.defaultKerfMm;
+    const clock = getClock();
+    const plan = planOutOfOrderCut(request, {
+      inventory: this.inventory,
+      kerfMm: kerf,
+      defaultBarLengthMm: Number(this.getDefaultBarLength()),
+      minUsableMm: this.getMinUsableWasteLength(),
+      nowMs: clock.now(),
+    });
+    if (!plan) return false;
+    if (plan.addItem) addOrMergeInventoryItem(this.inventory, plan.addItem, clock.now());
+    if (plan.updateItem) updateInventoryItemIn(this.inventory, plan.updateItem.id, plan.updateItem.changes);
+    this.productionLog.push(buildProductionLogEntry(request, plan.invId, kerf, clock.isoNow(), this.productionLog));
+    for (const pieceId of plan.complete) await this.setCutStatus(pieceId, 'Completed', OUT_OF_ORDER_REASON);
+    await this.saveCurrentProjectStateToDB();
+    return true;
+  }
+
+  /** Every piece not yet done, "Issue" included, each with its own undo entry; the paired bar is left alone. */
+  async markBarCompleted(barId: string): Promise<boolean> {
+    const bar = this.getBar(barId);
+    if (!bar) return false;
+    for (const pieceId of unfinishedPieces(bar, this.cutStates)) await this.setCutStatus(pieceId, 'Completed');
+    await this.saveCurrentProjectStateToDB();
+    return true;
+  }
+
+  exportInventoryFile(): void {
+    if (!this.hasProject() || this.inventory.length === 0) {
+      alertBox('Nie sú k dispozícii žiadne dáta v sklade na export.');
+      return;
+    }
+    const file = buildInventoryFile(this.getProjectInfo()?.project_name, this.currentProjectId as string, this.inventory, getClock().isoNow());
+    downloadTextFile(file.fileName, file.text, 'application/json');
+  }
+
+  _createInitialStateSnapshot(): void {
+    this.initialStateSnapshot = this.projectData ? createInitialStateSnapshot(this.projectData) : null;
+  }
+
+  generateSynchronizationData(): ProgressSyncFile | null {
+    if (!this.projectData) return null;
+    return buildProgressFile({
+      data: this.projectData,
+      info: this.getProjectInfo(),
+      initialState: this.initialStateSnapshot,
+      // The recorded choice; a profile without one shows the plan it uses.
+      activeStrategyFor: (name) => this.activePlans.get(name) ?? this.getActivePlanForProfile(name)?.strategy_name,
+      inventory: this.inventory,
+      cutStates: this.cutStates,
+      undoStack: this.undoStack,
+      productionLog: this.productionLog,
+      confirmedUsableWaste: this.confirmedUsableWaste,
+      discardedUsableWaste: this.discardedUsableWaste,
+      isoNow: getClock().isoNow(),
+    });
+  }
+
+  synchronizeProject(): void {
+    const doc = this.generateSynchronizationData();
+    if (!doc || !this.currentProjectId) {
+      alertBox('Nie sú k dispozícii žiadne dáta na synchronizáciu.');
+      return;
+    }
+    downloadTextFile(progressFileName(this.currentProjectId, doc.sync_timestamp), JSON.stringify(doc, null, 2), 'application/json');
+  }
+
+  /**
+   * A new stored job with the target's plans and the source's finished
+   * pieces. Runs with the other store changes, so its fresh id cannot meet
+   * an import's; an id already stored is never replaced.
+   */
+  syncProjectProgress(sourceId: string, targetId: string): Promise<string> {
+    return this._exclusive(async () => {
+      const [source, target] = await Promise.all([db.getProject(sourceId), db.getProject(targetId)]);
+      if (!source || !target) throw new Error('Nepodarilo sa načítať zdrojový alebo cieľový projekt.');
+      const now = getClock().now();
+      const base = mergedProjectIdBase(target.id, new Date(now));
+      let newId = base;
+      for (let n = 2; await db.getProject(newId); n++) newId = `${base}-${n}`;
+      const record = mergeProjects(source, target, {
+        newId,
+        nowMs: now,
+        assemblyOf: (cut) => toPiece(cut, new Map()).assemblyName,
+        completionOf: (rec) => this._recordCompletion(rec),
+      });
+      await db.saveProject(record);
+      return newId;
+    });
+  }
+
+  /** Completion of a stored record over its own plans in use. */
+  _recordCompletion(record: ProjectState): number {
+    const job = jobFromRecord(record);
+    return jobStats({ ...job, altModeProfiles: this.altModeProfiles }, job.cutStates).completionPercentage;
+  }
+  // #endregion cutstates
+
+  // #region drawings
+  getPartDrawing(partIdOriginal: string | null | undefined): PartDrawing | null {
+    return findPartDrawing(this.projectData?.part_drawings, partIdOriginal);
+  }
+  // #endregion drawings
+}
+
+export const dataService = new DataService();
+export default dataService;
+

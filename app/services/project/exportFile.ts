@@ -1,0 +1,63 @@
+/** Reading the desktop export's file into a checked, completed document. */
+import type { MobileExport } from './types';
+import { completeJoiningLists, findShapeProblem, validateProjectStructure } from './validation';
+
+/** Larger exports would make every save of the job slow on a tablet. */
+export const MAX_EXPORT_BYTES = 40 * 1024 * 1024;
+
+export const INVALID_STRUCTURE = 'Neplatná štruktúra JSON súboru.';
+
+/** What an import is given: a chosen file, or a server payload wrapped as one. */
+export interface TextSource {
+  text(): Promise<string>;
+  size?: number;
+}
+
+function tooLarge(bytes: number): Error {
+  const mb = (n: number) => (n / (1024 * 1024)).toFixed(1).replace('.', ',');
+  return new Error(`Súbor je príliš veľký (${mb(bytes)} MB). Najväčšia povolená veľkosť je ${mb(MAX_EXPORT_BYTES)} MB.`);
+}
+
+export async function readExportText(file: TextSource): Promise<string> {
+  if (typeof file.size === 'number' && file.size > MAX_EXPORT_BYTES) throw tooLarge(file.size);
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (err) {
+    throw new Error('Súbor sa nepodarilo prečítať: ' + (err instanceof Error ? err.message : String(err)));
+  }
+  // A string's length undercounts its UTF-8 bytes, never overcounts them.
+  if (text.length > MAX_EXPORT_BYTES) throw tooLarge(text.length);
+  return text;
+}
+
+/** Parses and checks the export; throws with a Slovak message and changes nothing. */
+export function parseExport(text: string): MobileExport {
+  if (text.trim() === '') throw new Error('Súbor je prázdny.');
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    throw new Error('Súbor nie je platný JSON (' + (err instanceof Error ? err.message : String(err)) + ').');
+  }
+  if (!validateProjectStructure(data)) throw new Error(INVALID_STRUCTURE);
+  const doc = data as Record<string, unknown>;
+  const problem = findShapeProblem(doc);
+  if (problem) {
+    console.error('❌ JSON validation zlyhala:', problem);
+    throw new Error(`${INVALID_STRUCTURE} Problém: ${problem}`);
+  }
+  completeJoiningLists(doc as { scenarios: Record<string, unknown> });
+  return doc as unknown as MobileExport;
+}
+
+/** A stored job whose export no longer has the form the screens rely on. */
+export function storedExportProblem(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'chýbajú dáta projektu';
+  const doc = data as Record<string, unknown>;
+  const scenarios = doc.scenarios as Record<string, unknown> | undefined;
+  if (!Array.isArray(doc.inventory_snapshot) || typeof scenarios !== 'object' || scenarios === null) {
+    return 'chýbajú dáta projektu';
+  }
+  return findShapeProblem(doc);
+}

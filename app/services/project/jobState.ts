@@ -1,0 +1,213 @@
+/**
+ * A job's state as plain records: built from an export at import, read from
+ * a stored record at load, and turned back into the stored record at save.
+ */
+import type {
+  CutStatus,
+  InitialStateSnapshot,
+  InventoryItem,
+  InventorySnapshotEntry,
+  JobState,
+  MobileExport,
+  ProfileEntry,
+  ProjectState,
+  SavedProjectSummary,
+  ScenarioName,
+} from './types';
+import { isRecord } from './validation';
+import { createInitialStateSnapshot } from './progress';
+
+
+export function asScenarioName(value: unknown): ScenarioName | null {
+  return value === 'with_joining' || value === 'without_joining' ? value : null;
+}
+
+/** Only entries whose value names one of the two joining scenarios. */
+export function readOverrides(value: unknown): Record<string, ScenarioName> {
+  const out: Record<string, ScenarioName> = {};
+  if (!isRecord(value)) return out;
+  for (const [profile, scenario] of Object.entries(value)) {
+    const name = asScenarioName(scenario);
+    if (name) out[profile] = name;
+  }
+  return out;
+}
+
+/** Only the boolean false switches joining off. */
+export function isJoiningEnabledIn(doc: MobileExport): boolean {
+  return doc.joining_enabled !== false;
+}
+
+function profileEntries(doc: MobileExport, scenario: string): ProfileEntry[] {
+  const list = doc.scenarios[scenario];
+  return Array.isArray(list) ? (list as ProfileEntry[]) : [];
+}
+
+/** Every piece id of every plan in every scenario except the old short-bar list. */
+export function collectPieceIds(doc: MobileExport): Set<string> {
+  const ids = new Set<string>();
+  for (const [key, list] of Object.entries(doc.scenarios)) {
+    if (key === 'alt' || !Array.isArray(list)) continue;
+    for (const entry of list as ProfileEntry[]) {
+      if (!Array.isArray(entry?.available_plans)) continue;
+      for (const plan of entry.available_plans) {
+        for (const bar of plan.bars) for (const cut of bar.cuts) ids.add(cut.part_id_display);
+      }
+    }
+  }
+  return ids;
+}
+
+export function initialCutStates(doc: MobileExport): Map<string, CutStatus> {
+  const states = new Map<string, CutStatus>();
+  for (const id of collectPieceIds(doc)) states.set(id, 'Pending');
+  return states;
+}
+
+/** The first `is_best` plan of each profile in the global scenario's list. */
+export function initialActivePlans(doc: MobileExport, scenario: ScenarioName): Map<string, string> {
+  const plans = new Map<string, string>();
+  for (const entry of profileEntries(doc, scenario)) {
+    const best = entry.available_plans?.find((p) => p.is_best === true);
+    if (best) plans.set(entry.profile_name, best.strategy_name);
+  }
+  return plans;
+}
+
+export function inventoryFromSnapshot(snapshot: InventorySnapshotEntry[]): InventoryItem[] {
+  return snapshot.map((entry, index) => ({
+    ...entry,
+    id: (entry.id || entry.usable_waste_id || `inv-${index}`) as string,
+    type: entry.type || 'scrap',
+    adhoc: entry.adhoc || false,
+    used: entry.used || false,
+  })) as InventoryItem[];
+}
+
+/** The new job's state, built aside from a validated and completed export. */
+export function buildImportedJob(doc: MobileExport, id: string): JobState {
+  const joiningEnabled = isJoiningEnabledIn(doc);
+  const activeScenario = joiningEnabled ? (asScenarioName(doc.active_scenario) ?? 'with_joining') : 'without_joining';
+  const profileScenarioOverride = joiningEnabled ? readOverrides(doc.profile_scenario_override) : {};
+  return {
+    currentProjectId: id,
+    projectData: doc,
+    projectNotes: typeof doc.projectNotes === 'string' ? doc.projectNotes : '',
+    cutStates: initialCutStates(doc),
+    undoStack: [],
+    activeScenario,
+    joiningEnabled,
+    profileScenarioOverride,
+    activePlans: initialActivePlans(doc, activeScenario),
+    lastActivePieceId: null,
+    inventory: inventoryFromSnapshot(doc.inventory_snapshot),
+    productionLog: Array.isArray(doc.productionLog) ? doc.productionLog : [],
+    confirmedUsableWaste: [],
+    discardedUsableWaste: [],
+    hiddenProfiles: new Set(),
+    hiddenProfilesLog: [],
+    initialStateSnapshot: createInitialStateSnapshot(doc),
+  };
+}
+
+function listOr<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function pairs<V>(value: unknown): Map<string, V> {
+  const map = new Map<string, V>();
+  for (const pair of listOr<unknown>(value)) {
+    if (Array.isArray(pair) && pair.length >= 2) map.set(String(pair[0]), pair[1] as V);
+  }
+  return map;
+}
+
+/** The job's state taken over from its stored record (tolerant of older records). */
+export function jobFromRecord(record: ProjectState): JobState {
+  const doc = record.data;
+  return {
+    currentProjectId: record.id,
+    projectData: doc,
+    projectNotes: typeof record.projectNotes === 'string' ? record.projectNotes : '',
+    cutStates: pairs<CutStatus>(record.cutStates),
+    undoStack: listOr(record.undoStack),
+    activeScenario: asScenarioName(record.activeScenario) ?? 'with_joining',
+    joiningEnabled: isJoiningEnabledIn(doc),
+    profileScenarioOverride: readOverrides(record.profileScenarioOverride),
+    activePlans: pairs<string>(record.activePlans),
+    lastActivePieceId: typeof record.lastActivePieceId === 'string' ? record.lastActivePieceId : null,
+    inventory: listOr(record.inventory),
+    productionLog: listOr(record.productionLog),
+    confirmedUsableWaste: listOr(record.confirmedUsableWaste),
+    discardedUsableWaste: listOr(record.discardedUsableWaste),
+    hiddenProfiles: new Set(listOr<string>(record.hiddenProfiles)),
+    hiddenProfilesLog: listOr(record.hiddenProfilesLog),
+    initialStateSnapshot: isRecord(record.initialStateSnapshot)
+      ? (record.initialStateSnapshot as unknown as InitialStateSnapshot)
+      : createInitialStateSnapshot(doc),
+  };
+}
+
+/** Completed states over all recorded states, times 100; 0 when none. */
+export function completionPercentage(cutStates: ReadonlyMap<string, CutStatus>): number {
+  if (cutStates.size === 0) return 0;
+  let done = 0;
+  for (const state of cutStates.values()) if (state === 'Completed') done++;
+  return (done / cutStates.size) * 100;
+}
+
+/**
+ * The stored record of a job. Containers are copied, so later changes of the
+ * live maps and lists do not reach a record that is still waiting to be written.
+ */
+export function jobToRecord(job: JobState, lastAccessed: number, completion: number): ProjectState {
+  return {
+    id: job.currentProjectId,
+    data: job.projectData,
+    projectNotes: job.projectNotes,
+    cutStates: [...job.cutStates],
+    undoStack: [...job.undoStack],
+    lastAccessed,
+    completionPercentage: completion,
+    activeScenario: job.activeScenario,
+    profileScenarioOverride: { ...job.profileScenarioOverride },
+    activePlans: [...job.activePlans],
+    lastActivePieceId: job.lastActivePieceId,
+    inventory: [...job.inventory],
+    productionLog: [...job.productionLog],
+    confirmedUsableWaste: [...job.confirmedUsableWaste],
+    discardedUsableWaste: [...job.discardedUsableWaste],
+    hiddenProfiles: [...job.hiddenProfiles],
+    hiddenProfilesLog: [...job.hiddenProfilesLog],
+    initialStateSnapshot: job.initialStateSnapshot,
+  };
+}
+
+export function summarizeProject(record: ProjectState): SavedProjectSummary {
+  return {
+    id: record.id,
+    lastAccessed: record.lastAccessed,
+    completionPercentage: record.completionPercentage,
+    inventoryCount: Array.isArray(record.inventory) ? record.inventory.length : 0,
+    confirmedWasteCount: Array.isArray(record.confirmedUsableWaste) ? record.confirmedUsableWaste.length : 0,
+  };
+}
+
+/** Newest save first; equal times keep the store's key order. */
+export function newestFirst(summaries: SavedProjectSummary[]): SavedProjectSummary[] {
+  return [...summaries].sort((a, b) => (Number(b.lastAccessed) || 0) - (Number(a.lastAccessed) || 0));
+}
+
+
+/** A deep copy of a record that waits before it is written. */
+export function cloneRecord(record: ProjectState): ProjectState {
+  return typeof structuredClone === 'function'
+    ? structuredClone(record)
+    : (JSON.parse(JSON.stringify(record)) as ProjectState);
+}
+
+/** Saves of one job held while that job is renamed or deleted. */
+export interface StoreGate {
+  id: string;
+  held: { record: ProjectState; resolve: () => void; reject: (err: unknown) => void }[];
+}

@@ -1,0 +1,124 @@
+/**
+ * Checks of a parsed desktop export before it becomes a job.
+ *
+ * `validateProjectStructure` is the top-level check with its console report.
+ * `findShapeProblem` goes deeper, so that nothing of the import can fail
+ * half-way on a document of the wrong shape.
+ */
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The problems of the top-level structure, in the order they are reported. */
+export function collectStructureProblems(data: Record<string, unknown>): string[] {
+  const problems: string[] = [];
+  if (!('project_info' in data)) problems.push("chýba 'project_info'");
+  if (!('inventory_snapshot' in data)) problems.push("chýba 'inventory_snapshot'");
+  else if (!Array.isArray(data.inventory_snapshot)) problems.push("'inventory_snapshot' nie je pole");
+  if (!('scenarios' in data)) problems.push("chýba 'scenarios'");
+  else if (!isRecord(data.scenarios)) problems.push("'scenarios' nie je objekt");
+  else if (!('with_joining' in data.scenarios) && !('without_joining' in data.scenarios)) {
+    problems.push("'scenarios' nemá ani 'with_joining' ani 'without_joining'");
+  }
+  return problems;
+}
+
+/** True when the document has the export's top-level form; never throws. */
+export function validateProjectStructure(data: unknown): boolean {
+  try {
+    if (!isRecord(data)) {
+      console.error('❌ Validation: data nie je objekt');
+      return false;
+    }
+    const problems = collectStructureProblems(data);
+    if (problems.length === 0) return true;
+    console.error('❌ JSON validation zlyhala:');
+    for (const p of problems) console.error('  • ' + p);
+    console.error('Top-level kľúče v súbore:', Object.keys(data));
+    if (isRecord(data.scenarios)) console.error('Kľúče v data.scenarios:', Object.keys(data.scenarios));
+    if (data.project_info !== undefined && data.project_info !== null) console.error('project_info:', data.project_info);
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+function listProblem(path: string, value: unknown): string | null {
+  return Array.isArray(value) ? null : `'${path}' nie je pole`;
+}
+
+function barsProblem(path: string, bars: unknown): string | null {
+  const notList = listProblem(path, bars);
+  if (notList) return notList;
+  const list = bars as unknown[];
+  for (let b = 0; b < list.length; b++) {
+    const bar = list[b];
+    const barPath = `${path}[${b}]`;
+    if (!isRecord(bar)) return `'${barPath}' nie je objekt`;
+    const cuts = bar.cuts;
+    if (!Array.isArray(cuts)) return `'${barPath}.cuts' nie je pole`;
+    for (let c = 0; c < cuts.length; c++) {
+      const cut = cuts[c];
+      if (!isRecord(cut)) return `'${barPath}.cuts[${c}]' nie je objekt`;
+      if (typeof cut.part_id_display !== 'string' || cut.part_id_display === '') {
+        return `'${barPath}.cuts[${c}]' nemá 'part_id_display'`;
+      }
+    }
+  }
+  return null;
+}
+
+function entryProblem(path: string, entry: unknown): string | null {
+  if (!isRecord(entry)) return `'${path}' nie je objekt`;
+  if (typeof entry.profile_name !== 'string' || entry.profile_name === '') return `'${path}' nemá 'profile_name'`;
+  if ('available_plans' in entry) {
+    const plans = entry.available_plans;
+    const notList = listProblem(`${path}.available_plans`, plans);
+    if (notList) return notList;
+    const list = plans as unknown[];
+    for (let p = 0; p < list.length; p++) {
+      const plan = list[p];
+      const planPath = `${path}.available_plans[${p}]`;
+      if (!isRecord(plan)) return `'${planPath}' nie je objekt`;
+      const problem = barsProblem(`${planPath}.bars`, plan.bars);
+      if (problem) return problem;
+    }
+  }
+  if ('bars' in entry) return barsProblem(`${path}.bars`, entry.bars);
+  return null;
+}
+
+/**
+ * The first problem below the top level that would break the import or the
+ * screens, or null. Call it only on a document that passed
+ * `validateProjectStructure`. Missing (or null) joining lists are allowed:
+ * the import creates them empty.
+ */
+export function findShapeProblem(data: Record<string, unknown>): string | null {
+  if (!isRecord(data.project_info)) return "'project_info' nie je objekt";
+  const snapshot = data.inventory_snapshot as unknown[];
+  for (let i = 0; i < snapshot.length; i++) {
+    if (!isRecord(snapshot[i])) return `'inventory_snapshot[${i}]' nie je objekt`;
+  }
+  const scenarios = data.scenarios as Record<string, unknown>;
+  for (const [key, value] of Object.entries(scenarios)) {
+    if (key === 'alt' && !Array.isArray(value)) continue;
+    if ((key === 'with_joining' || key === 'without_joining') && value === null) continue;
+    const path = `scenarios.${key}`;
+    const notList = listProblem(path, value);
+    if (notList) return notList;
+    const entries = value as unknown[];
+    for (let e = 0; e < entries.length; e++) {
+      const problem = entryProblem(`${path}[${e}]`, entries[e]);
+      if (problem) return problem;
+    }
+  }
+  return null;
+}
+
+/** Makes both joining lists exist; the only change import makes to the document. */
+export function completeJoiningLists(data: { scenarios: Record<string, unknown> }): void {
+  if (!Array.isArray(data.scenarios.with_joining)) data.scenarios.with_joining = [];
+  if (!Array.isArray(data.scenarios.without_joining)) data.scenarios.without_joining = [];
+}

@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { artifactPath, hasBrowser, launchBrowser, openApp } from '../support/browser';
+
+const fixture = join(process.cwd(), 'tests/fixtures/sample-export.json');
+
+type AppWindow = { dataService: { currentProjectId: string | null; hasProject(): boolean } };
+
+async function ready(app: { console: string[] }): Promise<void> {
+  await expect.poll(() => app.console.some((l) => l.includes('=== Sarvento Mobile App Ready ===')), { timeout: 15_000 }).toBe(true);
+}
+
+/** Collects the blocking alerts and accepts them. */
+function acceptDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}
+
+describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('imports the picked export, lists it and resumes it after a reload', async () => {
+    const app = await openApp(browser, inject('baseUrl'));
+    const { page } = app;
+    const dialogs = acceptDialogs(page);
+    await ready(app);
+    await page.waitForSelector('#project-loader-view');
+    await expect.poll(() => page.textContent('#active-projects-list')).toBe('Žiadne rozpracované projekty.');
+
+    await page.setInputFiles('#file-input', fixture);
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+    await expect.poll(() => page.locator('#project-loader-view').count()).toBe(0);
+    expect(dialogs[0]?.split('\n')[0]).toBe('⚠ ROZDELENÉ KUSY (1 dlhých + 1 bežne)');
+
+    await page.click('#change-project-btn');
+    await page.waitForSelector('#active-projects-list .project-item');
+    const names = await page.locator('#active-projects-list .project-name').allTextContents();
+    expect(names).toEqual(['HALA-KE-0142']);
+    await page.screenshot({ path: artifactPath('loader-list.png') });
+
+    await page.reload();
+    await ready(app);
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+    expect(await page.evaluate(() => (window as unknown as AppWindow).dataService.currentProjectId)).toBe('HALA-KE-0142');
+    expect(await page.textContent('#project-info')).toContain('Hala Košice');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('refuses a file that is not an export and stays usable', async () => {
+    const app = await openApp(browser, inject('baseUrl'));
+    const { page } = app;
+    const dialogs = acceptDialogs(page);
+    await ready(app);
+    await page.waitForSelector('#project-loader-view');
+
+    await page.setInputFiles('#file-input', { name: 'mobile_export.json', mimeType: 'application/json', buffer: Buffer.from('{"project_info": ') });
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toMatch(/^Chyba pri importe projektu: Súbor nie je platný JSON/);
+
+    const wrongShape = JSON.stringify({ project_info: {}, inventory_snapshot: [], scenarios: { with_joining: [{ profile_name: 'X', available_plans: {} }] } });
+    await page.setInputFiles('#file-input', { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(wrongShape) });
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[1]).toMatch(/^Chyba pri importe projektu: Neplatná štruktúra JSON súboru\./);
+
+    // still the loader, and a good file still imports
+    expect(await page.locator('#project-loader-view').count()).toBe(1);
+    await page.setInputFiles('#file-input', { name: 'c.json', mimeType: 'application/json', buffer: readFileSync(fixture) });
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,444 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataService } from '../../app/services/dataService';
+import * as db from '../../app/services/db';
+import { dateTimeSuffix } from '../../app/services/project/projectIds';
+import { MAX_EXPORT_BYTES } from '../../app/services/project/exportFile';
+import type { MobileExport, ProjectState } from '../../app/services/project/types';
+import { fileOf, freshDatabase, installClock, sampleExport, type TestClock } from '../support/projectStore';
+import { setClock, systemClock } from '../../app/utils/platform';
+
+let clock: TestClock;
+
+beforeEach(() => {
+  freshDatabase();
+  clock = installClock();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setClock(systemClock);
+});
+
+async function imported(doc: unknown = sampleExport()): Promise<DataService> {
+  const ds = new DataService();
+  await ds.importAndLoadProject(fileOf(doc));
+  return ds;
+}
+
+async function storedIds(): Promise<string[]> {
+  return (await db.getAllProjects()).map((r) => r.id);
+}
+
+function minimalExport(extra: Record<string, unknown> = {}, info: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    project_info: info,
+    inventory_snapshot: [],
+    scenarios: {
+      with_joining: [
+        {
+          profile_name: 'IPE100',
+          available_plans: [
+            { strategy_name: 's1', bars: [{ bar_sequence_id: 1, source: 'new', source_length_mm: 6000, cuts: [{ part_id_display: 'A [P1] (1/1)', length_mm: 100 }] }] },
+          ],
+        },
+      ],
+    },
+    ...extra,
+  };
+}
+
+describe('import of a desktop export', () => {
+  it('stores the job whole and loads it', async () => {
+    const ds = await imported();
+    expect(ds.hasProject()).toBe(true);
+    expect(ds.currentProjectId).toBe('HALA-KE-0142');
+    const record = (await db.getProject('HALA-KE-0142')) as ProjectState;
+    expect(Object.keys(record)).toEqual([
+      'id', 'data', 'projectNotes', 'cutStates', 'undoStack', 'lastAccessed', 'completionPercentage',
+      'activeScenario', 'profileScenarioOverride', 'activePlans', 'lastActivePieceId', 'inventory',
+      'productionLog', 'confirmedUsableWaste', 'discardedUsableWaste', 'hiddenProfiles', 'hiddenProfilesLog',
+      'initialStateSnapshot',
+    ]);
+    expect(record.lastAccessed).toBe(clock.now());
+    expect(record.completionPercentage).toBe(0);
+    expect(ds.getProjectNotes()).toMatch(/^Pozor: HEA200/);
+    expect(ds.profileScenarioOverride).toEqual({ UPN160: 'without_joining' });
+    expect([...ds.activePlans]).toEqual([
+      ['IPE240', 'min_waste_strategy'],
+      ['HEA200', 'min_waste_strategy'],
+      ['UPN160', 'min_waste_strategy'],
+    ]);
+    expect(ds.undoStack).toEqual([]);
+    expect(ds.lastActivePieceId).toBeNull();
+    expect(ds.initialStateSnapshot?.plans.with_joining.map((e) => e.plan?.strategy_name)).toEqual([
+      'min_waste_strategy', 'min_waste_strategy', 'min_waste_strategy',
+    ]);
+  });
+
+  it('gives every piece of both joining scenarios the state "Pending", and none to short-bar pieces', async () => {
+    const doc = sampleExport();
+    doc.scenarios.alt = [{ profile_name: 'IPE240', bars: [{ bar_sequence_id: 1, source: 'new', source_length_mm: 6000, cuts: [{ part_id_display: 'ALT-ONLY', length_mm: 1 }] }] }];
+    doc.scenarios.alt_with_joining![0].bars[0].cuts.push({ part_id_display: 'ALT-JOIN-ONLY', length_mm: 1 });
+    const ds = await imported(doc);
+    expect(ds.cutStates.get('Z-01 [P3] (1/1)_A')).toBe('Pending');
+    expect(ds.cutStates.get('Z-01 [P3] (1/1)')).toBe('Pending'); // only without joining
+    expect(ds.cutStates.has('ALT-ONLY')).toBe(false);
+    expect(ds.cutStates.has('ALT-JOIN-ONLY')).toBe(false);
+    expect(new Set(ds.cutStates.values())).toEqual(new Set(['Pending']));
+  });
+
+  it('makes the stock list from the snapshot, with ids from id, usable_waste_id or the position', async () => {
+    const ds = await imported();
+    expect(ds.inventory.map((i) => [i.id, i.type, i.adhoc, i.used])).toEqual([
+      ['ZV-101', 'scrap', false, false],
+      ['ZV-102', 'scrap', false, false],
+      ['inv-2', 'scrap', true, false],
+    ]);
+    expect(ds.inventory[2].rack).toBe('R3');
+  });
+
+  it.each([
+    ['the export id', { id: 'X-1' }, {}, 'X-1'],
+    ['a numeric id as its text', { id: 42 }, {}, '42'],
+    ['a blank id falls through to project_name', { id: '   ' }, { project_name: 'PRJ' }, 'PRJ'],
+    ['an empty project_name falls through to name', {}, { project_name: '', name: 'Hala' }, 'Hala'],
+    ['trimmed', { id: '  Hala 7  ' }, {}, 'Hala 7'],
+  ])('chooses %s', async (_label, extra, info, expected) => {
+    const ds = await imported(minimalExport(extra, info));
+    expect(ds.currentProjectId).toBe(expected);
+    expect(await storedIds()).toEqual([expected]);
+  });
+
+  it('names a job without any name "Unnamed_" + epoch milliseconds and warns', async () => {
+    const ds = await imported(minimalExport({ id: '   ' }));
+    expect(ds.currentProjectId).toBe(`Unnamed_${clock.now()}`);
+    expect(console.warn).toHaveBeenCalledWith(`⚠️ Projekt nemal ID, vygenerované: Unnamed_${clock.now()}`);
+  });
+
+  it('never overwrites a stored job: the same export three times in one second gives three jobs', async () => {
+    const ds = new DataService();
+    await ds.importAndLoadProject(fileOf(sampleExport()));
+    const first = (await db.getProject('HALA-KE-0142')) as ProjectState;
+    await ds.importAndLoadProject(fileOf(sampleExport()));
+    const suffixed = `HALA-KE-0142_${dateTimeSuffix(new Date(clock.now()))}`;
+    expect(ds.currentProjectId).toBe(suffixed);
+    expect(suffixed).not.toMatch(/[ :]/);
+    expect(console.log).toHaveBeenCalledWith('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + suffixed);
+    await ds.importAndLoadProject(fileOf(sampleExport()));
+    expect(ds.currentProjectId).toBe(`${suffixed}_2`);
+    expect((await storedIds()).sort()).toEqual(['HALA-KE-0142', suffixed, `${suffixed}_2`].sort());
+    expect(await db.getProject('HALA-KE-0142')).toEqual(first);
+  });
+
+  it('two imports started together still get two ids', async () => {
+    const ds = new DataService();
+    await Promise.all([ds.importAndLoadProject(fileOf(sampleExport())), ds.importAndLoadProject(fileOf(sampleExport()))]);
+    expect(await storedIds()).toHaveLength(2);
+  });
+
+  it('leaves the job loaded before it stored unchanged, and starts the new one clean', async () => {
+    const ds = await imported();
+    ds.hiddenProfiles.add('IPE240');
+    ds.altModeProfiles.add('IPE240');
+    ds.cutStates.set('Z-01 [P1] (1/2)', 'Completed');
+    await ds.saveCurrentProjectStateToDB();
+    const before = await db.getProject('HALA-KE-0142');
+    await ds.importAndLoadProject(fileOf(minimalExport({ id: 'Druhý' })));
+    expect(await db.getProject('HALA-KE-0142')).toEqual(before);
+    expect(ds.hiddenProfiles.size).toBe(0);
+    expect(ds.hiddenProfilesLog).toEqual([]);
+    expect(ds.altModeProfiles.has('IPE240')).toBe(true);
+  });
+});
+
+describe('joining switch and overrides', () => {
+  it.each([
+    ['absent', {}, 'with_joining', true],
+    ['true', { joining_enabled: true }, 'with_joining', true],
+    ['the text "false"', { joining_enabled: 'false' }, 'with_joining', true],
+    ['false', { joining_enabled: false }, 'without_joining', false],
+  ])('joining_enabled %s', async (_label, extra, scenario, enabled) => {
+    const ds = await imported(minimalExport({ active_scenario: 'with_joining', profile_scenario_override: { IPE100: 'without_joining' }, ...extra }));
+    expect(ds.activeScenario).toBe(scenario);
+    expect(ds.joiningEnabled).toBe(enabled);
+    expect(ds.profileScenarioOverride).toEqual(enabled ? { IPE100: 'without_joining' } : {});
+  });
+
+  it('keeps joining off after a restart', async () => {
+    await imported(minimalExport({ joining_enabled: false }));
+    const restarted = new DataService();
+    expect(await restarted.loadLastActiveProject()).toBe(true);
+    expect(restarted.joiningEnabled).toBe(false);
+    expect(restarted.activeScenario).toBe('without_joining');
+  });
+
+  it('takes only the two scenario names', async () => {
+    const ds = await imported(
+      minimalExport({ active_scenario: 'alt', profile_scenario_override: { A: 'without_joining', B: 'alt', C: null, D: 'with_joining' } }),
+    );
+    expect(ds.activeScenario).toBe('with_joining');
+    expect(ds.profileScenarioOverride).toEqual({ A: 'without_joining', D: 'with_joining' });
+  });
+});
+
+describe('a refused import changes nothing', () => {
+  const big = { text: async () => '{}', size: MAX_EXPORT_BYTES + 1 };
+  const withPlans = (plans: unknown) => minimalExport({ scenarios: { with_joining: [{ profile_name: 'X', available_plans: plans }] } });
+  const cases: [string, { text(): Promise<string>; size?: number }, RegExp][] = [
+    ['not JSON', fileOf('{"project_info": '), /^Súbor nie je platný JSON \(/],
+    ['empty', fileOf(''), /^Súbor je prázdny\.$/],
+    ['a JSON list', fileOf([]), /^Neplatná štruktúra JSON súboru\.$/],
+    ['missing scenarios', fileOf({ project_info: {}, inventory_snapshot: [] }), /^Neplatná štruktúra JSON súboru\.$/],
+    ['project_info null', fileOf(minimalExport({ project_info: null })), /'project_info' nie je objekt/],
+    ['with_joining a text', fileOf(minimalExport({ scenarios: { with_joining: 'x' } })), /'scenarios\.with_joining' nie je pole/],
+    ['available_plans a record', fileOf(withPlans({})), /available_plans' nie je pole/],
+    ['bars missing', fileOf(withPlans([{ strategy_name: 's' }])), /available_plans\[0\]\.bars' nie je pole/],
+    ['cuts missing', fileOf(withPlans([{ strategy_name: 's', bars: [{ bar_sequence_id: 1 }] }])), /bars\[0\]\.cuts' nie je pole/],
+    ['a cut without piece id', fileOf(withPlans([{ strategy_name: 's', bars: [{ cuts: [{ length_mm: 5 }] }] }])), /nemá 'part_id_display'/],
+    ['a stock entry that is no record', fileOf(minimalExport({ inventory_snapshot: [5] })), /'inventory_snapshot\[0\]' nie je objekt/],
+    ['far too large', big, /^Súbor je príliš veľký/],
+  ];
+
+  it.each(cases)('%s', async (_label, file, message) => {
+    const ds = await imported();
+    const before = { id: ds.currentProjectId, data: ds.projectData, states: ds.cutStates };
+    const stored = await db.getAllProjects();
+    await expect(ds.importAndLoadProject(file)).rejects.toThrow(message);
+    expect({ id: ds.currentProjectId, data: ds.projectData, states: ds.cutStates }).toEqual(before);
+    expect(ds.projectData).toBe(before.data);
+    expect(await db.getAllProjects()).toEqual(stored);
+  });
+
+  it('a save that fails keeps the previous job loaded and stores nothing', async () => {
+    const ds = await imported();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('plné úložisko', 'QuotaExceededError');
+    });
+    await expect(ds.importAndLoadProject(fileOf(minimalExport({ id: 'Nový' })))).rejects.toThrow('Chyba pri ukladaní projektu');
+    put.mockRestore();
+    expect(ds.currentProjectId).toBe('HALA-KE-0142');
+    expect(await storedIds()).toEqual(['HALA-KE-0142']);
+  });
+
+  it('completes a missing joining list', async () => {
+    const ds = await imported(minimalExport());
+    expect(ds.projectData?.scenarios.without_joining).toEqual([]);
+  });
+});
+
+describe('resume, load and save', () => {
+  it('resumes the job saved last; opening one does not count', async () => {
+    const ds = await imported(minimalExport({ id: 'A' }));
+    clock.advance(1000);
+    await ds.importAndLoadProject(fileOf(minimalExport({ id: 'B' })));
+    clock.advance(1000);
+    expect(await ds.loadProjectFromDB('A')).toBe(true);
+    ds.cutStates.set('A [P1] (1/1)', 'Completed');
+    await ds.saveCurrentProjectStateToDB(); // A saved last
+    clock.advance(1000);
+    expect(await ds.loadProjectFromDB('B')).toBe(true); // only opened
+    const restarted = new DataService();
+    expect(await restarted.loadLastActiveProject()).toBe(true);
+    expect(restarted.currentProjectId).toBe('A');
+    expect(restarted.cutStates.get('A [P1] (1/1)')).toBe('Completed');
+  });
+
+  it('resume with nothing stored answers false', async () => {
+    expect(await new DataService().loadLastActiveProject()).toBe(false);
+  });
+
+  it('loading an id that is not stored answers false and keeps the job', async () => {
+    const ds = await imported();
+    expect(await ds.loadProjectFromDB('nie-je')).toBe(false);
+    expect(ds.currentProjectId).toBe('HALA-KE-0142');
+  });
+
+  it('refuses to open a stored job whose export is damaged', async () => {
+    await db.saveProject({ id: 'zly', data: { scenarios: { with_joining: 'x' } } } as unknown as ProjectState);
+    const ds = await imported();
+    await expect(ds.loadProjectFromDB('zly')).rejects.toThrow('Projekt zly je poškodený a nedá sa otvoriť.');
+    expect(ds.currentProjectId).toBe('HALA-KE-0142');
+  });
+
+  it('a save without a job stores nothing', async () => {
+    await new DataService().saveCurrentProjectStateToDB();
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it('keeps keys it does not read through import, save and load', async () => {
+    const ds = await imported();
+    ds.setLastActivePieceId('Z-01 [P2] (1/1)');
+    await ds.saveCurrentProjectStateToDB();
+    const restarted = new DataService();
+    await restarted.loadProjectFromDB('HALA-KE-0142');
+    const data = restarted.projectData as MobileExport;
+    const plan = data.scenarios.with_joining[0].available_plans[0];
+    expect(data.desktop_version).toBe('4.2.1');
+    expect(data.project_info.settings?.kerf_mm).toBe(3);
+    expect(plan.optimizer_runtime_ms).toBe(412);
+    expect(plan.bars[0].cuts[2].weld_prep).toBe('V');
+    expect(restarted.inventory[2].rack).toBe('R3');
+    expect(restarted.getLastActivePieceId()).toBe('Z-01 [P2] (1/1)');
+  });
+
+  it('stores each save as the state was when it started, in start order', async () => {
+    const ds = await imported();
+    db._resetDbForTests(); // the next save has to wait for the open
+    ds.cutStates.set('Z-01 [P1] (1/2)', 'Completed');
+    const first = ds.saveCurrentProjectStateToDB();
+    ds.cutStates.set('Z-01 [P1] (2/2)', 'Completed'); // after the first save started
+    const record = () => db.getProject('HALA-KE-0142') as Promise<ProjectState>;
+    await first;
+    const afterFirst = new Map((await record()).cutStates);
+    expect(afterFirst.get('Z-01 [P1] (1/2)')).toBe('Completed');
+    expect(afterFirst.get('Z-01 [P1] (2/2)')).toBe('Pending');
+    ds.cutStates.set('Z-01 [P2] (1/1)', 'Issue');
+    const saves = [ds.saveCurrentProjectStateToDB(), ds.saveCurrentProjectStateToDB()];
+    ds.cutStates.set('Z-01 [P2] (1/1)', 'Completed');
+    saves.push(ds.saveCurrentProjectStateToDB());
+    await Promise.all(saves);
+    expect(new Map((await record()).cutStates).get('Z-01 [P2] (1/1)')).toBe('Completed');
+  });
+
+  it('stores the completion percentage and lists summaries in key order', async () => {
+    const ds = await imported(minimalExport({ id: 'B' }));
+    await ds.importAndLoadProject(fileOf(minimalExport({ id: 'A', inventory_snapshot: [{ profile_name: 'IPE100', length_mm: 900 }] })));
+    ds.cutStates.set('A [P1] (1/1)', 'Completed');
+    await ds.saveCurrentProjectStateToDB();
+    expect(await ds.getSavedProjects()).toEqual([
+      { id: 'A', lastAccessed: clock.now(), completionPercentage: 100, inventoryCount: 1, confirmedWasteCount: 0 },
+      { id: 'B', lastAccessed: clock.now(), completionPercentage: 0, inventoryCount: 0, confirmedWasteCount: 0 },
+    ]);
+  });
+});
+
+describe('rename', () => {
+  it.each([
+    ['to a stored name', 'B', 'Projekt s menom "B" už existuje'],
+    ['to blanks', '   ', 'Staré aj nové ID projektu musí byť zadané.'],
+  ])('refuses %s', async (_label, newId, message) => {
+    const ds = await imported(minimalExport({ id: 'A' }));
+    await ds.importAndLoadProject(fileOf(minimalExport({ id: 'B' })));
+    await expect(ds.renameProject('A', newId)).rejects.toThrow(message);
+    expect((await storedIds()).sort()).toEqual(['A', 'B']);
+  });
+
+  it('refuses a job that is not stored', async () => {
+    const ds = new DataService();
+    await expect(ds.renameProject('X', 'Y')).rejects.toThrow('Projekt s ID X nebol nájdený');
+    await expect(ds.renameUnnamedProject('X', 'Y')).rejects.toThrow(
+      'Projekt s fallback ID X nebol nájdený. Chyba v renameUnnamedProject.',
+    );
+  });
+
+  it('moves the loaded job; later saves write the new id only', async () => {
+    const ds = await imported(minimalExport({ id: 'A' }));
+    expect(await ds.renameProject('A', 'Hala')).toBe(true);
+    expect(ds.currentProjectId).toBe('Hala');
+    await ds.saveCurrentProjectStateToDB();
+    expect(await storedIds()).toEqual(['Hala']);
+  });
+
+  it('a save started during the rename lands under the new id and is not lost', async () => {
+    const ds = await imported(minimalExport({ id: 'A' }));
+    const rename = ds.renameProject('A', 'Hala');
+    await Promise.resolve();
+    ds.cutStates.set('A [P1] (1/1)', 'Completed');
+    const save = ds.saveCurrentProjectStateToDB();
+    await Promise.all([rename, save]);
+    expect(await storedIds()).toEqual(['Hala']);
+    const record = (await db.getProject('Hala')) as ProjectState;
+    expect(new Map(record.cutStates).get('A [P1] (1/1)')).toBe('Completed');
+  });
+
+  it('a refused rename lets the held save write the old id', async () => {
+    const ds = await imported(minimalExport({ id: 'A' }));
+    await ds.importAndLoadProject(fileOf(minimalExport({ id: 'B' })));
+    await ds.loadProjectFromDB('A');
+    const rename = ds.renameProject('A', 'B');
+    await Promise.resolve();
+    ds.cutStates.set('A [P1] (1/1)', 'Issue');
+    const save = ds.saveCurrentProjectStateToDB();
+    await expect(rename).rejects.toThrow('už existuje');
+    await save;
+    expect(new Map(((await db.getProject('A')) as ProjectState).cutStates).get('A [P1] (1/1)')).toBe('Issue');
+    expect(ds.currentProjectId).toBe('A');
+  });
+});
+
+describe('delete', () => {
+  it('unloads the loaded job', async () => {
+    const ds = await imported();
+    expect(await ds.deleteProject('HALA-KE-0142')).toBe(true);
+    expect(ds.hasProject()).toBe(false);
+    expect(ds.getProjectInfo()).toBeNull();
+    expect(await storedIds()).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith('✅ Projekt HALA-KE-0142 bol vymazaný');
+  });
+
+  it('a save started during the delete does not bring the job back', async () => {
+    const ds = await imported();
+    const del = ds.deleteProject('HALA-KE-0142');
+    await Promise.resolve();
+    const save = ds.saveCurrentProjectStateToDB();
+    await Promise.all([del, save]);
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it('answers true for an id that is not stored and refuses none', async () => {
+    const ds = new DataService();
+    expect(await ds.deleteProject('nic')).toBe(true);
+    await expect(ds.deleteProject(null as unknown as string)).rejects.toThrow('ID projektu nemôže byť prázdne');
+  });
+});
+
+describe('object database', () => {
+  it('fails with "Chyba databázy" when another tab blocks the upgrade, then recovers', async () => {
+    const factory = freshDatabase({ blockedWaitMs: 30 });
+    const old = await new Promise<IDBDatabase>((resolve) => {
+      const req = factory.open(db.DB_NAME, 1);
+      req.onsuccess = () => resolve(req.result);
+    });
+    await expect(db.getAllProjects()).rejects.toThrow('Chyba databázy');
+    old.close();
+    expect(await db.getAllProjects()).toEqual([]);
+  });
+
+  it('keeps both records when a move is refused by the store', async () => {
+    await db.saveProject({ id: 'A', data: {} } as unknown as ProjectState);
+    const del = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('nie', 'UnknownError');
+    });
+    await expect(db.moveProject('A', { id: 'B', data: {} } as unknown as ProjectState)).rejects.toThrow('Chyba pri ukladaní projektu');
+    del.mockRestore();
+    expect(await storedIds()).toEqual(['A']);
+  });
+});
+
+describe('export accessors', () => {
+  it.each([
+    [{}, 0, 0],
+    [{ root_gap_mm: '2.5', normal_split_count: '3' }, 2.5, 3],
+    [{ root_gap_mm: '', normal_split_count: 'x' }, 0, 0],
+  ])('%j', async (extra, gap, count) => {
+    const ds = await imported(minimalExport(extra));
+    expect(ds.getRootGapMm()).toBe(gap);
+    expect(ds.getNormalSplitCount()).toBe(count);
+  });
+
+  it('a root gap text without a number is no gap', async () => {
+    const ds = await imported(minimalExport({ root_gap_mm: 'abc' }));
+    expect(ds.getRootGapMm() > 0).toBe(false);
+  });
+
+  it('reads the sample export', async () => {
+    const ds = await imported();
+    expect(ds.getForcedSplits()).toHaveLength(1);
+    expect(ds.hasAnySplitWarning()).toBe(true);
+    expect(ds.getRootGapNotice()).toBe('Delené diely zvárať s medzerou 3 mm.');
+    expect(new DataService().getForcedSplits()).toEqual([]);
+  });
+});

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  collectStructureProblems,
+  findShapeProblem,
+  validateProjectStructure,
+} from '../../app/services/project/validation';
+import { parseExport } from '../../app/services/project/exportFile';
+import { sampleExport } from '../support/projectStore';
+
+let errors: unknown[][];
+
+beforeEach(() => {
+  errors = [];
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    errors.push(args);
+  });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const scenarios = { with_joining: [] };
+
+describe('validateProjectStructure', () => {
+  const documents: [string, unknown, string[]][] = [
+    ['all three keys missing', {}, ["chýba 'project_info'", "chýba 'inventory_snapshot'", "chýba 'scenarios'"]],
+    ['stock as a record', { project_info: {}, inventory_snapshot: {}, scenarios }, ["'inventory_snapshot' nie je pole"]],
+    ['scenarios null', { project_info: {}, inventory_snapshot: [], scenarios: null }, ["'scenarios' nie je objekt"]],
+    ['scenarios a list', { project_info: {}, inventory_snapshot: [], scenarios: [] }, ["'scenarios' nie je objekt"]],
+    [
+      'no joining key',
+      { project_info: {}, inventory_snapshot: [], scenarios: { alt: [] } },
+      ["'scenarios' nemá ani 'with_joining' ani 'without_joining'"],
+    ],
+    [
+      'stock and scenarios both wrong',
+      { project_info: 1, inventory_snapshot: 'x', scenarios: 'y' },
+      ["'inventory_snapshot' nie je pole", "'scenarios' nie je objekt"],
+    ],
+    ['only with_joining', { project_info: {}, inventory_snapshot: [], scenarios }, []],
+    ['only without_joining, empty stock', { project_info: {}, inventory_snapshot: [], scenarios: { without_joining: [] } }, []],
+    ['a joining key that is not a list passes', { project_info: {}, inventory_snapshot: [], scenarios: { with_joining: 5 } }, []],
+  ];
+
+  it.each(documents)('%s', (_label, doc, problems) => {
+    expect(collectStructureProblems(doc as Record<string, unknown>)).toEqual(problems);
+    expect(validateProjectStructure(doc)).toBe(problems.length === 0);
+  });
+
+  it('reports the problems, the keys and project_info to the console', () => {
+    validateProjectStructure({ project_info: { name: 'Hala' }, inventory_snapshot: {}, scenarios: { alt: [] } });
+    expect(errors).toEqual([
+      ['❌ JSON validation zlyhala:'],
+      ["  • 'inventory_snapshot' nie je pole"],
+      ["  • 'scenarios' nemá ani 'with_joining' ani 'without_joining'"],
+      ['Top-level kľúče v súbore:', ['project_info', 'inventory_snapshot', 'scenarios']],
+      ['Kľúče v data.scenarios:', ['alt']],
+      ['project_info:', { name: 'Hala' }],
+    ]);
+  });
+
+  it.each([null, 'text', 3, [1, 2]])('refuses %j as not a record', (doc) => {
+    expect(validateProjectStructure(doc)).toBe(false);
+    expect(errors).toEqual([['❌ Validation: data nie je objekt']]);
+  });
+});
+
+describe('findShapeProblem', () => {
+  const cut = { part_id_display: 'A [P1] (1/1)', length_mm: 10 };
+  const bar = { bar_sequence_id: 1, source: 'new', source_length_mm: 100, cuts: [cut] };
+  const doc = (with_joining: unknown, extra: Record<string, unknown> = {}) => ({
+    project_info: {},
+    inventory_snapshot: [],
+    scenarios: { with_joining, ...extra },
+  });
+
+  it.each([
+    ['the sample export', sampleExport() as unknown as Record<string, unknown>, null],
+    ['null joining list', doc(null), null],
+    ['an entry without plans', doc([{ profile_name: 'X' }]), null],
+    ['old alt list that is not a list is left alone', doc([], { alt: 'x' }), null],
+    ['short-bar entry with bars', doc([], { alt_with_joining: [{ profile_name: 'X', bars: [bar] }] }), null],
+    ['short-bar list not a list', doc([], { alt_without_joining: {} }), "'scenarios.alt_without_joining' nie je pole"],
+    ['entry not a record', doc([7]), "'scenarios.with_joining[0]' nie je objekt"],
+    ['entry without profile name', doc([{ available_plans: [] }]), "'scenarios.with_joining[0]' nemá 'profile_name'"],
+    ['plan not a record', doc([{ profile_name: 'X', available_plans: [null] }]), "'scenarios.with_joining[0].available_plans[0]' nie je objekt"],
+    [
+      'bar not a record',
+      doc([{ profile_name: 'X', available_plans: [{ strategy_name: 's', bars: ['b'] }] }]),
+      "'scenarios.with_joining[0].available_plans[0].bars[0]' nie je objekt",
+    ],
+    [
+      'short-bar entry with cuts missing',
+      doc([], { alt: [{ profile_name: 'X', bars: [{ bar_sequence_id: 1 }] }] }),
+      "'scenarios.alt[0].bars[0].cuts' nie je pole",
+    ],
+    [
+      'an empty piece id',
+      doc([{ profile_name: 'X', available_plans: [{ strategy_name: 's', bars: [{ ...bar, cuts: [{ part_id_display: '' }] }] }] }]),
+      "'scenarios.with_joining[0].available_plans[0].bars[0].cuts[0]' nemá 'part_id_display'",
+    ],
+  ])('%s', (_label, d, problem) => {
+    expect(findShapeProblem(d as Record<string, unknown>)).toBe(problem);
+  });
+});
+
+describe('parseExport', () => {
+  it('completes the missing joining list and keeps everything else', () => {
+    const doc = parseExport(JSON.stringify({ project_info: {}, inventory_snapshot: [], scenarios: { with_joining: [] }, extra: { a: 1 } }));
+    expect(doc.scenarios).toEqual({ with_joining: [], without_joining: [] });
+    expect(doc.extra).toEqual({ a: 1 });
+  });
+
+  it.each([
+    ['', 'Súbor je prázdny.'],
+    ['  \n ', 'Súbor je prázdny.'],
+    ['{"a":', /^Súbor nie je platný JSON \(.+\)\.$/],
+    ['"text"', 'Neplatná štruktúra JSON súboru.'],
+    ['{"project_info":{},"inventory_snapshot":[],"scenarios":{"with_joining":[{"profile_name":"X","available_plans":{}}]}}',
+      "Neplatná štruktúra JSON súboru. Problém: 'scenarios.with_joining[0].available_plans' nie je pole"],
+  ])('refuses %j', (text, message) => {
+    expect(() => parseExport(text)).toThrow(message);
+  });
+});
