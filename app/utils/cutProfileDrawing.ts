@@ -1,0 +1,62 @@
+/**
+ * The active piece as one enlarged red trapezoid with its mitred ends, a
+ * dimension line with the profile's height (web view) or flange width
+ * (flange view), and the two end angles underneath.
+ */
+import { html } from './html';
+import { normalizeCutAngles } from './nestingGeometry';
+import { getProfileDims } from './profileCatalog';
+
+const H = 80;
+const KOTA_PAD = 34;
+const ANGLE_H = 14;
+const RED = '#e53935';
+
+function n(v: number): string {
+  return String(Math.round(v * 1000) / 1000);
+}
+
+function positive(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+/** Markup of the drawing; `useFlange` picks the flange view. */
+export function renderCutProfileSVG(
+  piece: object | null | undefined,
+  profileName: string,
+  useFlange: boolean,
+): string {
+  const cut = piece as { length_mm?: unknown; isMirrored?: unknown } | null | undefined;
+  const dims = getProfileDims(profileName);
+  const shown = useFlange ? dims.b : dims.h;
+  const angles = normalizeCutAngles(piece);
+  let a = useFlange ? angles.sf : angles.sw;
+  let e = useFlange ? angles.ef : angles.ew;
+  if (cut?.isMirrored) [a, e] = [e, a];
+
+  const ratio = Math.min(5, Math.max(0.8, positive(cut?.length_mm, 1000) / positive(dims.h, 100)));
+  const W = H * ratio;
+  const clamp = (v: number) => Math.min(0.45 * W, Math.max(-0.45 * W, v));
+  const startOff = clamp(H * Math.tan((a * Math.PI) / 180));
+  const endOff = clamp(H * Math.tan((e * Math.PI) / 180));
+
+  const tl = Math.max(0, -startOff);
+  const bl = Math.max(0, startOff);
+  const tr = W - Math.max(0, endOff);
+  const br = W - Math.max(0, -endOff);
+  const points = `${n(bl)},${H} ${n(tl)},0 ${n(tr)},0 ${n(br)},${H}`;
+
+  const xd = W + 14;
+  const label = `${useFlange ? 'b' : 'h'} = ${shown}`;
+  const ra = Math.round(a);
+  const re = Math.round(e);
+  const hasAngleText = ra !== 0 || re !== 0;
+  const height = H + (hasAngleText ? ANGLE_H : 4);
+  const width = W + KOTA_PAD + 6;
+
+  const angleText = hasAngleText
+    ? html`<text x="${n(W / 2)}" y="${H + ANGLE_H - 2}" text-anchor="middle" font-size="9" fill="#aaa" font-family="monospace">${ra}° / ${re}°</text>`
+    : '';
+
+  return html`<svg id="cut-profile-svg" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n(width)} ${height}" width="100%" height="100%" preserveAspectRatio="xMidYMid meet" style="cursor:pointer;display:block"><title>Kliknite pre zväčšenie</title><polygon points="${points}" fill="${RED}" fill-opacity="0.9" stroke="#fff" stroke-width="1.5"/><line x1="${n(xd)}" y1="0" x2="${n(xd)}" y2="${H}" stroke="${RED}" stroke-width="1.2"/><polygon points="${n(xd)},0 ${n(xd - 2.4)},4 ${n(xd + 2.4)},4" fill="${RED}"/><polygon points="${n(xd)},${H} ${n(xd - 2.4)},${H - 4} ${n(xd + 2.4)},${H - 4}" fill="${RED}"/><line x1="${n(tr - 2)}" y1="0" x2="${n(xd + 3)}" y2="0" stroke="${RED}" stroke-width="0.7" stroke-dasharray="2 2"/><line x1="${n(br - 2)}" y1="${H}" x2="${n(xd + 3)}" y2="${H}" stroke="${RED}" stroke-width="0.7" stroke-dasharray="2 2"/><text x="${n(xd + 10)}" y="43.5" text-anchor="middle" font-size="9" font-weight="bold" font-family="monospace" fill="${RED}" transform="rotate(90 ${n(xd + 10)} 40)">${label}</text>${angleText}</svg>`.value;
+}

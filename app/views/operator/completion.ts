@@ -1,0 +1,278 @@
+/**
+ * What happens when the operator presses the done button: the piece (and the
+ * piece of the paired bar) is marked, the tablet vibrates, the end of a bar
+ * asks about its leftover, and then the finished profile, the next piece or
+ * the profiles screen follows.
+ */
+import { navigateTo } from '../../router';
+import { dataService } from '../../services/dataService';
+import { syncService } from '../../services/syncService';
+import type { CutDetails } from '../../services/project/workOrder';
+import type { BarView } from '../../services/project/views';
+import { showCustomDialog } from '../../utils/dialog';
+import { html } from '../../utils/html';
+import { getClock, vibrate } from '../../utils/platform';
+
+export const LEFTOVER_LOCATION = 'Hala';
+export const DISCARD_REASON = 'Operátor označil ako šrot';
+/** How long the operator waits for the server to take a leftover. */
+export const LEFTOVER_PUSH_WAIT_MS = 5000;
+
+/** A leftover as the company stock on the server takes it. */
+export interface LeftoverRecord {
+  id: string;
+  profile: string;
+  length_mm: number;
+  material_class: string;
+  heat_number: string;
+  location: string;
+}
+
+export interface LeftoverStockItem {
+  usable_waste_id: string;
+  profile_name: string;
+  length_mm: number;
+  location: string;
+  source_bar_id: string;
+  planned_length_mm: number;
+  material_class: string;
+  heat_number: string;
+}
+
+function plannedOf(bar: Partial<BarView> | null | undefined): number {
+  const v = Number(bar?.wasteLength_mm);
+  return Number.isFinite(v) ? v : 0;
+}
+
+/** The export's id of the leftover, else profile, planned length and the clock's last six digits. */
+export function leftoverIdFor(bar: Partial<BarView>, nowMs: number = getClock().now()): string {
+  if (bar.usableWasteId) return String(bar.usableWasteId);
+  const profile = (bar.profileName || 'UNKNOWN').replace(/\*/g, 'x');
+  return `${profile}_${Math.round(plannedOf(bar))}_${String(Math.trunc(nowMs)).slice(-6)}`;
+}
+
+export function buildLeftoverStockItem(bar: Partial<BarView>, leftoverId: string, measuredMm: number): LeftoverStockItem {
+  return {
+    usable_waste_id: leftoverId,
+    profile_name: bar.profileName ?? '',
+    length_mm: measuredMm,
+    location: LEFTOVER_LOCATION,
+    source_bar_id: bar.barId || 'UNKNOWN_BAR',
+    planned_length_mm: plannedOf(bar),
+    material_class: bar.cuts?.[0]?.materialClass || '',
+    heat_number: '',
+  };
+}
+
+export function buildLeftoverRecord(item: LeftoverStockItem): LeftoverRecord {
+  return {
+    id: item.usable_waste_id,
+    profile: item.profile_name,
+    length_mm: Math.round(item.length_mm),
+    material_class: item.material_class,
+    heat_number: item.heat_number,
+    location: item.location,
+  };
+}
+
+const PUSH_FAILED = 'Zvyšok sa nepodarilo poslať na server (ostane lokálne):';
+
+/**
+ * Sends a confirmed leftover while paired, waiting at most `waitMs` for the
+ * answer. A failure or a late answer is only logged: the leftover is already
+ * in the job's stock.
+ */
+export async function pushLeftoverBounded(record: LeftoverRecord, waitMs = LEFTOVER_PUSH_WAIT_MS): Promise<void> {
+  if (!syncService.isConfigured()) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const push = Promise.resolve().then(() => syncService.pushLeftover(record));
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), waitMs);
+  });
+  try {
+    const outcome = await Promise.race([push.then(() => 'sent' as const), timeout]);
+    if (outcome === 'timeout') {
+      console.warn(PUSH_FAILED, new Error(`server neodpovedal do ${Math.round(waitMs / 1000)} s`));
+      // The request goes on; its late failure must not surface as an unhandled rejection.
+      push.catch((err) => console.warn(PUSH_FAILED, err));
+    }
+  } catch (err) {
+    console.warn(PUSH_FAILED, err);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+let wasteDialogWiring: AbortController | null = null;
+
+/**
+ * Fills and shows the page's leftover dialog. Each opening replaces the
+ * previous opening's button handlers, so one answer triggers one callback.
+ */
+export function showWasteDialog(
+  bar: Partial<BarView>,
+  leftoverId: string,
+  onConfirm: (measuredMm: number) => unknown,
+  onDiscard: () => unknown,
+): void {
+  const modal = document.getElementById('waste-dialog-modal');
+  const input = document.getElementById('waste-dialog-actual-length') as HTMLInputElement | null;
+  const addBtn = document.getElementById('waste-dialog-add-to-inventory');
+  const discardBtn = document.getElementById('waste-dialog-discard');
+  if (!modal || !input || !addBtn || !discardBtn) {
+    console.error('Dialóg zvyšku chýba na stránke.');
+    return;
+  }
+  const setText = (id: string, text: string) => {
+    const el = document.getElementById(id);
+    if (el) el.textContent = text;
+  };
+  setText('waste-dialog-bar-info', `${bar.sequenceId ?? ''} (${bar.profileName || 'N/A'})`);
+  setText('waste-dialog-planned-length', String(bar.wasteLength_mm ?? 0));
+  setText('waste-dialog-usable-waste-id', leftoverId);
+  input.value = String(bar.wasteLength_mm ?? 0);
+
+  wasteDialogWiring?.abort();
+  const wiring = new AbortController();
+  wasteDialogWiring = wiring;
+  const close = () => {
+    wiring.abort();
+    modal.classList.add('is-hidden');
+  };
+
+  addBtn.addEventListener(
+    'click',
+    () => {
+      const text = input.value.trim();
+      const measured = text === '' ? NaN : Number(text);
+      if (!Number.isFinite(measured) || measured < 0) {
+        void showCustomDialog({
+          title: 'Chyba',
+          body: html`<p>Zadajte platnú číselnú dĺžku odpadu.</p>`.value,
+          buttons: [{ text: 'Rozumiem', class: 'warning', value: 'ok' }],
+        });
+        return;
+      }
+      close();
+      void onConfirm(measured);
+    },
+    { signal: wiring.signal },
+  );
+  discardBtn.addEventListener(
+    'click',
+    () => {
+      close();
+      void onDiscard();
+    },
+    { signal: wiring.signal },
+  );
+
+  modal.classList.remove('is-hidden');
+  input.focus();
+}
+
+async function showFailure(context: string, err: unknown): Promise<void> {
+  console.error(context, err);
+  await showCustomDialog({
+    title: 'Chyba',
+    body: html`<p>${err instanceof Error ? err.message : String(err)}</p>`.value,
+    buttons: [{ text: 'Rozumiem', class: 'warning', value: 'ok' }],
+  });
+}
+
+async function proceed(profileName: string, profileComplete: boolean, nextPieceId: string | null): Promise<void> {
+  if (profileComplete) {
+    const answer = await showCustomDialog({
+      title: `Profil ${profileName} dokončený`,
+      body: html`<p>Chceš kompletizovať výkresy tohto profilu?</p>`.value,
+      buttons: [
+        { text: 'Neskôr', class: 'secondary', value: 'later' },
+        { text: 'Kompletizovať teraz', class: 'complete-btn-v2', value: 'now' },
+      ],
+    });
+    if (answer === 'later') navigateTo('profiles');
+    else if (answer === 'now') navigateTo('assemblies', { profile: profileName, onlyMulti: true, status: 'pendingOrPartial' });
+    return;
+  }
+  if (nextPieceId !== null) navigateTo('operator', { pieceId: nextPieceId });
+  else navigateTo('profiles');
+}
+
+async function confirmLeftover(bar: BarView, leftoverId: string, measured: number): Promise<void> {
+  const item = buildLeftoverStockItem(bar, leftoverId, measured);
+  try {
+    await dataService.addInventoryItem({ ...item });
+  } catch (err) {
+    // The item is in memory and goes to the database with the next save.
+    await showFailure('Chyba pri ukladaní zvyšku:', err);
+  }
+  dataService.addConfirmedUsableWaste({ ...item });
+  await pushLeftoverBounded(buildLeftoverRecord(item));
+}
+
+function discardLeftover(bar: BarView, leftoverId: string): void {
+  dataService.addDiscardedUsableWaste({
+    usable_waste_id: leftoverId,
+    profile_name: bar.profileName ?? '',
+    planned_length_mm: plannedOf(bar),
+    source_bar_id: bar.barId || 'UNKNOWN_BAR',
+    discard_reason: DISCARD_REASON,
+  });
+}
+
+/**
+ * The done button's sequence, with the details read at the press. A piece
+ * that was already cut ("ODREZAŤ ZNOVU") is not asked about its leftover
+ * again, so nothing goes into the stock twice.
+ */
+export async function handleCutCompletion(details: CutDetails | null | undefined, pieceId: string): Promise<void> {
+  if (!details || !details.bar || !details.profile || !details.stats) {
+    console.error('Chýbajú detaily rezu, navigujem na dashboard.', details);
+    navigateTo('dashboard');
+    return;
+  }
+  const { bar, profile, stats } = details;
+  const wasCompleted = details.cut?.status === 'Completed';
+
+  // A failed save keeps the state in memory (the next save writes it), so the
+  // operator is told and the sequence goes on.
+  try {
+    await dataService.setCutStatus(pieceId, 'Completed');
+  } catch (err) {
+    await showFailure('Chyba pri ukladaní rezu:', err);
+  }
+  if (dataService.isPairedCuttingEnabled() && dataService.projectHasPairs() && bar.isPaired) {
+    const index = bar.cuts.findIndex((c) => c.pieceId === pieceId);
+    try {
+      if (index >= 0) await dataService.setPairCutStatus(bar.barId, index, 'Completed');
+    } catch (err) {
+      await showFailure('Chyba pri ukladaní rezu:', err);
+    }
+  }
+
+  vibrate(100);
+
+  const profileComplete = dataService.isProfileComplete(profile.name);
+  const nextPieceId = dataService.getCutDetails(pieceId)?.nextCut?.pieceId ?? null;
+  const isLastOnBar = stats.cutIndex === bar.cuts.length - 1;
+  const minUsable = Number(dataService.getMinUsableWasteLength()) || 0;
+  const planned = plannedOf(bar);
+
+  if (!wasCompleted && isLastOnBar && planned >= minUsable) {
+    const leftoverId = leftoverIdFor(bar);
+    showWasteDialog(
+      bar,
+      leftoverId,
+      async (measured) => {
+        await confirmLeftover(bar, leftoverId, measured);
+        await proceed(profile.name, profileComplete, nextPieceId);
+      },
+      async () => {
+        discardLeftover(bar, leftoverId);
+        await proceed(profile.name, profileComplete, nextPieceId);
+      },
+    );
+    return;
+  }
+  await proceed(profile.name, profileComplete, nextPieceId);
+}

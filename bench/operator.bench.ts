@@ -1,0 +1,115 @@
+// The operator's felt speed: time from pressing "✅ ODREZANÉ" to the next
+// piece's screen being shown, in headless Chromium with its real IndexedDB
+// (production build), on a small and on the large generated job.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generateExport } from '../tests/fixtures/generateExport';
+
+const PRESSES = 50;
+const SIZES = [
+  { label: 'malý projekt', pieces: 1200, profiles: 30 },
+  { label: 'veľký projekt', pieces: 12000, profiles: 30 },
+];
+
+interface PressFigures {
+  medianMs: number;
+  worstMs: number;
+  presses: number;
+}
+
+async function measure(url: string, file: string, presses: number): Promise<PressFigures> {
+  const { launchBrowser } = await import('../tests/support/browser');
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    page.on('dialog', (d) => void d.accept());
+    // tsx keeps function names through a helper the page does not have
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    await page.goto(url);
+    await page.waitForFunction(() => 'dataService' in window && 'navigateTo' in window);
+    return await page.evaluate(
+      async ({ file, presses }) => {
+        type Piece = { pieceId: string };
+        type Ds = {
+          importAndLoadProject(f: File): Promise<unknown>;
+          getProfiles(): Array<{ name: string }>;
+          getWorkQueueForProfile(name: string): Piece[];
+          saveSetting(key: string, value: unknown): boolean;
+        };
+        const w = window as unknown as { dataService: Ds; navigateTo: (r: string, p?: object) => void };
+        const body = await (await fetch(file)).text();
+        await w.dataService.importAndLoadProject(new File([body], 'export.json', { type: 'application/json' }));
+        // Only the cut path is timed: no leftover question in between.
+        w.dataService.saveSetting('minUsableWasteLength', '1000000000');
+        const largest = w.dataService
+          .getProfiles()
+          .map((p) => ({ name: p.name, n: w.dataService.getWorkQueueForProfile(p.name).length }))
+          .sort((a, b) => b.n - a.n)[0]!;
+        const order = w.dataService.getWorkQueueForProfile(largest.name);
+        w.navigateTo('operator', { pieceId: order[0]!.pieceId });
+
+        const content = document.getElementById('app-content')!;
+        const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        await frame();
+        const times: number[] = [];
+        for (let i = 0; i < Math.min(presses, order.length - 1); i++) {
+          const expected = order[i + 1]!.pieceId;
+          const shown = new Promise<void>((resolve) => {
+            const check = () => content.querySelector('.operator-view')?.getAttribute('data-piece-id') === expected;
+            const obs = new MutationObserver(() => {
+              if (check()) {
+                obs.disconnect();
+                resolve();
+              }
+            });
+            obs.observe(content, { childList: true });
+          });
+          const t0 = performance.now();
+          content.querySelector<HTMLButtonElement>('[data-action="done"]')!.click();
+          await shown;
+          await frame();
+          times.push(performance.now() - t0);
+        }
+        const sorted = [...times].sort((a, b) => a - b);
+        return { medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0, worstMs: sorted[sorted.length - 1] ?? 0, presses: times.length };
+      },
+      { file, presses },
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const { hasBrowser } = await import('../tests/support/browser');
+  if (!hasBrowser) {
+    console.log('Chromium nie je k dispozícii');
+    return;
+  }
+  const { build, preview } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'sarvento-bench-op-'));
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  const log = console.log;
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    for (const [i, size] of SIZES.entries()) {
+      writeFileSync(join(outDir, `bench-op-${i}.json`), JSON.stringify(generateExport({ seed: 7, plansPerProfile: 3, ...size })));
+    }
+    server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    const url = server.resolvedUrls?.local[0];
+    if (!url) {
+      log('náhľadový server nemá adresu');
+      return;
+    }
+    for (const [i, size] of SIZES.entries()) {
+      const f = await measure(url, `./bench-op-${i}.json`, PRESSES);
+      log(
+        `${size.label.padEnd(14)} ${String(size.pieces).padStart(6)} dielov | ${f.presses} stlačení "ODREZANÉ" → ďalší diel: medián ${f.medianMs.toFixed(1)} ms, najhorší ${f.worstMs.toFixed(1)} ms`,
+      );
+    }
+  } finally {
+    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

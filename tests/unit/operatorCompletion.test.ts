@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../app/router', () => ({ navigateTo: vi.fn() }));
+
+import { navigateTo } from '../../app/router';
+import { cutStateQueue } from '../../app/services/cutStateQueue';
+import { dataService } from '../../app/services/dataService';
+import { syncService } from '../../app/services/syncService';
+import {
+  buildLeftoverRecord,
+  buildLeftoverStockItem,
+  handleCutCompletion,
+  leftoverIdFor,
+  pushLeftoverBounded,
+} from '../../app/views/operator/completion';
+import { setClock, systemClock } from '../../app/utils/platform';
+import { dialogButton, dialogShowing, loadJob, wasteDialogShowing } from '../support/operatorJob';
+import { deferred, fixedClock } from '../support/sampleJob';
+
+const navigate = vi.mocked(navigateTo);
+
+function press(pieceId: string): Promise<void> {
+  return handleCutCompletion(dataService.getCutDetails(pieceId), pieceId);
+}
+
+function answerWaste(value: string | null): void {
+  if (value === null) {
+    document.getElementById('waste-dialog-discard')?.click();
+    return;
+  }
+  (document.getElementById('waste-dialog-actual-length') as HTMLInputElement).value = value;
+  document.getElementById('waste-dialog-add-to-inventory')?.click();
+}
+
+function text(id: string): string {
+  return document.getElementById(id)?.textContent ?? '';
+}
+
+let pushed: unknown[];
+
+beforeEach(async () => {
+  navigate.mockReset();
+  await loadJob();
+  fixedClock('2025-03-14T10:00:00.123Z');
+  pushed = [];
+  vi.spyOn(syncService, 'isConfigured').mockReturnValue(true);
+  vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => undefined);
+  vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
+  vi.spyOn(syncService, 'pushLeftover').mockImplementation(async (record) => {
+    pushed.push(record);
+    return { ok: true };
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setClock(systemClock);
+});
+
+describe('handleCutCompletion', () => {
+  it('marks a piece inside a bar and opens the next piece without a leftover question', async () => {
+    const vibrate = vi.fn();
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    await press('K1');
+    expect(dataService.getCutStatus('K1')).toBe('Completed');
+    expect(vibrate).toHaveBeenCalledWith(100);
+    expect(wasteDialogShowing()).toBe(false);
+    expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K2' });
+  });
+
+  it('asks for the leftover of a bar whose planned leftover equals the minimum, then goes on', async () => {
+    await press('K2');
+    expect(dataService.getCutStatus('K2')).toBe('Completed');
+    expect(wasteDialogShowing()).toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(text('waste-dialog-bar-info')).toBe('1 (HEA*100)');
+    expect(text('waste-dialog-planned-length')).toBe('300');
+    const id = text('waste-dialog-usable-waste-id');
+    expect(id).toBe(`HEAx100_300_${String(Date.parse('2025-03-14T10:00:00.123Z')).slice(-6)}`);
+    expect((document.getElementById('waste-dialog-actual-length') as HTMLInputElement).value).toBe('300');
+
+    answerWaste('812.5');
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
+    expect(wasteDialogShowing()).toBe(false);
+    const item = dataService.getInventory().at(-1);
+    expect(item).toMatchObject({
+      usable_waste_id: id,
+      profile_name: 'HEA*100',
+      length_mm: 812.5,
+      location: 'Hala',
+      source_bar_id: 'HEA*100_1',
+      planned_length_mm: 300,
+      material_class: 'S355J2',
+      heat_number: '',
+      type: 'scrap',
+      used: false,
+    });
+    expect(item).not.toHaveProperty('source');
+    expect(dataService.confirmedUsableWaste.at(-1)).toMatchObject({ usable_waste_id: id, length_mm: 812.5 });
+    expect(pushed).toEqual([{ id, profile: 'HEA*100', length_mm: 813, material_class: 'S355J2', heat_number: '', location: 'Hala' }]);
+  });
+
+  it('does not ask when the planned leftover is just below the minimum', async () => {
+    await press('K3');
+    expect(wasteDialogShowing()).toBe(false);
+    expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K4' });
+  });
+
+  it('asks on every bar end when there is no minimum at all', async () => {
+    dataService.projectData!.project_info.settings = {};
+    await press('K3');
+    expect(wasteDialogShowing()).toBe(true);
+  });
+
+  it('keeps the export\'s leftover id and records a scrap answer as discarded', async () => {
+    await press('K4');
+    expect(text('waste-dialog-usable-waste-id')).toBe('ZV-7');
+    const before = dataService.getInventory().length;
+    answerWaste(null);
+    await vi.waitFor(() => expect(dialogShowing()).toBe(false));
+    expect(dataService.discardedUsableWaste.at(-1)).toMatchObject({
+      usable_waste_id: 'ZV-7',
+      profile_name: 'HEA*100',
+      planned_length_mm: 800,
+      source_bar_id: 'HEA*100_3',
+      discard_reason: 'Operátor označil ako šrot',
+    });
+    expect(dataService.getInventory()).toHaveLength(before);
+    expect(pushed).toEqual([]);
+    // K4 is last in the work order, other pieces open: the profiles screen follows.
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('profiles'));
+  });
+
+  it.each([['empty', ''], ['negative', '-1'], ['not a number', 'abc']])(
+    'refuses a %s measured length and keeps the leftover dialog open',
+    async (_name, value) => {
+      await press('K2');
+      answerWaste(value);
+      expect(dialogShowing()).toBe(true);
+      expect(document.getElementById('generic-dialog-title')?.textContent).toBe('Chyba');
+      expect(document.getElementById('generic-dialog-body')?.textContent).toBe('Zadajte platnú číselnú dĺžku odpadu.');
+      expect(wasteDialogShowing()).toBe(true);
+      dialogButton('Rozumiem')?.click();
+      answerWaste('0');
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
+      expect(dataService.getInventory().at(-1)?.length_mm).toBe(0);
+    },
+  );
+
+  it('does not ask for the leftover again when an already cut piece is cut again', async () => {
+    await press('K2');
+    answerWaste('300');
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
+    const stock = dataService.getInventory().length;
+    const confirmed = dataService.confirmedUsableWaste.length;
+
+    await press('K2');
+    expect(wasteDialogShowing()).toBe(false);
+    expect(navigate).toHaveBeenLastCalledWith('operator', { pieceId: 'K3' });
+    expect(dataService.getInventory()).toHaveLength(stock);
+    expect(dataService.confirmedUsableWaste).toHaveLength(confirmed);
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('asks when the last piece of a bar is cut before the others, and not again for them', async () => {
+    await press('K2');
+    expect(wasteDialogShowing()).toBe(true);
+    answerWaste('300');
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
+    navigate.mockReset();
+    await press('K1');
+    expect(wasteDialogShowing()).toBe(false);
+    expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K2' });
+  });
+
+  it('offers the assemblies once the profile is complete, after the leftover answer', async () => {
+    for (const id of ['K1', 'K2', 'K3']) await dataService.setCutStatus(id, 'Completed');
+    await press('K4');
+    expect(wasteDialogShowing()).toBe(true);
+    expect(dialogShowing()).toBe(false);
+    answerWaste('790');
+    await vi.waitFor(() => expect(document.getElementById('generic-dialog-title')?.textContent).toBe('Profil HEA*100 dokončený'));
+    expect(document.getElementById('generic-dialog-body')?.textContent).toBe('Chceš kompletizovať výkresy tohto profilu?');
+    expect(navigate).not.toHaveBeenCalled();
+    dialogButton('Kompletizovať teraz')?.click();
+    await vi.waitFor(() =>
+      expect(navigate).toHaveBeenCalledWith('assemblies', { profile: 'HEA*100', onlyMulti: true, status: 'pendingOrPartial' }),
+    );
+  });
+
+  it('offers the assemblies when the last open piece is not the last of the work order; "Neskôr" opens the profiles', async () => {
+    for (const id of ['K2', 'K3', 'K4']) await dataService.setCutStatus(id, 'Completed');
+    const done = press('K1');
+    await vi.waitFor(() => expect(dialogShowing()).toBe(true));
+    dialogButton('Neskôr')?.click();
+    await done;
+    expect(navigate).toHaveBeenCalledWith('profiles');
+  });
+
+  it.each([
+    ['on', undefined, 'Completed'],
+    ['switched off', false, 'Pending'],
+  ])('marks the paired bar\'s piece at the same index while paired cutting is %s', async (_name, setting, expected) => {
+    if (setting !== undefined) dataService.saveSetting('pairedCuttingEnabled', setting);
+    await press('A2');
+    expect(dataService.getCutStatus('B2')).toBe(expected);
+    expect(dataService.getCutStatus('B1')).toBe('Pending');
+    // Only the current bar's leftover is asked for (0 mm planned, job minimum 300: none).
+    expect(wasteDialogShowing()).toBe(false);
+  });
+
+  it('goes to the dashboard when the details are missing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await handleCutCompletion(null, 'nic');
+    expect(error).toHaveBeenCalledWith('Chýbajú detaily rezu, navigujem na dashboard.', null);
+    expect(navigate).toHaveBeenCalledWith('dashboard');
+  });
+
+  it('tells the operator when the save fails and still goes on', async () => {
+    vi.spyOn(dataService, 'saveCurrentProjectStateToDB').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const done = press('K1');
+    await vi.waitFor(() => expect(document.getElementById('generic-dialog-body')?.textContent).toBe('Chyba pri ukladaní projektu'));
+    dialogButton('Rozumiem')?.click();
+    await done;
+    expect(dataService.getCutStatus('K1')).toBe('Completed');
+    expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K2' });
+  });
+});
+
+describe('leftover records', () => {
+  it.each([
+    ['export id wins', { usableWasteId: 'ZV-1', profileName: 'IPE200', wasteLength_mm: 400 }, 'ZV-1'],
+    ['generated, "*" becomes "x", half rounds up', { usableWasteId: null, profileName: 'L*50*5', wasteLength_mm: 412.5 }, 'Lx50x5_413_456789'],
+    ['no profile name, no leftover', { usableWasteId: null, profileName: '', wasteLength_mm: undefined }, 'UNKNOWN_0_456789'],
+  ])('id: %s', (_name, bar, id) => {
+    expect(leftoverIdFor(bar as never, 1_700_000_456_789)).toBe(id);
+  });
+
+  it('falls back to "UNKNOWN_BAR" and rounds only what goes to the server', () => {
+    const item = buildLeftoverStockItem({ profileName: 'IPE200', cuts: [] } as never, 'X', 812.5);
+    expect(item).toEqual({
+      usable_waste_id: 'X', profile_name: 'IPE200', length_mm: 812.5, location: 'Hala',
+      source_bar_id: 'UNKNOWN_BAR', planned_length_mm: 0, material_class: '', heat_number: '',
+    });
+    expect(buildLeftoverRecord(item)).toEqual({ id: 'X', profile: 'IPE200', length_mm: 813, material_class: '', heat_number: '', location: 'Hala' });
+  });
+});
+
+describe('pushLeftoverBounded', () => {
+  const record = { id: 'X', profile: 'P', length_mm: 1, material_class: '', heat_number: '', location: 'Hala' };
+
+  it('stops waiting for a silent server after the bound and logs it', async () => {
+    const never = deferred<unknown>();
+    vi.spyOn(syncService, 'pushLeftover').mockReturnValue(never.promise);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const started = Date.now();
+    await pushLeftoverBounded(record, 30);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(warn).toHaveBeenCalledWith('Zvyšok sa nepodarilo poslať na server (ostane lokálne):', expect.any(Error));
+    never.reject(new Error('neskoro'));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
+  });
+
+  it('logs a refusal as a warning and goes on', async () => {
+    vi.spyOn(syncService, 'pushLeftover').mockRejectedValue(new Error('Server vrátil 500'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await pushLeftoverBounded(record, 1000);
+    expect(warn).toHaveBeenCalledWith('Zvyšok sa nepodarilo poslať na server (ostane lokálne):', expect.objectContaining({ message: 'Server vrátil 500' }));
+  });
+
+  it('sends nothing while not paired', async () => {
+    vi.spyOn(syncService, 'isConfigured').mockReturnValue(false);
+    const push = vi.spyOn(syncService, 'pushLeftover');
+    await pushLeftoverBounded(record);
+    expect(push).not.toHaveBeenCalled();
+  });
+});
