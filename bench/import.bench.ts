@@ -10,6 +10,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { DataService } from '../app/services/dataService';
 import { _resetDbForTests, getProject } from '../app/services/db';
 import { generateExport } from '../tests/fixtures/generateExport';
+import { median } from './support';
 
 const OPTIONS = { seed: 7, profiles: 30, pieces: 12000, plansPerProfile: 3 };
 const REPEATS = 3;
@@ -21,10 +22,6 @@ interface Figures {
   saveMs: number;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
 
 function mb(chars: number): number {
   return chars / (1024 * 1024);

@@ -1,28 +1,17 @@
 // Figures that run on every save or screen build: the job's completion (each
 // save), the assemblies with their progress (assemblies screen, bars list),
 // the progress file and the progress merge, on generated exports of two sizes.
-import { performance } from 'node:perf_hooks';
 import { DataService } from '../app/services/dataService';
 import { jobToRecord } from '../app/services/project/jobState';
 import { mergeProjects } from '../app/services/project/progress';
 import type { JobState } from '../app/services/project/types';
 import { transformCut } from '../app/services/project/views';
 import { generateExport } from '../tests/fixtures/generateExport';
+import { median, timed } from './support';
 
 const SIZES = [12000, 48000];
 const PROFILES = 30;
 const REPEATS = 5;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
-
-function timed(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 function serviceFor(pieces: number): DataService {
   const svc = new DataService();

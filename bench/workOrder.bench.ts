@@ -2,24 +2,13 @@
 // build the index, the largest profile's work order and a lookup of every
 // piece of the job. Per-piece figures that stay flat from one size to the
 // next show growth no worse than n log n.
-import { performance } from 'node:perf_hooks';
 import { DataService } from '../app/services/dataService';
 import { generateExport } from '../tests/fixtures/generateExport';
+import { median, timed } from './support';
 
 const SIZES = [12000, 48000];
 const PROFILES = 30;
 const REPEATS = 5;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function timed(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 function serviceFor(pieces: number): DataService {
   const svc = new DataService();
