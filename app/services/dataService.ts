@@ -18,11 +18,12 @@ import {
   initialCutStates,
   jobFromRecord,
   jobToRecord,
+  jobToStateRecord,
   newestFirst,
   summarizeProject,
   type StoreGate,
 } from './project/jobState';
-import type { ForcedSplit, JobState, SavedProjectSummary } from './project/types';
+import type { ForcedSplit, JobState, ProjectStateRecord, SavedProjectSummary } from './project/types';
 import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
 // cut states, statistics, assemblies, stock and progress
 import { syncService } from './syncService';
@@ -141,6 +142,13 @@ export class DataService {
   _storeTail: Promise<unknown> = Promise.resolve();
   /** While the loaded job is renamed or deleted, its saves wait here. */
   _storeGate: StoreGate | null = null;
+  /**
+   * How far the loaded job's export has reached the database: `changed`
+   * counts calls of `markExportChanged`, `stored` the last of them a save has
+   * written. A new object per loaded job, so a late save of the previous job
+   * cannot mark this one's export as stored.
+   */
+  _exportWrites = { changed: 0, stored: 0 };
 
   validateProjectStructure(data: unknown): boolean {
     return validateProjectStructure(data);
@@ -167,10 +175,11 @@ export class DataService {
     return doc;
   }
 
-  /** Puts a job's state in place in one step and rebuilds what derives from it. */
+  /** Puts a job's state in place in one step and rebuilds what derives from it; its export is as stored. */
   _takeOver(job: JobState): void {
     this._workQueueCache.clear();
     Object.assign(this, job);
+    this._exportWrites = { changed: 0, stored: 0 };
     this._rebuildDerived();
   }
 
@@ -208,18 +217,46 @@ export class DataService {
       throw new Error(`Projekt ${id} je poškodený a nedá sa otvoriť.`);
     }
     this._takeOver(jobFromRecord(record));
+    // A snapshot made now from the export is stored with the next save.
+    if (!record.initialStateSnapshot) this.markExportChanged();
     return true;
   }
 
-  /** Writes the loaded job as it is now; the store applies saves in the order they start. */
+  /**
+   * The export (`projectData`) and `initialStateSnapshot` are stored apart
+   * from the working state and written only after this call: whatever
+   * changes either of them after an import or a load (a new plan, a merged
+   * or re-optimised plan taken over) calls it before its save, or the change
+   * is lost at the next load.
+   */
+  markExportChanged(): void {
+    this._exportWrites.changed++;
+  }
+
+  /**
+   * Writes the loaded job as it is now; the store applies saves in the order
+   * they start. The export goes along until a save that carried its latest
+   * change has succeeded, so a failed write never leaves a newer working
+   * state stored beside an older export.
+   */
   saveCurrentProjectStateToDB(): Promise<void> {
     if (!this.hasProject()) return Promise.resolve();
-    const record = jobToRecord(this as unknown as JobState, getClock().now(), this._completionNow());
+    const job = this as unknown as JobState;
+    const writes = this._exportWrites;
+    const version = writes.changed;
+    const withExport = writes.stored !== version;
+    const now = getClock().now();
+    const record = withExport
+      ? jobToRecord(job, now, this._completionNow())
+      : jobToStateRecord(job, now, this._completionNow());
     const gate = this._storeGate;
-    if (gate && gate.id === record.id) {
-      return new Promise((resolve, reject) => gate.held.push({ record: cloneRecord(record), resolve, reject }));
-    }
-    return db.saveProject(record);
+    const written = gate && gate.id === record.id
+      ? new Promise<void>((resolve, reject) => gate.held.push({ record: cloneRecord(record), withExport, resolve, reject }))
+      : writeJob(record, withExport);
+    if (!withExport) return written;
+    return written.then(() => {
+      if (writes.stored < version) writes.stored = version;
+    });
   }
 
   /** Over the plans in use, as the profile figures count: a job whose plans are all cut reads 100 %. */
@@ -242,7 +279,7 @@ export class DataService {
         continue;
       }
       held.record.id = id;
-      db.saveProject(held.record).then(held.resolve, held.reject);
+      writeJob(held.record, held.withExport).then(held.resolve, held.reject);
     }
   }
 
@@ -576,6 +613,7 @@ export class DataService {
       console.error((err as Error).message);
       throw err;
     }
+    this.markExportChanged();
     await this.updateActivePlanForProfile(profileName, name);
     console.log(`Plán pre ${profileName} bol úspešne uložený ako nová stratégia: ${name}`);
     return true;
@@ -955,6 +993,7 @@ export class DataService {
 
   _createInitialStateSnapshot(): void {
     this.initialStateSnapshot = this.projectData ? createInitialStateSnapshot(this.projectData) : null;
+    this.markExportChanged();
   }
 
   generateSynchronizationData(): ProgressSyncFile | null {
@@ -1020,6 +1059,10 @@ export class DataService {
     return findPartDrawing(this.projectData?.part_drawings, partIdOriginal);
   }
   // #endregion drawings
+}
+
+function writeJob(record: ProjectStateRecord | ProjectState, withExport: boolean): Promise<void> {
+  return withExport ? db.saveProject(record as ProjectState) : db.saveProjectState(record);
 }
 
 export const dataService = new DataService();

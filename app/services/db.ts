@@ -1,16 +1,20 @@
 /**
- * The object database: one record per job in "projects", the time-tracking
- * records in "timeTracking". Every failure carries a Slovak message that the
- * screens show unchanged.
+ * The object database: each job's working state in "projects" and its export
+ * in "projectExports" (both keyed by the job id), the time-tracking records in
+ * "timeTracking". A save of the state alone copies only the small record, so
+ * its cost does not grow with the job's plans. Every failure carries a Slovak
+ * message that the screens show unchanged.
  */
-import { openDB, type IDBPDatabase } from 'idb';
-import type { ProjectState } from './project/types';
-import { cloneRecord } from './project/jobState';
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
+import { cloneRecord, joinProject, splitProject } from './project/jobState';
 
 export const DB_NAME = 'ZOZIRAzedidiZO';
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 export const ProjectsStore = 'projects';
+export const ProjectExportsStore = 'projectExports';
 export const TimeTrackingStore = 'timeTracking';
+const JobStores = [ProjectsStore, ProjectExportsStore];
 
 /** How long an open blocked by another tab's older connection may wait. */
 let blockedWaitMs = 5000;
@@ -45,9 +49,11 @@ function openOnce(): Promise<IDBPDatabase> {
       openWaitMs,
     );
     openDB(DB_NAME, DB_VERSION, {
-      upgrade(db) {
-        if (!db.objectStoreNames.contains(ProjectsStore)) db.createObjectStore(ProjectsStore, { keyPath: 'id' });
-        if (!db.objectStoreNames.contains(TimeTrackingStore)) db.createObjectStore(TimeTrackingStore, { keyPath: 'id' });
+      upgrade(db, oldVersion, _newVersion, tx) {
+        for (const name of [ProjectsStore, ProjectExportsStore, TimeTrackingStore]) {
+          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
+        }
+        if (oldVersion > 0 && oldVersion < 3) moveInlineExports(tx);
       },
       blocked() {
         console.warn('Databáza je blokovaná inou kartou so staršou verziou');
@@ -79,6 +85,38 @@ function openOnce(): Promise<IDBPDatabase> {
       },
       fail,
     );
+  });
+}
+
+/**
+ * Jobs stored by the single-record layout keep their export inside the state
+ * record: move it to its own store within the upgrade, so they open as before.
+ * Any failure aborts the upgrade and the older database stays as it was.
+ */
+function moveInlineExports(tx: IDBPTransaction<unknown, string[], 'versionchange'>): void {
+  const quiet = (request: Promise<unknown>) => void request.catch(() => undefined);
+  // An abort reaches the caller through the failed open.
+  quiet(tx.done);
+  const run = async () => {
+    const exports = tx.objectStore(ProjectExportsStore);
+    let cursor = await tx.objectStore(ProjectsStore).openCursor();
+    while (cursor) {
+      const value = cursor.value as Partial<ProjectState> | undefined;
+      if (value && typeof value === 'object' && 'data' in value) {
+        const { state, exported } = splitProject(value as ProjectState);
+        quiet(exports.put(exported));
+        quiet(cursor.update(state));
+      }
+      cursor = await cursor.continue();
+    }
+  };
+  run().catch((cause: unknown) => {
+    console.error('Chyba pri presune uložených projektov:', cause);
+    try {
+      tx.abort();
+    } catch {
+      // already aborted
+    }
   });
 }
 
@@ -158,8 +196,24 @@ async function writeAll(
   }
 }
 
+/** Puts a job whole, its working state and its export, in one transaction. */
 export function saveProject(record: ProjectState): Promise<void> {
   // A write that has to wait for the open keeps the record as it is now.
+  if (!handle || waiting > 0) record = cloneRecord(record);
+  const { state, exported } = splitProject(record);
+  return withDb((db) =>
+    guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', async () => {
+      const tx = db.transaction(JobStores, 'readwrite');
+      await writeAll(tx, (track) => {
+        track(tx.objectStore(ProjectsStore).put(state));
+        track(tx.objectStore(ProjectExportsStore).put(exported));
+      });
+    }),
+  );
+}
+
+/** Puts only a job's working state; its stored export stays as it is. */
+export function saveProjectState(record: ProjectStateRecord): Promise<void> {
   if (!handle || waiting > 0) record = cloneRecord(record);
   return withDb((db) =>
     guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', async () => {
@@ -169,38 +223,54 @@ export function saveProject(record: ProjectState): Promise<void> {
   );
 }
 
+/** A job whole from both stores, read in one transaction; nothing without a working state. */
 export function getProject(id: string): Promise<ProjectState | undefined> {
   return withDb((db) =>
-    guarded('Chyba pri načítavaní projektu', null, () => db.get(ProjectsStore, id) as Promise<ProjectState | undefined>),
+    guarded('Chyba pri načítavaní projektu', null, async () => {
+      const tx = db.transaction(JobStores, 'readonly');
+      const [state, exported] = await Promise.all([
+        tx.objectStore(ProjectsStore).get(id) as Promise<ProjectStateRecord | undefined>,
+        tx.objectStore(ProjectExportsStore).get(id) as Promise<ProjectExportRecord | undefined>,
+      ]);
+      return state ? joinProject(state, exported) : undefined;
+    }),
   );
 }
 
-export function getAllProjects(): Promise<ProjectState[]> {
+/** The working state of every job, in key order; the exports are not read. */
+export function getAllProjects(): Promise<ProjectStateRecord[]> {
   return withDb((db) =>
-    guarded('Chyba pri načítavaní projektov', null, () => db.getAll(ProjectsStore) as Promise<ProjectState[]>),
+    guarded('Chyba pri načítavaní projektov', null, () => db.getAll(ProjectsStore) as Promise<ProjectStateRecord[]>),
   );
 }
 
+/** Removes both records of a job in one transaction; a missing id succeeds. */
 export function deleteProject(id: string): Promise<void> {
   return withDb((db) =>
     guarded('Chyba pri mazaní projektu', 'Chyba pri mazaní projektu z DB:', async () => {
-      const tx = db.transaction(ProjectsStore, 'readwrite');
-      await writeAll(tx, (track) => track(tx.store.delete(id)));
+      const tx = db.transaction(JobStores, 'readwrite');
+      await writeAll(tx, (track) => {
+        track(tx.objectStore(ProjectsStore).delete(id));
+        track(tx.objectStore(ProjectExportsStore).delete(id));
+      });
     }),
   );
 }
 
 /**
- * Stores `record` under its new id and removes `oldId` in one transaction, so
- * a rename either happens whole or not at all.
+ * Stores the whole `record` under its new id and removes both records of
+ * `oldId` in one transaction, so a rename either happens whole or not at all.
  */
 export function moveProject(oldId: string, record: ProjectState): Promise<void> {
+  const { state, exported } = splitProject(record);
   return withDb((db) =>
     guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', () => {
-      const tx = db.transaction(ProjectsStore, 'readwrite');
+      const tx = db.transaction(JobStores, 'readwrite');
       return writeAll(tx, (track) => {
-        track(tx.store.put(record));
-        track(tx.store.delete(oldId));
+        track(tx.objectStore(ProjectsStore).put(state));
+        track(tx.objectStore(ProjectExportsStore).put(exported));
+        track(tx.objectStore(ProjectsStore).delete(oldId));
+        track(tx.objectStore(ProjectExportsStore).delete(oldId));
       });
     }),
   );

@@ -3,7 +3,8 @@ import { DataService } from '../../app/services/dataService';
 import * as db from '../../app/services/db';
 import { dateTimeSuffix } from '../../app/services/project/projectIds';
 import { MAX_EXPORT_BYTES } from '../../app/services/project/exportFile';
-import type { MobileExport, ProjectState } from '../../app/services/project/types';
+import type { MobileExport, PlanRecord, ProjectState } from '../../app/services/project/types';
+import { buildImportedJob, jobToRecord } from '../../app/services/project/jobState';
 import { fileOf, freshDatabase, installClock, sampleExport, type TestClock } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
 
@@ -26,6 +27,11 @@ async function imported(doc: unknown = sampleExport()): Promise<DataService> {
   const ds = new DataService();
   await ds.importAndLoadProject(fileOf(doc));
   return ds;
+}
+
+/** A record as it lies in one store. */
+async function raw(store: string, id: string): Promise<unknown> {
+  return (await db.initDB()).get(store, id);
 }
 
 async function storedIds(): Promise<string[]> {
@@ -64,6 +70,15 @@ describe('import of a desktop export', () => {
     ]);
     expect(record.lastAccessed).toBe(clock.now());
     expect(record.completionPercentage).toBe(0);
+    // Stored as two records: the working state, and the export with its snapshot.
+    const state = (await raw(db.ProjectsStore, 'HALA-KE-0142')) as Record<string, unknown>;
+    expect(Object.keys(state)).not.toContain('data');
+    expect(Object.keys(state)).not.toContain('initialStateSnapshot');
+    expect(await raw(db.ProjectExportsStore, 'HALA-KE-0142')).toEqual({
+      id: 'HALA-KE-0142',
+      data: sampleExport(),
+      initialStateSnapshot: ds.initialStateSnapshot,
+    });
     expect(ds.getProjectNotes()).toMatch(/^Pozor: HEA200/);
     expect(ds.profileScenarioOverride).toEqual({ UPN160: 'without_joining' });
     expect([...ds.activePlans]).toEqual([
@@ -440,5 +455,200 @@ describe('export accessors', () => {
     expect(ds.hasAnySplitWarning()).toBe(true);
     expect(ds.getRootGapNotice()).toBe('Delené diely zvárať s medzerou 3 mm.');
     expect(new DataService().getForcedSplits()).toEqual([]);
+  });
+});
+
+describe('export stored apart from the working state', () => {
+  const JOB = 'HALA-KE-0142';
+  const PIECE = 'Z-01 [P1] (1/2)';
+
+  /** The store names of every call of one store operation from now on. */
+  function storesUsed(method: 'put' | 'get' | 'getAll' | 'openCursor'): () => string[] {
+    const spy = vi.spyOn(IDBObjectStore.prototype, method);
+    return () => spy.mock.contexts.map((store) => (store as IDBObjectStore).name);
+  }
+
+  function manualPlan(ds: DataService): PlanRecord {
+    const plan = ds.getPlanForEditing('IPE240') as PlanRecord;
+    plan.bars = plan.bars.slice(0, 1);
+    return plan;
+  }
+
+  async function reloaded(id = JOB): Promise<DataService> {
+    const ds = new DataService();
+    expect(await ds.loadProjectFromDB(id)).toBe(true);
+    return ds;
+  }
+
+  it("a cut's saves write the working state only", async () => {
+    const ds = await imported();
+    const puts = storesUsed('put');
+    await ds.setCutStatus(PIECE, 'Completed');
+    ds.setLastActivePieceId('Z-01 [P1] (2/2)');
+    await ds.saveProjectNotes('bez exportu');
+    expect(puts()).toEqual([db.ProjectsStore, db.ProjectsStore, db.ProjectsStore]);
+    const again = await reloaded();
+    expect(again.getCutStatus(PIECE)).toBe('Completed');
+    expect(again.getLastActivePieceId()).toBe('Z-01 [P1] (2/2)');
+    expect(again.projectData).toEqual(ds.projectData);
+  });
+
+  it('a new plan writes the export once, and survives a reload', async () => {
+    const ds = await imported();
+    const puts = storesUsed('put');
+    await ds.savePlan('IPE240', manualPlan(ds));
+    const name = ds.getActiveStrategyForProfile('IPE240');
+    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
+    await ds.setCutStatus(PIECE, 'Completed');
+    expect(puts()).toHaveLength(3);
+    const again = await reloaded();
+    expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
+    expect(again.getAvailablePlansForProfile('IPE240')?.map((p) => p.strategy_name)).toContain(name);
+    expect(again.getActivePlanForProfile('IPE240')?.bars).toHaveLength(1);
+    expect(again.getCutStatus(PIECE)).toBe('Completed');
+  });
+
+  it('an export whose write failed goes along with the next saves until one succeeds', async () => {
+    const ds = await imported();
+    const realPut = IDBObjectStore.prototype.put;
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === db.ProjectExportsStore) throw new DOMException('plné úložisko', 'QuotaExceededError');
+      return realPut.apply(this, args);
+    });
+    await expect(ds.savePlan('IPE240', manualPlan(ds))).rejects.toThrow('Chyba pri ukladaní projektu');
+    const name = ds.getActiveStrategyForProfile('IPE240');
+    // The transaction took neither record: the stored job is still the imported one.
+    expect((await reloaded()).getActiveStrategyForProfile('IPE240')).toBe('min_waste_strategy');
+    await expect(ds.setCutStatus(PIECE, 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
+    put.mockRestore();
+    const puts = storesUsed('put');
+    await ds.setCutStatus(PIECE, 'Issue', 'zlý rez');
+    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
+    const again = await reloaded();
+    expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
+    expect(again.getCutStatus(PIECE)).toBe('Issue');
+  });
+
+  it('an export change held by a rename is written under the new id', async () => {
+    const ds = await imported();
+    const rename = ds.renameProject(JOB, 'Hala');
+    await Promise.resolve();
+    const saved = ds.savePlan('IPE240', manualPlan(ds));
+    await Promise.all([rename, saved]);
+    const name = ds.getActiveStrategyForProfile('IPE240');
+    expect((await reloaded('Hala')).getActiveStrategyForProfile('IPE240')).toBe(name);
+    expect(await raw(db.ProjectExportsStore, JOB)).toBeUndefined();
+  });
+
+  it('rename moves both records and delete removes both', async () => {
+    const ds = await imported();
+    const [state, exported] = [await raw(db.ProjectsStore, JOB), await raw(db.ProjectExportsStore, JOB)];
+    await ds.renameProject(JOB, 'Hala');
+    expect(await raw(db.ProjectsStore, JOB)).toBeUndefined();
+    expect(await raw(db.ProjectExportsStore, JOB)).toBeUndefined();
+    expect(await raw(db.ProjectsStore, 'Hala')).toEqual({ ...(state as object), id: 'Hala' });
+    expect(await raw(db.ProjectExportsStore, 'Hala')).toEqual({ ...(exported as object), id: 'Hala' });
+    await ds.deleteProject('Hala');
+    expect(await raw(db.ProjectsStore, 'Hala')).toBeUndefined();
+    expect(await raw(db.ProjectExportsStore, 'Hala')).toBeUndefined();
+  });
+
+  it('a job whose export record is missing is refused as damaged', async () => {
+    await imported();
+    await (await db.initDB()).delete(db.ProjectExportsStore, JOB);
+    await expect(new DataService().loadProjectFromDB(JOB)).rejects.toThrow(`Projekt ${JOB} je poškodený a nedá sa otvoriť.`);
+  });
+
+  it('the job list reads no export; resume reads only the resumed one', async () => {
+    const ds = await imported(minimalExport({ id: 'A' }));
+    clock.advance(1000);
+    await ds.importAndLoadProject(fileOf(sampleExport()));
+    clock.advance(1000);
+    await ds.importAndLoadProject(fileOf(minimalExport({ id: 'C' })));
+    const gets = storesUsed('get');
+    const getAlls = storesUsed('getAll');
+    const cursors = storesUsed('openCursor');
+    expect((await ds.getSavedProjects()).map((s) => s.id)).toEqual(['A', 'C', JOB]);
+    expect([...gets(), ...getAlls(), ...cursors()]).toEqual([db.ProjectsStore]);
+    expect(await new DataService().loadLastActiveProject()).toBe(true);
+    expect(gets().filter((name) => name === db.ProjectExportsStore)).toHaveLength(1);
+  });
+});
+
+describe('jobs stored by the single-record layout', () => {
+  const OLD = 'STARA-HALA';
+
+  /** A version-2 database as the older app left it: each job one record, its export inside. */
+  function legacyRecord(id: string, withSnapshot: boolean): ProjectState {
+    const job = buildImportedJob(sampleExport(), id);
+    job.cutStates.set('Z-01 [P1] (1/2)', 'Completed');
+    job.lastActivePieceId = 'Z-01 [P1] (2/2)';
+    const record = jobToRecord(job, Date.UTC(2025, 1, 1), 12.5);
+    return withSnapshot ? record : ({ ...record, initialStateSnapshot: undefined } as unknown as ProjectState);
+  }
+
+  function legacyDatabase(factory: IDBFactory, records: ProjectState[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const open = factory.open(db.DB_NAME, 2);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(db.ProjectsStore, { keyPath: 'id' });
+        open.result.createObjectStore(db.TimeTrackingStore, { keyPath: 'id' });
+      };
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction([db.ProjectsStore, db.TimeTrackingStore], 'readwrite');
+        for (const record of records) tx.objectStore(db.ProjectsStore).put(record);
+        tx.objectStore(db.TimeTrackingStore).put({ id: 'master_data_v1', employees: [{ id: 'emp_1', name: 'Jana' }] });
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+
+  it('open unchanged after the upgrade, their exports moved to their own store', async () => {
+    const factory = freshDatabase();
+    const stored = legacyRecord(OLD, true);
+    await legacyDatabase(factory, [stored, legacyRecord('BEZ-SNIMKY', false)]);
+    const ds = new DataService();
+    expect(await ds.getSavedProjects()).toEqual([
+      { id: 'BEZ-SNIMKY', lastAccessed: stored.lastAccessed, completionPercentage: 12.5, inventoryCount: 3, confirmedWasteCount: 0 },
+      { id: OLD, lastAccessed: stored.lastAccessed, completionPercentage: 12.5, inventoryCount: 3, confirmedWasteCount: 0 },
+    ]);
+    expect(await ds.loadProjectFromDB(OLD)).toBe(true);
+    expect(ds.projectData).toMatchObject(stored.data);
+    expect(ds.initialStateSnapshot).toEqual(stored.initialStateSnapshot);
+    expect(ds.getCutStatus('Z-01 [P1] (1/2)')).toBe('Completed');
+    expect(ds.getLastActivePieceId()).toBe('Z-01 [P1] (2/2)');
+    expect(Object.keys((await raw(db.ProjectsStore, OLD)) as object)).not.toContain('data');
+    expect(await raw(db.ProjectExportsStore, OLD)).toEqual({ id: OLD, data: stored.data, initialStateSnapshot: stored.initialStateSnapshot });
+    expect(await db.getData(db.TimeTrackingStore, 'master_data_v1')).toEqual({ id: 'master_data_v1', employees: [{ id: 'emp_1', name: 'Jana' }] });
+  });
+
+  it('a job stored without a snapshot gets one, stored with its next save', async () => {
+    const factory = freshDatabase();
+    await legacyDatabase(factory, [legacyRecord(OLD, false)]);
+    const ds = new DataService();
+    expect(await ds.loadProjectFromDB(OLD)).toBe(true);
+    expect(ds.initialStateSnapshot?.plans.with_joining).toHaveLength(3);
+    await ds.setCutStatus('Z-01 [P1] (2/2)', 'Completed');
+    expect(((await raw(db.ProjectExportsStore, OLD)) as ProjectState).initialStateSnapshot).toEqual(ds.initialStateSnapshot);
+  });
+
+  it('a failed upgrade leaves the older database as it was, and the next open moves them', async () => {
+    const factory = freshDatabase();
+    const stored = legacyRecord(OLD, true);
+    await legacyDatabase(factory, [stored]);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('plné úložisko', 'QuotaExceededError');
+    });
+    await expect(new DataService().loadProjectFromDB(OLD)).rejects.toThrow('Chyba databázy');
+    put.mockRestore();
+    const ds = new DataService();
+    expect(await ds.loadProjectFromDB(OLD)).toBe(true);
+    expect(ds.projectData).toMatchObject(stored.data);
+    expect(ds.getCutStatus('Z-01 [P1] (1/2)')).toBe('Completed');
   });
 });

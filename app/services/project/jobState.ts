@@ -10,7 +10,9 @@ import type {
   JobState,
   MobileExport,
   ProfileEntry,
+  ProjectExportRecord,
   ProjectState,
+  ProjectStateRecord,
   SavedProjectSummary,
   ScenarioName,
 } from './types';
@@ -157,13 +159,13 @@ export function completionPercentage(cutStates: ReadonlyMap<string, CutStatus>):
 }
 
 /**
- * The stored record of a job. Containers are copied, so later changes of the
- * live maps and lists do not reach a record that is still waiting to be written.
+ * The stored working state of a job, without its export. Containers are
+ * copied, so later changes of the live maps and lists do not reach a record
+ * that is still waiting to be written.
  */
-export function jobToRecord(job: JobState, lastAccessed: number, completion: number): ProjectState {
+export function jobToStateRecord(job: JobState, lastAccessed: number, completion: number): ProjectStateRecord {
   return {
     id: job.currentProjectId,
-    data: job.projectData,
     projectNotes: job.projectNotes,
     cutStates: [...job.cutStates],
     undoStack: [...job.undoStack],
@@ -179,11 +181,45 @@ export function jobToRecord(job: JobState, lastAccessed: number, completion: num
     discardedUsableWaste: [...job.discardedUsableWaste],
     hiddenProfiles: [...job.hiddenProfiles],
     hiddenProfilesLog: [...job.hiddenProfilesLog],
-    initialStateSnapshot: job.initialStateSnapshot,
   };
 }
 
-export function summarizeProject(record: ProjectState): SavedProjectSummary {
+/** The whole job: its working state and its export (the export itself is not copied). */
+export function jobToRecord(job: JobState, lastAccessed: number, completion: number): ProjectState {
+  return joinProject(jobToStateRecord(job, lastAccessed, completion), {
+    id: job.currentProjectId,
+    data: job.projectData,
+    initialStateSnapshot: job.initialStateSnapshot,
+  });
+}
+
+/**
+ * A job read back from its two records. Without an export record `data` is
+ * missing, which the load reports as a damaged job.
+ */
+export function joinProject(state: ProjectStateRecord, exported: ProjectExportRecord | undefined): ProjectState {
+  const { id, ...rest } = state;
+  return {
+    id,
+    data: exported?.data as MobileExport,
+    ...rest,
+    initialStateSnapshot: exported?.initialStateSnapshot ?? null,
+  };
+}
+
+/**
+ * The two records of a job. Also takes a record of the older single-record
+ * layout apart; keys the store does not know stay with the working state.
+ */
+export function splitProject(record: ProjectState): { state: ProjectStateRecord; exported: ProjectExportRecord } {
+  const { data, initialStateSnapshot, ...state } = record;
+  return {
+    state,
+    exported: { id: record.id, data, initialStateSnapshot: isRecord(initialStateSnapshot) ? initialStateSnapshot : null },
+  };
+}
+
+export function summarizeProject(record: ProjectStateRecord): SavedProjectSummary {
   return {
     id: record.id,
     lastAccessed: record.lastAccessed,
@@ -200,14 +236,17 @@ export function newestFirst(summaries: SavedProjectSummary[]): SavedProjectSumma
 
 
 /** A deep copy of a record that waits before it is written. */
-export function cloneRecord(record: ProjectState): ProjectState {
-  return typeof structuredClone === 'function'
-    ? structuredClone(record)
-    : (JSON.parse(JSON.stringify(record)) as ProjectState);
+export function cloneRecord<T>(record: T): T {
+  return typeof structuredClone === 'function' ? structuredClone(record) : (JSON.parse(JSON.stringify(record)) as T);
 }
 
-/** Saves of one job held while that job is renamed or deleted. */
+/** Saves of one job held while that job is renamed or deleted; `withExport` says which records each writes. */
 export interface StoreGate {
   id: string;
-  held: { record: ProjectState; resolve: () => void; reject: (err: unknown) => void }[];
+  held: {
+    record: ProjectStateRecord | ProjectState;
+    withExport: boolean;
+    resolve: () => void;
+    reject: (err: unknown) => void;
+  }[];
 }

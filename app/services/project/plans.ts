@@ -16,8 +16,6 @@ export interface PlanState {
   altModeProfiles: ReadonlySet<string>;
 }
 
-export const SCENARIO_NAMES: readonly ScenarioName[] = ['with_joining', 'without_joining'];
-
 export function isScenarioName(value: unknown): value is ScenarioName {
   return value === 'with_joining' || value === 'without_joining';
 }

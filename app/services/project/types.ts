@@ -256,10 +256,13 @@ export interface InitialStateSnapshot {
   inventory: InventorySnapshotEntry[];
 }
 
-/** The stored record of one job (store "projects", key `id`). */
-export interface ProjectState {
+/**
+ * The working state of one job as stored in "projects" (key `id`): small,
+ * written by every save. The export and the snapshot taken at import live
+ * apart in "projectExports", since they rarely change and are large.
+ */
+export interface ProjectStateRecord {
   id: string;
-  data: MobileExport;
   projectNotes: string;
   cutStates: [string, CutStatus][];
   undoStack: UndoEntry[];
@@ -275,8 +278,17 @@ export interface ProjectState {
   discardedUsableWaste: UsableWaste[];
   hiddenProfiles: string[];
   hiddenProfilesLog: HiddenLogEntry[];
+}
+
+/** A job's export as kept (with the plans the tablet added) and its starting snapshot (store "projectExports", key `id`). */
+export interface ProjectExportRecord {
+  id: string;
+  data: MobileExport;
   initialStateSnapshot: InitialStateSnapshot | null;
 }
+
+/** One job whole: its working state together with its export; what load, rename and the progress merge use. */
+export interface ProjectState extends ProjectStateRecord, Omit<ProjectExportRecord, 'id'> {}
 
 export interface SavedProjectSummary {
   id: string;
