@@ -207,6 +207,12 @@ describe('splitting greedy: worked cases', () => {
     ]);
   });
 
+  it('passes over a stock entry that is no record instead of failing the whole plan', () => {
+    const stock = [null, { id: 'S2', length_mm: 3000 }] as unknown as StockPiece[];
+    const result = currentGreedyStrategy([part('P1', 2000)], stock, 6000, { ...base, allowSplits: false });
+    expect(result.bins.map((b) => [b.source, b.sourceId])).toEqual([['inventory', 'S2']]);
+  });
+
   it('with kerf 0 fills a bar up to the exact free length', () => {
     const result = currentGreedyStrategy([part('A', 2975), part('B', 2975)], [], 6000, { ...base, kerf: 0 });
     expect(layout(result)).toEqual([['A:2975', 'B:2975']]);

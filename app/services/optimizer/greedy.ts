@@ -242,7 +242,7 @@ export function currentGreedyStrategy(
     const bar: FilledBar = {
       totalLength: fromStock ? stockLength(stock[pool]) : barLength,
       source: fromStock ? 'inventory' : 'new',
-      sourceId: fromStock ? String(stock[pool].id) : null,
+      sourceId: fromStock ? String(stock[pool]?.id) : null,
       cuts: [],
     };
     let sum = 0;

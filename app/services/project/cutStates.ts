@@ -7,8 +7,6 @@ import type { CutStatus, ProjectInfo, UndoEntry } from './types';
 
 export const MAX_UNDO_STEPS = 50;
 
-export const CUT_STATUSES: readonly CutStatus[] = ['Pending', 'Cutting', 'Completed', 'Issue'];
-
 /** What the screens show for each state. */
 export const CUT_STATUS_LABELS: Record<CutStatus, string> = {
   Pending: 'Čaká',
