@@ -14,7 +14,6 @@ import { MASTER_DATA_ID, moveUp, newEmployeeId, removeContract, type Contract, t
 import {
   buildImportedJob,
   cloneRecord,
-  completionPercentage,
   initialCutStates,
   jobFromRecord,
   jobToRecord,
@@ -169,7 +168,7 @@ export class DataService {
     if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
     const job = buildImportedJob(doc, id);
     // Stored before it is loaded: a failed save leaves memory and database as they were.
-    await db.saveProject(jobToRecord(job, clock.now(), completionPercentage(job.cutStates)));
+    await db.saveProject(jobToRecord(job, clock.now(), this._jobCompletion(job)));
     this._takeOver(job);
     console.log('✅ Projekt importovaný s ID: ' + id);
     return doc;
@@ -635,12 +634,14 @@ export class DataService {
   }
 
   _getTransformedBarCached(profileName: string, sequence: number | string): BarView | null {
-    const key = views.barIdOf(profileName, sequence);
+    const record = views.findBarRecord(this.getActivePlanForProfile(profileName), sequence);
+    if (!record) return null;
+    // Keyed by the stored number, so "07" and 7 hand out the same bar object.
+    const key = views.barIdOf(profileName, record.bar_sequence_id);
     const cached = this._transformedBarCache.get(key);
     if (cached) return cached;
-    const plan = this.getActivePlanForProfile(profileName);
-    const bar = workOrder.convertPlanBar(plan, profileName, sequence, this.splitParentColorMap);
-    if (bar) this._transformedBarCache.set(key, bar);
+    const bar = views.transformBar(record, profileName, this.splitParentColorMap);
+    this._transformedBarCache.set(key, bar);
     return bar;
   }
 
@@ -758,8 +759,7 @@ export class DataService {
   getAssemblyCutSequenceForProfile(profileName: string): DrawingSequenceItem[] {
     const order = this._workOrderOf(profileName);
     if (order.length === 0) return [];
-    const stats = this as unknown as { getAssembliesWithStats?: () => { name: string; status: string }[] };
-    const done = new Set((stats.getAssembliesWithStats?.() ?? []).filter((a) => a.status === 'HOTOVE').map((a) => a.name));
+    const done = new Set(this.getAssembliesWithStats().filter((a) => a.status === 'HOTOVE').map((a) => a.name));
     return workOrder.assemblyCutSequence(order, (name) => done.has(name));
   }
 
@@ -1049,7 +1049,10 @@ export class DataService {
 
   /** Completion of a stored record over its own plans in use. */
   _recordCompletion(record: ProjectState): number {
-    const job = jobFromRecord(record);
+    return this._jobCompletion(jobFromRecord(record));
+  }
+
+  _jobCompletion(job: JobState): number {
     return jobStats({ ...job, altModeProfiles: this.altModeProfiles }, job.cutStates).completionPercentage;
   }
   // #endregion cutstates

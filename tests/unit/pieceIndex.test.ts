@@ -51,6 +51,7 @@ describe('the piece index', () => {
     const first = svc._getTransformedBarCached('A', '3');
     expect(first?.cuts[0].pieceId).toBe('P');
     expect(svc._getTransformedBarCached('A', 3)).toBe(first);
+    expect(svc._getTransformedBarCached('A', '03')).toBe(first);
     expect(svc.findCutInPlan('P')?.bar).toBe(first);
     expect(svc._getTransformedBarCached('A', 4)).toBeNull();
     expect(svc._transformedBarCache.has('A_4')).toBe(false);

@@ -150,14 +150,6 @@ export function jobFromRecord(record: ProjectState): JobState {
   };
 }
 
-/** Completed states over all recorded states, times 100; 0 when none. */
-export function completionPercentage(cutStates: ReadonlyMap<string, CutStatus>): number {
-  if (cutStates.size === 0) return 0;
-  let done = 0;
-  for (const state of cutStates.values()) if (state === 'Completed') done++;
-  return (done / cutStates.size) * 100;
-}
-
 /**
  * The stored working state of a job, without its export. Containers are
  * copied, so later changes of the live maps and lists do not reach a record

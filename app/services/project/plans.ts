@@ -100,7 +100,7 @@ export function countSplitParts(plan: PlanRecord): number {
   return Math.floor(halves / 2);
 }
 
-/** Fills a missing count into the plan record itself; it is stored with the next save. */
+/** Fills a missing count into the plan record itself; it is recomputed on every read, so it needs no save. */
 export function ensureSplitCount(plan: PlanRecord): PlanRecord {
   if (plan.split_count === undefined || plan.split_count === null) plan.split_count = countSplitParts(plan);
   return plan;

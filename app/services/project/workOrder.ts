@@ -8,8 +8,8 @@
  */
 import { readCutStatus } from './cutStates';
 import type { PieceIndexEntry, PlanInUse } from './pieceIndex';
-import type { CutStatus, PlanRecord } from './types';
-import { findBarRecord, transformBar, type BarView, type Piece, type ProfileView, type SplitColorLookup } from './views';
+import type { CutStatus } from './types';
+import { transformBar, type BarView, type Piece, type ProfileView, type SplitColorLookup } from './views';
 
 export type StatusLookup = ReadonlyMap<string, CutStatus>;
 
@@ -180,17 +180,6 @@ export function locatePiece(pieceId: string, ctx: LocateContext): PieceLocation 
     }
   }
   return null;
-}
-
-/** The converted bar of a plan in use, for the bar cache. */
-export function convertPlanBar(
-  plan: PlanRecord | null,
-  profileName: string,
-  sequence: number | string,
-  colors: SplitColorLookup,
-): BarView | null {
-  const record = findBarRecord(plan, sequence);
-  return record ? transformBar(record, profileName, colors) : null;
 }
 
 // ---- read models ------------------------------------------------------------------
