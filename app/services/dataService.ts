@@ -168,7 +168,7 @@ export class DataService {
     if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
     const job = buildImportedJob(doc, id);
     // Stored before it is loaded: a failed save leaves memory and database as they were.
-    await db.saveProject(jobToRecord(job, clock.now(), this._jobCompletion(job)));
+    await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
     this._takeOver(job);
     console.log('✅ Projekt importovaný s ID: ' + id);
     return doc;
@@ -1049,10 +1049,7 @@ export class DataService {
 
   /** Completion of a stored record over its own plans in use. */
   _recordCompletion(record: ProjectState): number {
-    return this._jobCompletion(jobFromRecord(record));
-  }
-
-  _jobCompletion(job: JobState): number {
+    const job = jobFromRecord(record);
     return jobStats({ ...job, altModeProfiles: this.altModeProfiles }, job.cutStates).completionPercentage;
   }
   // #endregion cutstates
