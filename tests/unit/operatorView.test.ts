@@ -140,6 +140,14 @@ describe('building the screen', () => {
     expect(root.querySelector('.op-next-partner')?.textContent?.startsWith('B2') ?? null).toBe(partner === null ? null : true);
   });
 
+  it('draws the current bar of side B in the lower row, its partner above', async () => {
+    await loadJob();
+    const root = open('B1');
+    const rowOf = (el: Element | null) => Number(el?.getAttribute('points')?.split(' ')[1]?.split(',')[1]);
+    expect(rowOf(root.querySelector('.op-bar-visual polygon[fill="#e53935"]'))).toBe(74);
+    expect(rowOf(root.querySelector('.op-bar-visual polygon[data-piece-id="A1"]'))).toBe(20);
+  });
+
   it('draws the part drawing on a canvas when the job has one, not the profile drawing', async () => {
     await loadJob(oneProfile([cut('P', { part_id_original: 'PD' })], { part_drawings: { PD: { v: 1, len: 1000, views: [] } } }));
     const root = open('P');

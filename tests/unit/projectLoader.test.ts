@@ -130,6 +130,23 @@ describe('file import', () => {
     expect(alerts[0].split('\n')[0]).toBe('⚠ ROZDELENÉ KUSY (1 dlhých + 1 bežne)');
   });
 
+  it('ignores a second file chosen while an import runs', async () => {
+    mount();
+    let finish!: () => void;
+    const importing = vi
+      .spyOn(dataService, 'importAndLoadProject')
+      .mockImplementation(() => new Promise<void>((r) => (finish = r)) as never);
+    choose(sampleExport());
+    choose(sampleExport());
+    const picker = vi.spyOn(document.getElementById('file-input') as HTMLInputElement, 'click');
+    tap('#import-btn');
+    expect(importing).toHaveBeenCalledTimes(1);
+    expect(picker).not.toHaveBeenCalled();
+    finish();
+    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith('dashboard'));
+    expect(navigateTo).toHaveBeenCalledTimes(1);
+  });
+
   it('says why a file is refused and stays', async () => {
     mount();
     choose('');
