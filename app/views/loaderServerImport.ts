@@ -4,7 +4,6 @@
  * Uses the loader's `server-select-modal` when its markup has one, else
  * places its own overlay into the page.
  */
-import '../../styles/serverImport.css';
 import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
 import { syncService, type ProjectSnapshot } from '../services/syncService';
@@ -36,14 +35,15 @@ export function importableSnapshots(items: ProjectSnapshot[]): ProjectSnapshot[]
   );
 }
 
-function overlayMarkup(): string {
-  return html`<div id="server-select-modal" class="server-select-modal is-hidden">
-    <div class="server-select-box">
-      <div class="server-select-head">
+/** The loader's overlay that lists the server's snapshots. */
+export function serverOverlayMarkup(): string {
+  return html`<div id="server-select-modal" class="loader-overlay is-hidden">
+    <div class="loader-overlay-box">
+      <div class="loader-overlay-head">
         <h3>🔄 Projekty na serveri</h3>
-        <button type="button" id="close-server-modal" class="server-select-close" aria-label="Zavrieť">×</button>
+        <button type="button" id="close-server-modal" class="loader-overlay-close" aria-label="Zavrieť">×</button>
       </div>
-      <div id="server-project-options" class="server-project-options">Načítavam…</div>
+      <div id="server-project-options" class="loader-overlay-options">Načítavam…</div>
     </div>
   </div>`.value;
 }
@@ -52,12 +52,12 @@ function ensureOverlay(): { modal: HTMLElement; options: HTMLElement } {
   let modal = document.getElementById('server-select-modal');
   if (!modal) {
     const host = document.getElementById('project-loader-view') ?? document.body;
-    host.insertAdjacentHTML('beforeend', overlayMarkup());
+    host.insertAdjacentHTML('beforeend', serverOverlayMarkup());
     modal = document.getElementById('server-select-modal') as HTMLElement;
   }
   let options = document.getElementById('server-project-options');
   if (!options) {
-    modal.insertAdjacentHTML('beforeend', html`<div id="server-project-options" class="server-project-options"></div>`.value);
+    modal.insertAdjacentHTML('beforeend', html`<div id="server-project-options" class="loader-overlay-options"></div>`.value);
     options = document.getElementById('server-project-options') as HTMLElement;
   }
   if (modal.dataset.serverImportWired !== '1') {
@@ -97,10 +97,10 @@ function renderOptions(options: HTMLElement, snaps: ProjectSnapshot[]): void {
   }
   options.innerHTML = snaps
     .map(
-      (s) => html`<button type="button" class="server-option" data-snap-id="${String(s.id)}">
+      (s) => html`<button type="button" class="loader-option" data-snap-id="${String(s.id)}">
         <span><span class="server-option-name">${s.name ? String(s.name) : '(bez mena)'}</span>
           <small>${formatSnapshotTime(s.updated_at)}</small></span>
-        <span class="server-option-load">Načítať</span>
+        <span class="loader-option-pct">Načítať</span>
       </button>`.value,
     )
     .join('');

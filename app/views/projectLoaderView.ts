@@ -9,8 +9,8 @@ import type { ForcedSplit, SavedProjectSummary } from '../services/project/types
 import { newestFirst } from '../services/project/jobState';
 import { syncService } from '../services/syncService';
 import { alertBox, confirmBox, promptBox } from '../utils/blockingDialogs';
-import { html, type RawHtml } from '../utils/html';
-import { MSG_NOT_PAIRED_LOADER, openServerImport } from './loaderServerImport';
+import { html, raw, type RawHtml } from '../utils/html';
+import { MSG_NOT_PAIRED_LOADER, openServerImport, serverOverlayMarkup } from './loaderServerImport';
 
 const VIEW_ID = 'project-loader-view';
 
@@ -67,15 +67,7 @@ export function getProjectLoaderContent(_params: Record<string, unknown> = {}): 
       <div id="sync-project-options" class="loader-overlay-options"></div>
     </div>
   </div>
-  <div id="server-select-modal" class="server-select-modal is-hidden">
-    <div class="server-select-box">
-      <div class="server-select-head">
-        <h3>🔄 Projekty na serveri</h3>
-        <button type="button" id="close-server-modal" class="server-select-close" aria-label="Zavrieť">×</button>
-      </div>
-      <div id="server-project-options" class="server-project-options">Načítavam…</div>
-    </div>
-  </div>
+  ${raw(serverOverlayMarkup())}
 </div>`.value;
 }
 

@@ -3,12 +3,13 @@
  * with a fixed clock, for the cut-state, statistics, stock and progress tests.
  */
 import { IDBFactory } from 'fake-indexeddb';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { DataService } from '../../app/services/dataService';
 import { _resetDbForTests } from '../../app/services/db';
 import type { MobileExport } from '../../app/services/project/types';
 import { createMemoryBackend, setKeyValueBackend } from '../../app/utils/kvStore';
-import { setClock, type Clock } from '../../app/utils/platform';
+import { setClock, systemClock, type Clock } from '../../app/utils/platform';
+import { syncService } from '../../app/services/syncService';
 import sample from '../fixtures/sample-export.json';
 
 export function sampleExport(): MobileExport {
@@ -35,6 +36,21 @@ export function freshStorage(): void {
   setKeyValueBackend(createMemoryBackend());
   globalThis.indexedDB = new IDBFactory();
   _resetDbForTests();
+}
+
+export const SAMPLE_TIME = '2026-05-07T08:15:30.123Z';
+
+/** Per test: fresh storage, the clock at SAMPLE_TIME, an unpaired tablet; undone after. */
+export function useSampleJobEnvironment(): void {
+  beforeEach(() => {
+    freshStorage();
+    fixedClock(SAMPLE_TIME);
+    vi.spyOn(syncService, 'isConfigured').mockReturnValue(false);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setClock(systemClock);
+  });
 }
 
 export async function importedService(doc: MobileExport = sampleExport()): Promise<DataService> {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatStrategyName } from '../../app/services/project/assemblies';
-import { syncService } from '../../app/services/syncService';
 import { setClock, systemClock } from '../../app/utils/platform';
 import { bar, cut, entry, exportDoc, plan, serviceWith } from '../support/planBuilders';
-import { fixedClock, freshStorage, importedService } from '../support/sampleJob';
+import { fixedClock, importedService, useSampleJobEnvironment } from '../support/sampleJob';
 
 const HALF_A = 'Z-01 [P3] (1/1)_A';
 const HALF_B = 'Z-01 [P3] (1/1)_B';
@@ -19,15 +18,7 @@ const Z01_COUNTED = [
 ];
 
 describe('getAssembliesWithStats on the sample job', () => {
-  beforeEach(() => {
-    freshStorage();
-    fixedClock('2026-05-07T08:15:30.123Z');
-    vi.spyOn(syncService, 'isConfigured').mockReturnValue(false);
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    setClock(systemClock);
-  });
+  useSampleJobEnvironment();
 
   it('covers every plan of both scenarios, with the whole part as a split parent', async () => {
     const svc = await importedService();

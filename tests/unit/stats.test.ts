@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DataService } from '../../app/services/dataService';
 import { comprehensiveStats, countPieces } from '../../app/services/project/stats';
 import type { CutStatus } from '../../app/services/project/types';
-import { syncService } from '../../app/services/syncService';
-import { setClock, systemClock } from '../../app/utils/platform';
-import { fixedClock, freshStorage, importedService } from '../support/sampleJob';
+import { importedService, useSampleJobEnvironment } from '../support/sampleJob';
 
 /** The pieces of the plans in use when the sample is imported (UPN160 runs without joining). */
 const IN_USE = {
@@ -38,15 +36,7 @@ describe('countPieces', () => {
 });
 
 describe('statistics of the sample job', () => {
-  beforeEach(() => {
-    freshStorage();
-    fixedClock('2026-05-07T08:15:30.123Z');
-    vi.spyOn(syncService, 'isConfigured').mockReturnValue(false);
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    setClock(systemClock);
-  });
+  useSampleJobEnvironment();
 
   it('counts the plans in use, not every recorded id of both scenarios', async () => {
     const svc = await importedService();

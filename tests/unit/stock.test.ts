@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DataService } from '../../app/services/dataService';
 import {
   minUsableWasteLength,
@@ -6,11 +6,9 @@ import {
   type OutOfOrderCutRequest,
 } from '../../app/services/project/stock';
 import type { InventoryItem } from '../../app/services/project/types';
-import { syncService } from '../../app/services/syncService';
 import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
 import { setFileDownloader } from '../../app/utils/fileDownload';
-import { setClock, systemClock } from '../../app/utils/platform';
-import { fixedClock, freshStorage, importedService } from '../support/sampleJob';
+import { importedService, useSampleJobEnvironment } from '../support/sampleJob';
 
 describe('minUsableWasteLength', () => {
   it.each([
@@ -91,15 +89,9 @@ describe('planOutOfOrderCut', () => {
 
 describe('DataService stock and out-of-order cuts', () => {
   let svc: DataService;
+  useSampleJobEnvironment();
   beforeEach(async () => {
-    freshStorage();
-    fixedClock('2026-05-07T08:15:30.123Z');
-    vi.spyOn(syncService, 'isConfigured').mockReturnValue(false);
     svc = await importedService();
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    setClock(systemClock);
   });
 
   it('builds the stock list from the snapshot and offers unused scraps of a profile', async () => {
