@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { IDBFactory } from 'fake-indexeddb';
 import { DataService } from '../app/services/dataService';
-import { _resetDbForTests, getProject } from '../app/services/db';
+import { openDB } from 'idb';
+import { _resetDbForTests, DB_NAME, ProjectsStore } from '../app/services/db';
 import { generateExport } from '../tests/fixtures/generateExport';
 import { median } from './support';
 
@@ -29,7 +30,7 @@ function mb(chars: number): number {
 
 function print(where: string, f: Figures): void {
   console.log(
-    `${where.padEnd(22)} import ${f.importMs.toFixed(0).padStart(6)} ms | záznam ${f.recordMb.toFixed(1)} MB | uloženie ${f.saveMs.toFixed(0)} ms`,
+    `${where.padEnd(22)} import ${f.importMs.toFixed(0).padStart(6)} ms | záznam stavu ${f.recordMb.toFixed(1)} MB | uloženie ${f.saveMs.toFixed(0)} ms`,
   );
 }
 
@@ -44,7 +45,10 @@ async function nodeRun(text: string): Promise<Figures> {
     const t0 = performance.now();
     await ds.importAndLoadProject({ text: async () => text, size: text.length });
     imports.push(performance.now() - t0);
-    recordMb = mb(JSON.stringify(await getProject(ds.currentProjectId as string)).length);
+    // The working-state record a cut's save writes (the export is stored apart).
+    const raw = await openDB(DB_NAME);
+    recordMb = mb(JSON.stringify(await raw.get(ProjectsStore, ds.currentProjectId as string)).length);
+    raw.close();
     const ids = [...ds.cutStates.keys()];
     for (let s = 0; s < SAVES; s++) {
       ds.cutStates.set(ids[s], 'Completed');
