@@ -98,7 +98,7 @@ function renderOptions(options: HTMLElement, snaps: ProjectSnapshot[]): void {
   options.innerHTML = snaps
     .map(
       (s) => html`<button type="button" class="loader-option" data-snap-id="${String(s.id)}">
-        <span><span class="server-option-name">${s.name ? String(s.name) : '(bez mena)'}</span>
+        <span><span class="loader-option-name">${s.name ? String(s.name) : '(bez mena)'}</span>
           <small>${formatSnapshotTime(s.updated_at)}</small></span>
         <span class="loader-option-pct">Načítať</span>
       </button>`.value,
