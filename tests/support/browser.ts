@@ -36,7 +36,14 @@ export const BROWSER_ARGS = [
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
+  // Chromium refuses to start as root with its sandbox; everyone else keeps it.
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    chromiumSandbox: !asRoot,
+    args: [...BROWSER_ARGS, ...extraArgs],
+  });
 }
 
 export interface AppPage {
