@@ -1,16 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifactPath, hasBrowser, launchBrowser, openApp } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath, hasBrowser, openApp } from '../support/browser';
+import { useBrowser, waitForAppReady } from '../support/e2e';
 
 const fixture = join(process.cwd(), 'tests/fixtures/sample-export.json');
 
 type AppWindow = { dataService: { currentProjectId: string | null; hasProject(): boolean } };
-
-async function ready(app: { console: string[] }): Promise<void> {
-  await expect.poll(() => app.console.some((l) => l.includes('=== Sarvento Mobile App Ready ===')), { timeout: 15_000 }).toBe(true);
-}
 
 /** Collects the blocking alerts and accepts them. */
 function acceptDialogs(page: Page): string[] {
@@ -23,19 +20,13 @@ function acceptDialogs(page: Page): string[] {
 }
 
 describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('imports the picked export, lists it and resumes it after a reload', async () => {
-    const app = await openApp(browser, inject('baseUrl'));
+    const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
     const dialogs = acceptDialogs(page);
-    await ready(app);
+    await waitForAppReady(app);
     await page.waitForSelector('#project-loader-view');
     await expect.poll(() => page.textContent('#active-projects-list')).toBe('Žiadne rozpracované projekty.');
 
@@ -51,7 +42,7 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
     await page.screenshot({ path: artifactPath('loader-list.png') });
 
     await page.reload();
-    await ready(app);
+    await waitForAppReady(app);
     await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
     expect(await page.evaluate(() => (window as unknown as AppWindow).dataService.currentProjectId)).toBe('HALA-KE-0142');
     expect(await page.textContent('#project-info')).toContain('Hala Košice');
@@ -60,10 +51,10 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
   });
 
   it('refuses a file that is not an export and stays usable', async () => {
-    const app = await openApp(browser, inject('baseUrl'));
+    const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
     const dialogs = acceptDialogs(page);
-    await ready(app);
+    await waitForAppReady(app);
     await page.waitForSelector('#project-loader-view');
 
     await page.setInputFiles('#file-input', { name: 'mobile_export.json', mimeType: 'application/json', buffer: Buffer.from('{"project_info": ') });

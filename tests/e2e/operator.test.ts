@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifactPath, hasBrowser, launchBrowser, openApp } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath, hasBrowser, openApp } from '../support/browser';
+import { useBrowser } from '../support/e2e';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 
@@ -21,16 +22,10 @@ function shownPiece(page: Page): Promise<string> {
 }
 
 describe.skipIf(!hasBrowser)('operator screen in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('cuts a whole bar, answers the leftover, goes on to the next bar and resumes there after a reload', async () => {
-    const app = await openApp(browser, inject('baseUrl'));
+    const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
     await page.locator('#import-btn').waitFor({ state: 'visible' });
     await page.setInputFiles('#file-input', FIXTURE);

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifactPath, hasBrowser, launchBrowser, openApp } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath, hasBrowser, openApp } from '../support/browser';
+import { useBrowser } from '../support/e2e';
 
 const fixture = readFileSync(join(process.cwd(), 'tests/fixtures/sample-export.json'), 'utf8');
 
@@ -28,16 +29,10 @@ function paintedShare(page: Page, selector: string): Promise<number> {
 }
 
 describe.skipIf(!hasBrowser)('part drawing in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it.each([1, 2])('at pixel ratio %s opens the piece\'s drawing from the operator screen, zooms with the wheel and paints it', async (ratio) => {
-    const app = await openApp(browser, inject('baseUrl'), '', { deviceScaleFactor: ratio });
+    const app = await openApp(browser(), inject('baseUrl'), '', { deviceScaleFactor: ratio });
     const { page } = app;
     await page.waitForFunction(() => 'navigateTo' in window && 'dataService' in window);
     const pieceId = await page.evaluate(async (text) => {

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { hasBrowser, launchBrowser, openApp } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { hasBrowser, openApp } from '../support/browser';
+import { useBrowser, waitForAppReady } from '../support/e2e';
 
 describe.skipIf(!hasBrowser)('app shell in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('a fresh start opens the loader with the bare header and logs start and ready', async () => {
-    const app = await openApp(browser, inject('baseUrl'));
+    const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
     await page.waitForFunction(() => (window as unknown as { navigateTo?: unknown }).navigateTo !== undefined);
     await page.waitForFunction(() => document.getElementById('app-content')!.innerHTML.trim() !== '');
-    await expect.poll(() => app.console.some((l) => l.includes('=== Sarvento Mobile App Ready ==='))).toBe(true);
+    await waitForAppReady(app);
 
     expect(await page.textContent('#project-info')).toBe('Sarvento Mobile');
     expect(await page.isVisible('#main-nav')).toBe(false);
@@ -32,9 +26,9 @@ describe.skipIf(!hasBrowser)('app shell in Chromium', () => {
   });
 
   it('navigateTo("operator") without a job lands on the loader', async () => {
-    const app = await openApp(browser, inject('baseUrl'));
+    const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
-    await expect.poll(() => app.console.some((l) => l.includes('=== Sarvento Mobile App Ready ==='))).toBe(true);
+    await waitForAppReady(app);
     await page.evaluate(() => (window as unknown as { navigateTo: (r: string) => void }).navigateTo('operator'));
     await expect.poll(() => app.console.some((l) => l.includes('Projekt nie je načítaný, presmerovávam na loader.'))).toBe(true);
     expect(await page.isVisible('#main-nav')).toBe(false);

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { hasBrowser, openApp, type AppPage } from '../support/browser';
 import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
+import { useBrowser, waitForAppReady } from '../support/e2e';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const PROJECT = 'HALA_KOSICE_0142';
@@ -26,10 +27,6 @@ function collectAlerts(page: Page): string[] {
     void d.accept();
   });
   return alerts;
-}
-
-async function ready(app: AppPage): Promise<void> {
-  await expect.poll(() => app.console.some((l) => l.includes('=== Sarvento Mobile App Ready ===')), { timeout: 15_000 }).toBe(true);
 }
 
 async function pairOnSettings(page: Page, alerts: string[], serverUrl: string): Promise<void> {
@@ -58,16 +55,10 @@ async function queued(page: Page): Promise<{ piece_id: string; status: string }[
 }
 
 describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let server: FakeSyncServer;
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeAll(async () => {
     server = await startFakeSyncServer();
   });
@@ -82,10 +73,10 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
   });
 
   it('pairs on the settings screen and keeps the token out of the log', async () => {
-    app = await openApp(browser, inject('baseUrl'));
+    app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
     const alerts = collectAlerts(page);
-    await ready(app);
+    await waitForAppReady(app);
     await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
     await page.waitForSelector('#settings-view');
     expect(await page.textContent('#sync-status')).toBe('⚠️ Nespárované');
@@ -126,10 +117,10 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
   });
 
   it('delivers every change once with its newest state across server and network outages', async () => {
-    app = await openApp(browser, inject('baseUrl'));
+    app = await openApp(browser(), inject('baseUrl'));
     const { page, context } = app;
     const alerts = collectAlerts(page);
-    await ready(app);
+    await waitForAppReady(app);
     const startedAt = Date.now();
     await pairOnSettings(page, alerts, server.url);
     await importFixtureFile(page);
@@ -188,10 +179,10 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
       { id: 'snap-empty', name: 'Bez obsahu', updated_at: '2025-01-02T08:00:00' },
       { id: 'snap-1', name: `${PROJECT} <b>v3</b>`, payload, updated_at: '2025-03-14T09:31:05.123456' },
     );
-    app = await openApp(browser, inject('baseUrl'));
+    app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
     const alerts = collectAlerts(page);
-    await ready(app);
+    await waitForAppReady(app);
 
     // unpaired: only the pairing alert, no overlay
     await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
