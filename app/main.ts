@@ -4,8 +4,11 @@ import { startJobWatcher } from './services/jobWatcher';
 import { cutStateQueue } from './services/cutStateQueue';
 import { getLogText, initLogBuffer } from './utils/logBuffer';
 import { keepScreenAwake, platformWakeLock } from './utils/wakeLock';
+import { initCalculator } from './calculator';
+import { registerOfflineApp } from './offline/offlineApp';
 
 initLogBuffer();
+registerOfflineApp();
 
 function on(id: string, handler: () => void): void {
   const el = document.getElementById(id);
@@ -18,6 +21,8 @@ function wireShell(): void {
   w.dataService = dataService;
   // Lets support read the captured log from the web view's developer console.
   w.getLogText = getLogText;
+
+  initCalculator();
 
   const nav = document.getElementById('main-nav');
   if (nav) {

@@ -8,6 +8,7 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
 import { cloneRecord, joinProject, splitProject } from './project/jobState';
+import { keepAppStorage } from '../utils/storagePersistence';
 
 export const DB_NAME = 'ZOZIRAzedidiZO';
 export const DB_VERSION = 3;
@@ -209,7 +210,7 @@ export function saveProject(record: ProjectState): Promise<void> {
         track(tx.objectStore(ProjectExportsStore).put(exported));
       });
     }),
-  );
+  ).then(() => void keepAppStorage());
 }
 
 /** Puts only a job's working state; its stored export stays as it is. */
@@ -220,7 +221,7 @@ export function saveProjectState(record: ProjectStateRecord): Promise<void> {
       const tx = db.transaction(ProjectsStore, 'readwrite');
       await writeAll(tx, (track) => track(tx.store.put(record)));
     }),
-  );
+  ).then(() => void keepAppStorage());
 }
 
 /** A job whole from both stores, read in one transaction; nothing without a working state. */

@@ -77,3 +77,18 @@ export function artifactPath(name: string): string {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   return join(ARTIFACTS_DIR, name);
 }
+
+/**
+ * A browser with a profile of its own on disk: installability checks report
+ * "in-incognito" for ordinary contexts. Close the context to end the browser.
+ */
+export async function launchPersistentApp(userDataDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  if (!chromiumPath) throw new Error('Chromium not found');
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [...BROWSER_ARGS, ...extraArgs],
+    viewport: { width: 1280, height: 800 },
+  });
+}
