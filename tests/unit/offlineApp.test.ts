@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerWorker, UPDATE_NOTICE_ID, type OfflineAppEnv } from '../../app/offline/offlineApp';
 import { _resetStoragePersistenceForTests, keepAppStorage } from '../../app/utils/storagePersistence';
 import { mountShell } from '../support/shellDom';
+import { importedService, useSampleJobEnvironment } from '../support/sampleJob';
 
 function fakeWorker(state = 'installed') {
   const listeners: (() => void)[] = [];
@@ -163,5 +164,24 @@ describe('keeping the app storage', () => {
     _resetStoragePersistenceForTests();
     Object.defineProperty(nav, 'storage', { value: undefined, configurable: true });
     await expect(keepAppStorage()).resolves.toBeUndefined();
+  });
+});
+
+describe('a stored job keeps the storage', () => {
+  useSampleJobEnvironment();
+  const nav = globalThis.navigator as unknown as { storage?: unknown };
+  afterEach(() => {
+    Object.defineProperty(nav, 'storage', { value: undefined, configurable: true });
+  });
+
+  it('asks once the first job is stored, and not again for later saves of the run', async () => {
+    _resetStoragePersistenceForTests();
+    const storage = { persisted: vi.fn(async () => false), persist: vi.fn(async () => false) };
+    Object.defineProperty(nav, 'storage', { value: storage, configurable: true });
+    const svc = await importedService();
+    await expect.poll(() => storage.persist.mock.calls.length).toBe(1);
+    await svc.saveCurrentProjectStateToDB();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(storage.persist).toHaveBeenCalledTimes(1);
   });
 });
