@@ -127,6 +127,11 @@ export function updateHeader(routeName?: string): void {
   setShown(document.getElementById('change-project-btn'), Boolean(hasProject && routes[route]?.nav === true));
 }
 
+/** The route drawn last ("dashboard" before the first navigation). */
+export function getCurrentRoute(): string {
+  return _lastRoute;
+}
+
 export function refreshHeaderStation(): void {
   try {
     updateHeader(_lastRoute);

@@ -71,6 +71,8 @@ import * as views from './project/views';
 import * as workOrder from './project/workOrder';
 import { initialActivePlans } from './project/jobState';
 import { readCutStatus } from './project/cutStates';
+import { chooseDesktopSourcePlan, ensureProfileCutStates, makeDesktopCopy, placeDesktopCopy } from './project/desktopReopt';
+import { resetCutStates } from './project/progressReset';
 import type { PieceIndexEntry, SplitHalves } from './project/pieceIndex';
 import type { ModeSummary, StrategyMode } from './project/plans';
 import type { BarView, Piece, ProfileView } from './project/views';
@@ -1053,6 +1055,63 @@ export class DataService {
     return jobStats({ ...job, altModeProfiles: this.altModeProfiles }, job.cutStates).completionPercentage;
   }
   // #endregion cutstates
+
+  // #region desktop take-over and progress reset
+  /**
+   * Adds the desktop's plan of the profile from a job snapshot beside the
+   * plans there, without making it active, except when the active plan was
+   * the earlier desktop copy it replaces. All changes land in one step
+   * before the save; a broken snapshot or a failed save rejects.
+   */
+  async applyReoptimizedProfileFromSnapshot(profileName: string, snapshotData: unknown): Promise<boolean> {
+    if (!this.projectData || typeof this.projectData.scenarios !== 'object' || this.projectData.scenarios === null) return false;
+    const source = chooseDesktopSourcePlan(snapshotData, profileName);
+    if (!source) return false;
+    const copy = makeDesktopCopy(source, getClock().now());
+    const placed = placeDesktopCopy(this.projectData, profileName, copy);
+    if (!placed.changed) return false;
+    const active = this.activePlans.get(profileName);
+    if (active !== undefined && placed.removed.includes(active)) this.activePlans.set(profileName, copy.strategy_name);
+    this._ensureCutStatesForProfile(profileName);
+    // The profile's plans changed: its work order and the piece index follow, and the export must be stored.
+    this._workQueueCache.delete(profileName);
+    try {
+      this._buildPieceIndex();
+    } catch (err) {
+      console.warn('Index dielov sa nepodarilo obnoviť:', err);
+    }
+    this.markExportChanged();
+    await this.saveCurrentProjectStateToDB();
+    return true;
+  }
+
+  _ensureCutStatesForProfile(profileName: string): void {
+    ensureProfileCutStates(this.projectData, profileName, this.cutStates);
+  }
+
+  /**
+   * Every piece back to "Pending", stored before it counts as done; a failed
+   * save leaves the progress as it was. The undo steps go too (the reset
+   * cannot be undone piecewise), and each reset piece is queued for the
+   * server like any other change.
+   */
+  async resetProjectProgress(): Promise<number> {
+    if (!this.hasProject()) throw new Error('Nie je načítaný žiadny projekt.');
+    const before = new Map(this.cutStates);
+    const undoBefore = this.undoStack;
+    const changed = resetCutStates(this.cutStates);
+    this.undoStack = [];
+    try {
+      await this.saveCurrentProjectStateToDB();
+    } catch (err) {
+      for (const pieceId of changed) this.cutStates.set(pieceId, before.get(pieceId)!);
+      this.undoStack = undoBefore;
+      throw err;
+    }
+    for (const pieceId of changed) this._queueCutState(pieceId, 'Pending');
+    return changed.length;
+  }
+  // #endregion desktop take-over and progress reset
 
   // #region drawings
   getPartDrawing(partIdOriginal: string | null | undefined): PartDrawing | null {

@@ -6,6 +6,7 @@
  * The device token is a secret: it goes only in the Authorization header to
  * the server that issued it and is never written to the console.
  */
+import { pickJobSnapshot } from './jobSnapshot';
 import { kvStore } from '../utils/kvStore';
 import { getClock, randomUuid } from '../utils/platform';
 import { httpRequest } from './http';
@@ -312,7 +313,7 @@ export class SyncService {
     return listOf<ProjectSnapshot>(await this._request('GET', '/sync/project_snapshots?limit=2000'), 'items');
   }
 
-  /** The newest snapshot's export for a project name (or a name it begins); never fails. */
+  /** The export of the job's newest snapshot (its own name, or the name and "_" a suffix); never fails. */
   async pullSnapshotForProject(projectName: string): Promise<Record<string, unknown> | null> {
     const name = text(projectName).trim();
     if (!name) return null;
@@ -322,12 +323,7 @@ export class SyncService {
     } catch {
       return null;
     }
-    let best: ProjectSnapshot | null = null;
-    for (const snap of snaps) {
-      if (!isRecord(snap) || snap.deleted || typeof snap.payload !== 'string' || snap.payload === '') continue;
-      if (!text(snap.name).startsWith(name)) continue;
-      if (!best || text(snap.updated_at) > text(best.updated_at)) best = snap;
-    }
+    const best = pickJobSnapshot(snaps, name);
     if (!best) return null;
     try {
       const parsed: unknown = JSON.parse(best.payload as string);

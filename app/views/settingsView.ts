@@ -19,10 +19,10 @@ import { alertBox } from '../utils/blockingDialogs';
 import { showCustomDialog } from '../utils/dialog';
 import { html, raw } from '../utils/html';
 import { kvStore } from '../utils/kvStore';
+import { showEulaDialog, showProblemReportDialog, showResetProgressDialog } from './settingsDialogs';
 import { MSG_INVALID_LENGTHS, isSwitchOn, validateSettingsLengths } from './settingsValidation';
 
 const VIEW_ID = 'settings-view';
-const NOT_AVAILABLE = 'Táto funkcia zatiaľ nie je k dispozícii v tejto verzii aplikácie.';
 
 function setting(key: string, fallback: unknown): unknown {
   return dataService.getSetting(key, fallback);
@@ -307,51 +307,6 @@ function removeProfile(name: string): void {
   navigateTo('settings');
 }
 
-function notAvailable(title: string): void {
-  void showCustomDialog({ title, body: html`<p>${NOT_AVAILABLE}</p>`.value, buttons: [{ text: 'OK', class: 'secondary' }] });
-}
-
-async function confirmResetProgress(): Promise<void> {
-  const model = dataService as unknown as { resetProjectProgress?: () => unknown };
-  if (typeof model.resetProjectProgress !== 'function') {
-    notAvailable('Resetovať postup');
-    return;
-  }
-  if (!dataService.hasProject()) {
-    void showCustomDialog({
-      title: 'Resetovať postup',
-      body: html`<p>Nie je načítaný žiadny projekt.</p>`.value,
-      buttons: [{ text: 'OK', class: 'secondary' }],
-    });
-    return;
-  }
-  const answer = await showCustomDialog({
-    title: 'Naozaj resetovať postup?',
-    body: html`<p>Všetky diely budú označené ako neodrezané. Táto akcia sa nedá vrátiť späť.</p>`.value,
-    buttons: [
-      { text: 'Zrušiť', class: 'secondary', value: 'cancel' },
-      { text: 'Áno, resetovať', class: 'warning', value: 'reset' },
-    ],
-  });
-  if (answer !== 'reset') return;
-  try {
-    await model.resetProjectProgress();
-  } catch (err) {
-    void showCustomDialog({
-      title: 'Chyba',
-      body: html`<p>Postup sa nepodarilo resetovať: ${err instanceof Error ? err.message : String(err)}</p>`.value,
-      buttons: [{ text: 'Rozumiem', class: 'warning' }],
-    });
-    return;
-  }
-  const done = await showCustomDialog({
-    title: 'Hotovo',
-    body: html`<p>Postup projektu bol úspešne resetovaný.</p>`.value,
-    buttons: [{ text: 'OK', class: 'complete-btn-v2', value: 'ok' }],
-  });
-  if (done === 'ok') navigateTo('dashboard');
-}
-
 export function initSettings(_params: Record<string, unknown> = {}): void {
   const root = document.getElementById(VIEW_ID);
   if (!root) return;
@@ -382,13 +337,13 @@ export function initSettings(_params: Record<string, unknown> = {}): void {
         removeProfile(target.dataset.name ?? '');
         break;
       case 'eula':
-        notAvailable('Licenčné podmienky (EULA)');
+        void showEulaDialog();
         break;
       case 'report':
-        notAvailable('🪲 Nahlásiť problém');
+        void showProblemReportDialog();
         break;
       case 'reset-progress':
-        void confirmResetProgress();
+        void showResetProgressDialog();
         break;
     }
   });

@@ -347,6 +347,24 @@ describe('pullSnapshotForProject', () => {
       ],
       'first',
     ],
+    [
+      'only the job itself or the job and "_" a suffix, never a longer name',
+      [
+        { id: '1', name: 'Hala', payload: payload('own'), updated_at: '2024-05-01T10:00:00' },
+        { id: '2', name: 'Hala2', payload: payload('other'), updated_at: '2024-06-01T10:00:00' },
+        { id: '3', name: 'HalaB_Pila1', payload: payload('other'), updated_at: '2024-06-01T10:00:00' },
+      ],
+      'own',
+    ],
+    [
+      'newest by time, not by text: zones and a blank instead of "T"',
+      [
+        { id: '1', name: 'Hala', payload: payload('late text'), updated_at: '2024-05-01T10:00:00+02:00' },
+        { id: '2', name: 'Hala_P', payload: payload('later time'), updated_at: '2024-05-01 09:30:00' },
+        { id: '3', name: 'Hala', payload: payload('no time'), updated_at: 'zajtra' },
+      ],
+      'later time',
+    ],
     ['null for a payload that is not JSON', [{ id: '1', name: 'Hala', payload: '{oops', updated_at: '1' }], null],
     ['null when none matches', [{ id: '1', name: 'Hal', payload: payload('a') }], null],
   ])('%s', async (_name, items, expected) => {

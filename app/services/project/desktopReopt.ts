@@ -1,0 +1,112 @@
+/**
+ * Taking over the desktop's re-optimised plan of one profile from a job
+ * snapshot: the source plan is chosen from the snapshot, copied as a desktop
+ * copy ("REOPT_PC_" + time) into every joining scenario entry of the profile
+ * in place of any earlier desktop copy. Pure over the records handed in.
+ */
+import type { CutStatus, MobileExport, PlanRecord, ProfileEntry } from './types';
+
+export const DESKTOP_PLAN_PREFIX = 'REOPT_PC_';
+const JOINING_LISTS = ['with_joining', 'without_joining'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isDesktopCopy(plan: unknown): boolean {
+  return isRecord(plan) && plan.is_reoptimized === true && plan.reopt_source === 'pc';
+}
+
+/** A joining list of a snapshot; present but not a list is a broken snapshot. */
+function snapshotList(snapshot: Record<string, unknown>, name: string): ProfileEntry[] {
+  const scenarios = snapshot.scenarios as Record<string, unknown>;
+  const list = scenarios[name];
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new Error(`Snímka zákazky má poškodený zoznam „${name}“.`);
+  return list as ProfileEntry[];
+}
+
+/** The snapshot's plan for the profile: its first best plan, else the one with the fewest bars. */
+export function chooseDesktopSourcePlan(snapshot: unknown, profileName: string): PlanRecord | null {
+  if (!isRecord(snapshot) || !isRecord(snapshot.scenarios)) return null;
+  for (const name of JOINING_LISTS) {
+    const entry = snapshotList(snapshot, name).find((e) => isRecord(e) && e.profile_name === profileName);
+    const plans = entry && Array.isArray(entry.available_plans) ? entry.available_plans.filter(isRecord) : [];
+    if (plans.length === 0) continue;
+    const best = plans.find((p) => p.is_best === true);
+    if (best) return best;
+    let fewest = plans[0]!;
+    for (const p of plans) if ((Number(p.total_bars) || 0) < (Number(fewest.total_bars) || 0)) fewest = p;
+    return fewest;
+  }
+  return null;
+}
+
+export function makeDesktopCopy(source: PlanRecord, nowMs: number): PlanRecord {
+  const copy = JSON.parse(JSON.stringify(source)) as PlanRecord;
+  copy.strategy_name = DESKTOP_PLAN_PREFIX + nowMs;
+  copy.is_best = false;
+  copy.is_reoptimized = true;
+  copy.reopt_source = 'pc';
+  return copy;
+}
+
+export interface DesktopTakeOver {
+  /** Whether a joining list of the job holds the profile (and got the copy). */
+  changed: boolean;
+  /** The names of the earlier desktop copies that were removed. */
+  removed: string[];
+}
+
+/**
+ * Puts a copy of `copy` into the first entry of the profile in each joining
+ * list of the job, after removing every earlier desktop copy there. Nothing
+ * changes when neither list holds the profile.
+ */
+export function placeDesktopCopy(data: MobileExport, profileName: string, copy: PlanRecord): DesktopTakeOver {
+  const scenarios = isRecord(data.scenarios) ? (data.scenarios as Record<string, unknown>) : {};
+  const entries: ProfileEntry[] = [];
+  for (const name of JOINING_LISTS) {
+    const list = scenarios[name];
+    if (!Array.isArray(list)) continue;
+    const entry = (list as ProfileEntry[]).find((e) => isRecord(e) && e.profile_name === profileName);
+    if (entry) entries.push(entry);
+  }
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const plans = Array.isArray(entry.available_plans) ? entry.available_plans : [];
+    for (const p of plans) if (isDesktopCopy(p)) removed.push(p.strategy_name);
+    entry.available_plans = [...plans.filter((p) => !isDesktopCopy(p)), JSON.parse(JSON.stringify(copy)) as PlanRecord];
+  }
+  return { changed: entries.length > 0, removed };
+}
+
+/**
+ * Every piece of the profile's plans (all scenarios but the short-bar one)
+ * that has no recorded state gets "Pending"; recorded states stay. Answers
+ * how many were added.
+ */
+export function ensureProfileCutStates(
+  data: MobileExport | null,
+  profileName: string,
+  cutStates: Map<string, CutStatus>,
+): number {
+  if (!data || !isRecord(data.scenarios)) return 0;
+  let added = 0;
+  for (const [name, list] of Object.entries(data.scenarios as Record<string, unknown>)) {
+    if (name === 'alt' || !Array.isArray(list)) continue;
+    const entry = (list as ProfileEntry[]).find((e) => isRecord(e) && e.profile_name === profileName);
+    for (const plan of entry && Array.isArray(entry.available_plans) ? entry.available_plans : []) {
+      for (const bar of Array.isArray(plan?.bars) ? plan.bars : []) {
+        const cuts = (bar as { cuts?: unknown }).cuts;
+        for (const cut of Array.isArray(cuts) ? cuts : []) {
+          const id = isRecord(cut) ? cut.part_id_display : undefined;
+          if (typeof id !== 'string' || id === '' || cutStates.has(id)) continue;
+          cutStates.set(id, 'Pending');
+          added++;
+        }
+      }
+    }
+  }
+  return added;
+}
