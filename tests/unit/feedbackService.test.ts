@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHttpTransport, type HttpRequest, type HttpTransport } from '../../app/services/http';
+import { FALLBACK_SERVER, getReporterName, sendReport, setReporterName } from '../../app/services/feedbackService';
+import { KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from '../../app/services/syncService';
+import { BUILD_NUMBER } from '../../app/offline/buildInfo';
+import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
+import { _resetLogBuffer, initLogBuffer } from '../../app/utils/logBuffer';
+import repo from '../../build-number.json';
+
+let sent: HttpRequest[];
+let reply: { status: number; text: string } | Error;
+let prevTransport: HttpTransport;
+let prevBackend: KeyValueBackend;
+const ua = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(navigator), 'userAgent');
+
+// The log buffer captures a silenced console for the whole file.
+vi.spyOn(console, 'log').mockImplementation(() => {});
+initLogBuffer();
+
+function setUserAgent(value: string): void {
+  Object.defineProperty(navigator, 'userAgent', { value, configurable: true });
+}
+
+beforeEach(() => {
+  sent = [];
+  reply = { status: 200, text: '{"ok":true}' };
+  prevBackend = setKeyValueBackend(createMemoryBackend());
+  prevTransport = setHttpTransport(async (req) => {
+    sent.push(req);
+    if (reply instanceof Error) throw reply;
+    return { status: reply.status, ok: reply.status < 300, text: reply.text };
+  });
+  _resetLogBuffer();
+});
+afterEach(() => {
+  setHttpTransport(prevTransport);
+  setKeyValueBackend(prevBackend);
+  if (ua) Object.defineProperty(Object.getPrototypeOf(navigator), 'userAgent', ua);
+  delete (navigator as unknown as Record<string, unknown>).userAgent;
+});
+
+const body = (i = 0) => JSON.parse(sent[i]!.body!) as Record<string, unknown>;
+
+describe('problem reports', () => {
+  it('paired: to /feedback/submit with the token, the name only in the message, members in order', async () => {
+    kvStore.set(KEY_SERVER_URL, 'https://srv.test/');
+    kvStore.set(KEY_DEVICE_TOKEN, 'tok-9');
+    setUserAgent('Mozilla/5.0 (Linux; Android 13; SM-X200) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36 extra-extra-extra');
+    console.log('pred chybou');
+    await expect(sendReport({ message: 'Zamrzlo', reporter: 'Jozef' })).resolves.toEqual({ ok: true });
+    expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://srv.test/feedback/submit' });
+    expect(sent[0]!.headers).toMatchObject({ Authorization: 'Bearer tok-9', 'Content-Type': 'application/json' });
+    const b = body();
+    expect(Object.keys(b)).toEqual(['message', 'kind', 'error_trace', 'debug_log', 'app_version', 'platform', 'os_info']);
+    expect(b).toMatchObject({ message: '[Jozef] Zamrzlo', kind: 'manual', error_trace: '', platform: 'mobile' });
+    expect(b.app_version).toBe(`pwa-v${repo.buildNumber}`);
+    expect(BUILD_NUMBER).toBe(repo.buildNumber);
+    expect(b.os_info).toHaveLength(120);
+    expect(String(b.debug_log)).toContain('pred chybou');
+  });
+
+  it('paired failures carry the client\'s message', async () => {
+    kvStore.set(KEY_SERVER_URL, 'https://srv.test');
+    kvStore.set(KEY_DEVICE_TOKEN, 'tok-9');
+    reply = { status: 403, text: '{"detail":"Licencia vypršala"}' };
+    await expect(sendReport({ message: 'x' })).rejects.toThrow('Server vrátil 403: Licencia vypršala');
+  });
+
+  it('anonymous: to the stored address, or the default one, with the install id kept and no Authorization', async () => {
+    await sendReport({ message: 'Padá tlač', includeLog: false, kind: 'iné' });
+    expect(sent[0]!.url).toBe(`${FALLBACK_SERVER}/feedback/submit-anon`);
+    expect(sent[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
+    const first = body();
+    expect(Object.keys(first)).toEqual(['message', 'kind', 'error_trace', 'debug_log', 'app_version', 'platform', 'os_info', 'reporter', 'device_id']);
+    expect(first).toMatchObject({ message: 'Padá tlač', kind: 'manual', debug_log: '', reporter: '' });
+    expect(first.device_id).toBe(kvStore.get(KEY_INSTALL_ID));
+
+    kvStore.set(KEY_SERVER_URL, 'https://iny.test///');
+    await sendReport({ message: 'Znova', reporter: 'Eva', kind: 'crash', errorTrace: 'at x' });
+    expect(sent[1]!.url).toBe('https://iny.test/feedback/submit-anon');
+    expect(body(1)).toMatchObject({ message: '[Eva] Znova', reporter: 'Eva', kind: 'crash', error_trace: 'at x', device_id: first.device_id });
+  });
+
+  it.each([
+    ['a refusal', { status: 500, text: '{"detail":"nie"}' }, 'Server vrátil 500'],
+    ['no server', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a success page that is no JSON', { status: 200, text: '<html>portál</html>' }, /JSON|Unexpected/],
+  ])('anonymous: %s fails with its own message', async (_name, r, message) => {
+    reply = r;
+    await expect(sendReport({ message: 'x' })).rejects.toThrow(message);
+  });
+
+  it('sends the newest 100000 characters of the log', async () => {
+    const line = 'x'.repeat(999);
+    for (let i = 0; i < 150; i++) console.log(`${i} ${line}`);
+    await sendReport({ message: 'dlhý log' });
+    const log = String(body().debug_log);
+    expect(log).toHaveLength(100000);
+    expect(log.endsWith(`149 ${line}`)).toBe(true);
+  });
+
+  it('keeps the reporter name trimmed', () => {
+    expect(getReporterName()).toBe('');
+    setReporterName('  Ján "Píla" Novák ');
+    expect(getReporterName()).toBe('Ján "Píla" Novák');
+    setReporterName('');
+    expect(getReporterName()).toBe('');
+  });
+});
