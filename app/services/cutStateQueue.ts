@@ -84,6 +84,20 @@ export class CutStateQueue {
     this._write(list.length > MAX_ITEMS ? list.slice(list.length - MAX_ITEMS) : list);
   }
 
+  /** Many changes at once (a progress reset): the stored queue is read and written once. */
+  enqueueMany(items: ReadonlyArray<QueuedCutState | null | undefined>): void {
+    const fresh = items.filter((i): i is QueuedCutState => !!i && typeof i === 'object' && !!i.id);
+    if (fresh.length === 0) return;
+    const ids = new Set(fresh.map((i) => i.id));
+    const now = getClock().now();
+    const list = this._read().filter((e) => !ids.has(e.id));
+    for (const item of fresh) {
+      this._counter += 1;
+      list.push({ ...item, seq: `${now}-${this._counter}` });
+    }
+    this._write(list.length > MAX_ITEMS ? list.slice(list.length - MAX_ITEMS) : list);
+  }
+
   pendingCount(): number {
     return this._read().length;
   }

@@ -1108,8 +1108,22 @@ export class DataService {
       this.undoStack = undoBefore;
       throw err;
     }
-    for (const pieceId of changed) this._queueCutState(pieceId, 'Pending');
+    this._queueReset(changed);
     return changed.length;
+  }
+
+  /** The reset pieces' new state for the server, queued in one write; like `_queueCutState`, never fails. */
+  _queueReset(pieceIds: string[]): void {
+    try {
+      if (pieceIds.length === 0 || !syncService.isConfigured()) return;
+      const info = this.getProjectInfo();
+      cutStateQueue.enqueueMany(
+        pieceIds.map((id) => buildQueuedCutState(info, this.currentProjectId, id, 'Pending', this._pieceIndex.get(id)?.pieceKey)),
+      );
+      cutStateQueue.flush().catch(() => undefined);
+    } catch (err) {
+      console.warn('Zmenu stavu sa nepodarilo zaradiť do frontu pre server:', err);
+    }
   }
   // #endregion desktop take-over and progress reset
 

@@ -114,6 +114,23 @@ describe('enqueue', () => {
     expect(list[list.length - 1].piece_id).toBe(`P${MAX_ITEMS + 99}`);
   });
 
+  it('queues many changes in one write, each piece once with its newest state and its own seq', () => {
+    const q = new CutStateQueue(fakeSender().sender);
+    q.enqueue(change('A', 'Completed'));
+    q.enqueue(change('B', 'Completed'));
+    const writes = vi.spyOn(q, '_write');
+    q.enqueueMany([change('A', 'Pending'), null, { status: 'x' } as unknown as QueuedCutState, change('C', 'Pending')]);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(stored().map((e) => [e.piece_id, e.status])).toEqual([
+      ['B', 'Completed'],
+      ['A', 'Pending'],
+      ['C', 'Pending'],
+    ]);
+    expect(new Set(stored().map((e) => e.seq)).size).toBe(3);
+    q.enqueueMany([]);
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
   it.each(['null', '{not json', '{"a":1}'])('reads stored %j as an empty queue', (text) => {
     kvStore.set(QUEUE_KEY, text);
     const q = new CutStateQueue(fakeSender().sender);

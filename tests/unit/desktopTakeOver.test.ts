@@ -123,18 +123,21 @@ describe('resetting the progress', () => {
 
   it('paired: every piece back to "Pending", stored, with exactly the reset pieces queued', async () => {
     const svc = await importedService();
-    for (const id of done) await svc.setCutStatus(id, id === done[1] ? 'Issue' : 'Completed');
     vi.mocked(syncService.isConfigured).mockReturnValue(true);
-    const enqueue = vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => {});
-    vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
+    cutStateQueue.clear();
+    const flush = vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
+    for (const id of done) await svc.setCutStatus(id, id === done[1] ? 'Issue' : 'Completed');
+    expect(cutStateQueue._read().map((q) => q.status)).toEqual(['Completed', 'Issue', 'Completed']);
 
     expect(await svc.resetProjectProgress()).toBe(3);
     expect([...svc.cutStates.values()].every((s) => s === 'Pending')).toBe(true);
     expect(svc.getProjectStats().completionPercentage).toBe(0);
     expect(svc.undoStack).toEqual([]);
-    expect(enqueue.mock.calls.map(([q]) => [q!.piece_id, q!.status, q!.project_name])).toEqual(
-      done.map((id) => [id, 'Pending', 'HALA_KOSICE_0142']),
+    // one entry per piece: the reset state replaces the queued "Completed"
+    expect(cutStateQueue._read().map((q) => [q.id, q.piece_id, q.status])).toEqual(
+      done.map((id) => [`HALA_KOSICE_0142|${id}`, id, 'Pending']),
     );
+    expect(flush).toHaveBeenCalled();
     const again = await reloaded(svc);
     expect(done.map((id) => again.getCutStatus(id))).toEqual(['Pending', 'Pending', 'Pending']);
   });
@@ -143,13 +146,13 @@ describe('resetting the progress', () => {
     const svc = await importedService();
     await svc.setCutStatus(done[0]!, 'Completed');
     vi.mocked(syncService.isConfigured).mockReturnValue(true);
-    const enqueue = vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => {});
+    cutStateQueue.clear();
     vi.spyOn(db, 'saveProjectState').mockRejectedValueOnce(new Error('Chyba pri ukladaní projektu'));
     vi.spyOn(db, 'saveProject').mockRejectedValueOnce(new Error('Chyba pri ukladaní projektu'));
     await expect(svc.resetProjectProgress()).rejects.toThrow('Chyba pri ukladaní projektu');
     expect(svc.getCutStatus(done[0]!)).toBe('Completed');
     expect(svc.undoStack).toHaveLength(1);
-    expect(enqueue).not.toHaveBeenCalled();
+    expect(cutStateQueue.pendingCount()).toBe(0);
   });
 
   it('without a job it refuses', async () => {
