@@ -216,6 +216,9 @@ describe.skipIf(!hasBrowser)('installable offline app in Chromium', () => {
       const worker = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
       expect(worker).toBe('activated');
       expect(await cacheContents(page)).toEqual({ [CACHE + 902]: completeCache(second, served.url) });
+      // the build number is in the app's code, so the release changed its script: the new one runs
+      expect(moduleScript(second)).not.toBe(moduleScript(first));
+      expect(await page.getAttribute('script[type="module"]', 'src')).toBe(moduleScript(second));
       expect(app.errors).toEqual([]);
     } finally {
       await context.close();
