@@ -85,7 +85,7 @@ describe('split pair lengths', () => {
     const check = (length: number) =>
       planOutOfOrderCut(
         { profile: 'P', partId: 'x', length: requestLength, source: 'registeredScrap', scrapId: 'R', markPartDone: false },
-        { inventory: [{ id: 'R', profile_name: 'P', length_mm: length, type: 'scrap' }], kerfMm: 5, defaultBarLengthMm: 6000, minUsableMm: 0, nowMs: 0 },
+        { inventory: [{ id: 'R', profile_name: 'P', length_mm: length, type: 'scrap', adhoc: false, used: false }], kerfMm: 5, defaultBarLengthMm: 6000, minUsableMm: 0, nowMs: 0 },
       );
     expect(check(neededLength)).not.toBeNull();
     expect(check(neededLength - 1)).toBeNull();

@@ -111,7 +111,7 @@ describe('statistics screen', () => {
 
     await dataService.setCutStatus('Z-04 [P31] (1/1)', 'Issue', 'x');
     await dataService.setCutStatus('Z-01 [P30] (1/2)', 'Completed');
-    dataService.confirmedUsableWaste.push({ length_mm: 1500 });
+    dataService.addConfirmedUsableWaste({ length_mm: 1500 });
     root = open();
     expect(lines(root)).toEqual(['✅ Dokončené: 1 / 13', '⏳ Zostáva: 11', '⚠️ Problémy: 1']);
     expect(root.querySelectorAll('.st-tile-value')[2]?.textContent).toBe('1 ks');
