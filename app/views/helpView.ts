@@ -27,7 +27,7 @@ function sections(): RawHtml[] {
     _section('🚀', 'Začíname — spárovanie a načítanie plánu', html`
       <ol>
         <li><strong>Spárovanie (iba raz):</strong> na úvodnej obrazovke ťukni na <em>⚙ Nastavenia / Spárovať server</em>.
-          V časti <em>Server (centrálna synchronizácia)</em> skontroluj adresu servera — má byť <code>${server}</code> —,
+          V časti <em>Server (centrálna synchronizácia)</em> skontroluj, či je adresa servera <code>${server}</code>,
           zadaj licenčný (párovací) kľúč, ktorý ti dal technik, a ťukni na <em>Spárovať zariadenie</em>.</li>
         <li><strong>Načítanie plánu:</strong> na úvodnej obrazovke zvoľ <em>🔄 Načítať zo servera</em>, ak ti technik poslal
           úlohu z počítača, alebo <em>📂 Vybrať súbor a importovať</em>, ak máš plán ako súbor JSON.</li>
@@ -43,7 +43,7 @@ function sections(): RawHtml[] {
       <ol>
         <li>Vyber profil a tyč; appka ti ukáže diel, ktorý je na rade — jeho dĺžku, uhly a výkres.</li>
         <li>Odrež zobrazený diel a potvrď ho tlačidlom <em>✅ ODREZANÉ</em>. Appka sama prejde na ďalší diel.</li>
-        <li>Po poslednom dieli tyče sa appka opýta na <strong>zvyšok</strong>: zmeraj ho a zadaj skutočnú dĺžku, potom
+        <li>Po poslednom dieli tyče sa appka opýta na <strong>zvyšok</strong>: zmeraj ho, zadaj skutočnú dĺžku a zvoľ
           <em>✅ Áno, Pridať do Skladu</em> (profil, trieda materiálu a tavba sa prevezmú z tyče), alebo
           <em>❌ Nie, je to Šrot</em>.</li>
         <li>Až keď je dorezaný celý profil, appka ponúkne kompletizáciu zostáv (<em>Kompletizovať teraz</em>).</li>
@@ -67,10 +67,10 @@ function sections(): RawHtml[] {
     _section('📦', 'Sklad (centrálny)', html`
       <p>Centrálny sklad je spoločný s počítačom technika a zmeny idú oboma smermi; appka ho synchronizuje asi každých 8 sekúnd.</p>
       <ul>
-        <li>V tabuľke vidíš profil, dĺžku, triedu materiálu, tavbu, umiestnenie a stav každej položky.</li>
-        <li>Ťuknutím na položku otvoríš jej detail: môžeš ju vydať, upraviť alebo vytlačiť jej štítok.</li>
+        <li>V tabuľke vidíš pri každej položke profil, dĺžku, triedu materiálu, číslo tavby a umiestnenie.</li>
+        <li>Ťuknutím na položku otvoríš jej detail s akciami, ktoré sa s ňou dajú urobiť (napríklad tlač štítku).</li>
         <li>Zvyšok môžeš do skladu pridať aj ručne, s jeho profilom a dĺžkou.</li>
-        <li>Štatistika skladu ukazuje počty a dĺžky podľa profilov.</li>
+        <li>Štatistika skladu ukazuje súhrn položiek — počty kusov a ich dĺžky.</li>
         <li>Tlačidlom synchronizácie odošleš a načítaš zmeny hneď.</li>
       </ul>
       <p class="help-note">Bez siete sa zmeny ukladajú do frontu a odošlú sa, keď sa pripojenie vráti.</p>`),
@@ -87,7 +87,7 @@ function sections(): RawHtml[] {
         (modrý ide do skladu, červený je odpad). Ťuknutím na diel zobrazíš jeho údaje.</p>`),
     _section('🧮', 'Kalkulačka', html`
       <p>Tlačidlo <em>🧮</em> v hlavičke otvorí kalkulačku na rýchle sčítanie a odčítanie dĺžok bez toho,
-        aby si odišiel z obrazovky, na ktorej práve si.</p>`),
+        aby si musel odísť z obrazovky, na ktorej práve pracuješ.</p>`),
     _section('🔄', 'Stav úlohy od technika', html`
       <ul>
         <li><strong>Zastav rezanie:</strong> technik práve mení plán — počkaj, kým príde nová verzia.</li>

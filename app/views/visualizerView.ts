@@ -214,7 +214,11 @@ export function initVisualizer(params: Params = {}): void {
     const width = area.clientWidth > MARGIN_LEFT + MARGIN_RIGHT ? area.clientWidth : 1000;
     const drawing = buildDrawing(view, width, zoom, color);
     details = drawing.details;
+    const { scrollLeft, scrollTop } = area;
     area.innerHTML = drawing.markup;
+    // a redraw (zoom, mode, size) keeps the place the user scrolled to
+    area.scrollLeft = scrollLeft;
+    area.scrollTop = scrollTop;
   };
 
   const refreshInfoHeader = () => {
