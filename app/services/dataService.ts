@@ -9,6 +9,7 @@ import { getClock } from '../utils/platform';
 import { validateProjectStructure } from './project/validation';
 import { parseExport, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
+import { importSaveFailedMessage } from './project/saveMessages';
 import { forcedSplitsOf, normalSplitCountOf, rootGapMmOf } from './project/exportReaders';
 import { MASTER_DATA_ID, moveUp, newEmployeeId, removeContract, type Contract, type Employee, type MonthRecord } from './project/timeTracking';
 import {
@@ -168,7 +169,11 @@ export class DataService {
     if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
     const job = buildImportedJob(doc, id);
     // Stored before it is loaded: a failed save leaves memory and database as they were.
-    await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
+    try {
+      await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
+    } catch (err) {
+      throw new Error(importSaveFailedMessage(err), { cause: err });
+    }
     this._takeOver(job);
     console.log('✅ Projekt importovaný s ID: ' + id);
     return doc;
