@@ -25,6 +25,16 @@ import {
 } from './project/jobState';
 import type { ForcedSplit, JobState, ProjectStateRecord, SavedProjectSummary } from './project/types';
 import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
+import {
+  emptyLeftoverQuestions,
+  isLeftoverAnswered,
+  pendingLeftoverFor,
+  withLeftoverAnswered,
+  withLeftoverAsked,
+  type LeftoverAnswer,
+  type LeftoverQuestions,
+  type PendingLeftover,
+} from './project/leftoverQuestions';
 // cut states, statistics, assemblies, stock and progress
 import { syncService } from './syncService';
 import { cutStateQueue } from './cutStateQueue';
@@ -1058,6 +1068,33 @@ export class DataService {
     return jobStats({ ...job, altModeProfiles: this.altModeProfiles }, job.cutStates).completionPercentage;
   }
   // #endregion cutstates
+
+  // #region leftover questions: one per bar end, stored with the job until answered
+  leftoverQuestions: LeftoverQuestions = emptyLeftoverQuestions();
+
+  getPendingLeftover(): PendingLeftover | null {
+    return this.leftoverQuestions.pending[0] ?? null;
+  }
+
+  getPendingLeftoverFor(barId: string, pieceId: string): PendingLeftover | null {
+    return pendingLeftoverFor(this.leftoverQuestions, barId, pieceId);
+  }
+
+  isLeftoverAnswered(barId: string, pieceId: string): boolean {
+    return isLeftoverAnswered(this.leftoverQuestions, barId, pieceId);
+  }
+
+  /** Opens the bar's question and waits until it is stored, so a restart asks it again. */
+  async askLeftover(question: PendingLeftover): Promise<void> {
+    this.leftoverQuestions = withLeftoverAsked(this.leftoverQuestions, question);
+    await this.saveCurrentProjectStateToDB();
+  }
+
+  /** Closes the bar's question; the stock or scrap record that follows at once saves it with itself. */
+  answerLeftover(barId: string, pieceId: string, answer: LeftoverAnswer): void {
+    this.leftoverQuestions = withLeftoverAnswered(this.leftoverQuestions, barId, pieceId, answer, getClock().isoNow());
+  }
+  // #endregion leftover questions
 
   // #region drawings
   getPartDrawing(partIdOriginal: string | null | undefined): PartDrawing | null {

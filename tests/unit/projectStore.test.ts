@@ -66,7 +66,7 @@ describe('import of a desktop export', () => {
       'id', 'data', 'projectNotes', 'cutStates', 'undoStack', 'lastAccessed', 'completionPercentage',
       'activeScenario', 'profileScenarioOverride', 'activePlans', 'lastActivePieceId', 'inventory',
       'productionLog', 'confirmedUsableWaste', 'discardedUsableWaste', 'hiddenProfiles', 'hiddenProfilesLog',
-      'initialStateSnapshot',
+      'leftoverQuestions', 'initialStateSnapshot',
     ]);
     expect(record.lastAccessed).toBe(clock.now());
     expect(record.completionPercentage).toBe(0);
