@@ -9,7 +9,7 @@ import { getClock } from '../utils/platform';
 import { validateProjectStructure } from './project/validation';
 import { parseExport, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
-import { importSaveFailedMessage } from './project/saveMessages';
+import { importSaveFailedMessage, mergeSaveFailedMessage } from './project/saveMessages';
 import { forcedSplitsOf, normalSplitCountOf, rootGapMmOf } from './project/exportReaders';
 import { MASTER_DATA_ID, moveUp, newEmployeeId, removeContract, type Contract, type Employee, type MonthRecord } from './project/timeTracking';
 import {
@@ -1057,7 +1057,11 @@ export class DataService {
         assemblyOf: (cut) => toPiece(cut, new Map()).assemblyName,
         completionOf: (rec) => this._recordCompletion(rec),
       });
-      await db.saveProject(record);
+      try {
+        await db.saveProject(record);
+      } catch (err) {
+        throw new Error(mergeSaveFailedMessage(err), { cause: err });
+      }
       return newId;
     });
   }

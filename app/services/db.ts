@@ -8,7 +8,7 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
 import { cloneRecord, joinProject, splitProject } from './project/jobState';
-import { saveFailedMessage } from './project/saveMessages';
+import { renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 
 export const DB_NAME = 'ZOZIRAzedidiZO';
 export const DB_VERSION = 3;
@@ -269,7 +269,7 @@ export function deleteProject(id: string): Promise<void> {
 export function moveProject(oldId: string, record: ProjectState): Promise<void> {
   const { state, exported } = splitProject(record);
   return withDb((db) =>
-    guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', () => {
+    guarded(renameSaveFailedMessage, 'Chyba pri ukladaní projektu:', () => {
       const tx = db.transaction(JobStores, 'readwrite');
       return writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).put(state));

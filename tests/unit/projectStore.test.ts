@@ -457,7 +457,9 @@ describe('object database', () => {
     const del = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
       throw new DOMException('nie', 'UnknownError');
     });
-    await expect(db.moveProject('A', { id: 'B', data: {} } as unknown as ProjectState)).rejects.toThrow('Chyba pri ukladaní projektu');
+    await expect(db.moveProject('A', { id: 'B', data: {} } as unknown as ProjectState)).rejects.toThrow(
+      'Chyba pri ukladaní projektu: projekt sa nepodarilo premenovať (úložisko tabletu môže byť plné). Ostáva uložený pod pôvodným menom.',
+    );
     del.mockRestore();
     expect(await storedIds()).toEqual(['A']);
   });

@@ -24,3 +24,15 @@ export function importSaveFailedMessage(cause: unknown): string {
   const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
   return `Chyba pri ukladaní projektu: nový projekt sa nepodarilo uložiť (${why}). Projekt nebol importovaný, nič sa nezmenilo.`;
 }
+
+/** A rename writes the job under its new id and removes the old one in one step. */
+export function renameSaveFailedMessage(cause: unknown): string {
+  const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
+  return `Chyba pri ukladaní projektu: projekt sa nepodarilo premenovať (${why}). Ostáva uložený pod pôvodným menom.`;
+}
+
+/** The merged job is a new stored job; without its save nothing of it exists. */
+export function mergeSaveFailedMessage(cause: unknown): string {
+  const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
+  return `Chyba pri ukladaní projektu: zlúčený projekt sa nepodarilo uložiť (${why}). Pôvodné projekty ostávajú bez zmeny.`;
+}
