@@ -9,6 +9,7 @@ import { getClock } from '../utils/platform';
 import { validateProjectStructure } from './project/validation';
 import { parseExport, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
+import { importSaveFailedMessage, mergeSaveFailedMessage } from './project/saveMessages';
 import { forcedSplitsOf, normalSplitCountOf, rootGapMmOf } from './project/exportReaders';
 import { MASTER_DATA_ID, moveUp, newEmployeeId, removeContract, type Contract, type Employee, type MonthRecord } from './project/timeTracking';
 import {
@@ -24,6 +25,16 @@ import {
 } from './project/jobState';
 import type { ForcedSplit, JobState, ProjectStateRecord, SavedProjectSummary } from './project/types';
 import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
+import {
+  emptyLeftoverQuestions,
+  isLeftoverAnswered,
+  pendingLeftoverFor,
+  withLeftoverAnswered,
+  withLeftoverAsked,
+  type LeftoverAnswer,
+  type LeftoverQuestions,
+  type PendingLeftover,
+} from './project/leftoverQuestions';
 // cut states, statistics, assemblies, stock and progress
 import { syncService } from './syncService';
 import { cutStateQueue } from './cutStateQueue';
@@ -168,7 +179,11 @@ export class DataService {
     if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
     const job = buildImportedJob(doc, id);
     // Stored before it is loaded: a failed save leaves memory and database as they were.
-    await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
+    try {
+      await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
+    } catch (err) {
+      throw new Error(importSaveFailedMessage(err), { cause: err });
+    }
     this._takeOver(job);
     console.log('✅ Projekt importovaný s ID: ' + id);
     return doc;
@@ -1042,7 +1057,11 @@ export class DataService {
         assemblyOf: (cut) => toPiece(cut, new Map()).assemblyName,
         completionOf: (rec) => this._recordCompletion(rec),
       });
-      await db.saveProject(record);
+      try {
+        await db.saveProject(record);
+      } catch (err) {
+        throw new Error(mergeSaveFailedMessage(err), { cause: err });
+      }
       return newId;
     });
   }
@@ -1053,6 +1072,33 @@ export class DataService {
     return jobStats({ ...job, altModeProfiles: this.altModeProfiles }, job.cutStates).completionPercentage;
   }
   // #endregion cutstates
+
+  // #region leftover questions: one per bar end, stored with the job until answered
+  leftoverQuestions: LeftoverQuestions = emptyLeftoverQuestions();
+
+  getPendingLeftover(): PendingLeftover | null {
+    return this.leftoverQuestions.pending[0] ?? null;
+  }
+
+  getPendingLeftoverFor(barId: string, pieceId: string): PendingLeftover | null {
+    return pendingLeftoverFor(this.leftoverQuestions, barId, pieceId);
+  }
+
+  isLeftoverAnswered(barId: string, pieceId: string): boolean {
+    return isLeftoverAnswered(this.leftoverQuestions, barId, pieceId);
+  }
+
+  /** Opens the bar's question and waits until it is stored, so a restart asks it again. */
+  async askLeftover(question: PendingLeftover): Promise<void> {
+    this.leftoverQuestions = withLeftoverAsked(this.leftoverQuestions, question);
+    await this.saveCurrentProjectStateToDB();
+  }
+
+  /** Closes the bar's question; the stock or scrap record that follows at once saves it with itself. */
+  answerLeftover(barId: string, pieceId: string, answer: LeftoverAnswer): void {
+    this.leftoverQuestions = withLeftoverAnswered(this.leftoverQuestions, barId, pieceId, answer, getClock().isoNow());
+  }
+  // #endregion leftover questions
 
   // #region drawings
   getPartDrawing(partIdOriginal: string | null | undefined): PartDrawing | null {

@@ -17,6 +17,12 @@ interface AppWindow {
   };
 }
 
+/** A deliberate tap: the done button ignores taps in its first moment on screen. */
+async function pressDone(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.click('[data-action="done"]');
+}
+
 function shownPiece(page: Page): Promise<string> {
   return page.locator('#app-content h1.op-piece-id:not(.op-piece-id-flipped)').innerText();
 }
@@ -44,11 +50,11 @@ describe.skipIf(!hasBrowser)('operator screen in Chromium', () => {
     expect(await shownPiece(page)).toBe(order[0]!.display);
     expect(await page.locator('.op-source-line').innerText()).toBe('Zdroj: Nová tyč (Tyč 1)');
 
-    await page.click('[data-action="done"]');
+    await pressDone(page);
     await expect.poll(() => shownPiece(page)).toBe(order[1]!.display);
     expect(await page.isVisible('#waste-dialog-modal')).toBe(false);
 
-    await page.click('[data-action="done"]');
+    await pressDone(page);
     await page.locator('#waste-dialog-modal').waitFor({ state: 'visible' });
     expect(await page.locator('#waste-dialog-usable-waste-id').innerText()).toBe('ZV-NEW-5');
     expect(await page.locator('#waste-dialog-planned-length').innerText()).toBe('3000');
@@ -87,7 +93,7 @@ describe.skipIf(!hasBrowser)('operator screen in Chromium', () => {
     await expect.poll(() => shownPiece(page)).toBe(order[1]!.display);
     expect(await page.locator('.op-done-badge').innerText()).toBe('UŽ ODREZANÉ');
     expect(await page.locator('[data-action="done"]').innerText()).toBe('✅ ODREZAŤ ZNOVU');
-    await page.click('[data-action="done"]');
+    await pressDone(page);
     await expect.poll(() => shownPiece(page)).toBe(order[2]!.display);
     expect(await page.isVisible('#waste-dialog-modal')).toBe(false);
     const after = await stateOf();
