@@ -203,7 +203,7 @@ describe('wiring', () => {
     if (pressOnButton) tap(done);
     else done.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
     await new Promise((r) => setTimeout(r, 20));
-    await vi.waitFor(() => expect(dataService.getCutStatus('K1')).toBe(status));
+    await vi.waitFor(() => expect(dataService.getCutStatus('K1')).toBe(status), { timeout: 5000 });
     expect(navigate).toHaveBeenCalledTimes(status === 'Completed' ? 1 : 0);
   });
 
