@@ -131,4 +131,47 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
+
+  it('turns a piece’s view with two fingers and flips a bar', async () => {
+    const app = await openApp(browser(), inject('baseUrl'), '', { hasTouch: true });
+    const { page } = app;
+    page.on('dialog', (d) => void d.accept());
+    await waitForAppReady(app);
+    await page.setInputFiles('#file-input', FIXTURE);
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('editor', { profile: 'IPE240' }));
+    const first = page.locator('.pe-bar[data-bar-index="0"] .pe-piece[data-index="0"]');
+    await first.waitFor();
+    const menuEntries = async (target: Locator) => {
+      await target.click({ button: 'right' });
+      const texts = await page.locator('.pe-menu .pe-menu-item').allInnerTexts();
+      // the menu closes on the first click from 10 ms after it opened
+      await page.waitForTimeout(50);
+      await page.mouse.click(5, 790);
+      await expect.poll(() => page.locator('.pe-menu').count()).toBe(0);
+      return texts;
+    };
+    expect(await menuEntries(first)).toContain('⊟ Pohľad: Flange (SF/EF)');
+
+    // second finger down on the piece, the first one turned 40° clockwise around it
+    const cdp = await page.context().newCDPSession(page);
+    const pivot = await centre(first);
+    const arm = { x: pivot.x + 120, y: pivot.y + 120 };
+    await touch(cdp, 'touchStart', [arm]);
+    await touch(cdp, 'touchStart', [arm, pivot]);
+    for (let i = 1; i <= 8; i++) {
+      const t = ((5 * i) * Math.PI) / 180;
+      const dx = arm.x - pivot.x;
+      const dy = arm.y - pivot.y;
+      await touch(cdp, 'touchMove', [{ x: pivot.x + dx * Math.cos(t) - dy * Math.sin(t), y: pivot.y + dx * Math.sin(t) + dy * Math.cos(t) }, pivot]);
+    }
+    await touch(cdp, 'touchEnd', []);
+    expect(await menuEntries(first)).toContain('⊞ Pohľad: Web (SW/EW)');
+
+    const before = await barRows(page);
+    await page.click('.pe-bar[data-bar-index="0"] [data-action="flip-bar"]');
+    expect(await barRows(page)).toEqual([[...before[0]!].reverse(), before[1]]);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
 });
