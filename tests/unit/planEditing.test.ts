@@ -104,6 +104,18 @@ describe('working plan', () => {
     expect(ids(wp.unplaced_cuts)).toEqual(['U1']);
     expect(ids(wp.discarded_cuts)).toEqual(['D1']);
   });
+
+  it('lets a stored part merge again with its other half on a bar after re-opening', () => {
+    const kept: KeptCopies = new Map();
+    const { a, b } = splitPiece(p('K3', 1000), 600, kept);
+    const stored = plan('manual_edit_1', [bar(1, [cut('K3_A', { length_mm: 600, is_split_part: true })])], { unplaced_cuts: [b] });
+    const again: KeptCopies = new Map();
+    const wp = buildWorkingPlan(stored, (c) => transformCut(c, new Map()), () => 'Pending', again);
+    expect(wp.unplaced_cuts[0]).toMatchObject({ pieceId: 'K3_B', displayId: 'K3 B', isSplit: false, _record: { is_split_part: true } });
+    moveToBar(wp, 'K3_B', wp.bars[0]!, 1);
+    expect(checkForMerge(wp.bars[0]!, again)?.merged).toMatchObject({ pieceId: 'K3', length_mm: 1000 });
+    expect(a.pieceId).toBe('K3_A');
+  });
 });
 
 describe('drop position', () => {

@@ -131,11 +131,20 @@ export function buildWorkingPlan(
   return working;
 }
 
+/**
+ * Pieces of a stored list come back as pieces of the plan: the copies their
+ * split parts would merge against are gone, so they merge by id like the
+ * desktop's halves, and a part keeps its name and its split mark for saving.
+ */
 function restoredList(list: unknown): EditorPiece[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((p): p is EditorPiece => typeof p === 'object' && p !== null && typeof (p as EditorPiece).pieceId === 'string')
-    .map((p) => ({ ...p, type: 'cut', _record: p._record ?? null }));
+    .map((p) => {
+      const record = p._record ? clonePiece(p._record) : null;
+      if (record && p.isSplit) record.is_split_part = true;
+      return { ...p, type: 'cut', displayId: displayName(p), isSplit: false, originalPieceId: null, splitSuffix: null, _record: record };
+    });
 }
 
 // ---- where a piece lies -----------------------------------------------------
