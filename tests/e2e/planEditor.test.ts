@@ -168,6 +168,25 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
     await touch(cdp, 'touchEnd', []);
     expect(await menuEntries(first)).toContain('⊞ Pohľad: Web (SW/EW)');
 
+    // zoomed in, with a piece selected, a mouse drag beside the pieces pans the viewport and keeps the selection
+    for (let i = 0; i < 4; i++) await page.click('[data-action="zoom-in"]');
+    await page.click('.pe-bar[data-bar-index="0"] .pe-piece >> nth=0');
+    expect(await page.locator('#pe-details').innerText()).toContain('Aktuálna Tyč: 1');
+    const scrolled = await page.locator('.pe-viewport').evaluate((v) => v.scrollLeft);
+    const title = await centre(page.locator('.pe-bar[data-bar-index="1"] .pe-bar-title'));
+    const port = (await page.locator('.pe-viewport').boundingBox())!;
+    await page.mouse.move(port.x + port.width - 60, title.y);
+    await page.mouse.down();
+    await page.mouse.move(port.x + port.width - 360, title.y, { steps: 6 });
+    await page.mouse.up();
+    expect(await page.locator('.pe-viewport').evaluate((v) => v.scrollLeft)).toBeGreaterThan(scrolled + 250);
+    expect(await page.locator('.pe-piece.is-selected').count()).toBe(1);
+    // a click beside the pieces clears the selection
+    await page.mouse.click(port.x + port.width - 60, title.y);
+    expect(await page.locator('#pe-details').innerText()).toBe('Vyberte diel pre zobrazenie detailov.');
+    expect(await page.locator('.pe-piece.is-selected').count()).toBe(0);
+    for (let i = 0; i < 4; i++) await page.click('[data-action="zoom-out"]');
+
     const before = await barRows(page);
     await page.click('.pe-bar[data-bar-index="0"] [data-action="flip-bar"]');
     expect(await barRows(page)).toEqual([[...before[0]!].reverse(), before[1]]);

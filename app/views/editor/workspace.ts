@@ -332,7 +332,9 @@ export function setupInteractionListeners(ctx: WorkspaceContext, signal: AbortSi
       const onBarPiece = barPieceOf(e.target, root);
       if (pointers.size === 1) {
         const draggable = draggableOf(e.target, root);
-        if (draggable && e.button === 0) {
+        // a piece never starts a pan; only the main button drags it
+        if (draggable && e.button !== 0) return;
+        if (draggable) {
           pending = { pointerId: e.pointerId, pieceId: draggable.dataset.pieceId ?? '', el: draggable };
           if (e.pointerType === 'touch' && onBarPiece) {
             longPress = setTimeout(() => {
