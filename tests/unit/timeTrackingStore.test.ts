@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataService } from '../../app/services/dataService';
 import * as db from '../../app/services/db';
-import type { MonthRecord } from '../../app/services/project/timeTracking';
+import type { Contract, MonthRecord } from '../../app/services/project/timeTracking';
 import { freshDatabase, installClock } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
 
@@ -16,8 +16,12 @@ afterEach(() => {
   setClock(systemClock);
 });
 
+function contract(id: string): Contract {
+  return { id, description: `Zákazka ${id}`, weight: 100, rate: 1.5 };
+}
+
 function month(): MonthRecord {
-  return { id: 'dochadzka_2025-03', year: 2025, month: 3, contracts: [{ id: 'c1' }, { id: 'c2' }], log: [], entries: {}, notes: '' };
+  return { id: 'dochadzka_2025-03', year: 2025, month: 3, contracts: [contract('c1'), contract('c2')], log: [], entries: {}, notes: '' };
 }
 
 function loadMonth(ds: DataService, record: MonthRecord): void {
@@ -57,9 +61,9 @@ describe('time-tracking storage', () => {
     loadMonth(ds, month());
     await ds.saveMonthNotes('Inventúra 31.3.');
     await ds.deleteContract('c1');
-    expect(ds.getContracts()).toEqual([{ id: 'c2' }]);
+    expect(ds.getContracts()).toEqual([contract('c2')]);
     const stored = (await db.getData<MonthRecord>(db.TimeTrackingStore, 'dochadzka_2025-03')) as MonthRecord;
     expect(stored.notes).toBe('Inventúra 31.3.');
-    expect(stored.contracts).toEqual([{ id: 'c2' }]);
+    expect(stored.contracts).toEqual([contract('c2')]);
   });
 });
