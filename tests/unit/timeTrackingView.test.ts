@@ -6,9 +6,9 @@ import { navigateTo } from '../../app/router';
 import { dataService } from '../../app/services/dataService';
 import * as db from '../../app/services/db';
 import { HOURS_NOT_A_NUMBER, type TimeEntry } from '../../app/services/project/timeTracking';
-import { ACCESS_CODE_KEY, MSG_CODE_FORMAT, MSG_CODE_MISMATCH } from '../../app/services/wageAccessCode';
+import { ACCESS_CODE_KEY, MSG_CODE_FORMAT, MSG_CODE_MISMATCH, MSG_CODE_NOT_SAVED } from '../../app/services/wageAccessCode';
 import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
-import { kvStore } from '../../app/utils/kvStore';
+import { kvStore, setKeyValueBackend } from '../../app/utils/kvStore';
 import { setClock, systemClock } from '../../app/utils/platform';
 import { getTimeTrackingContent, initTimeTracking, state } from '../../app/views/timeTrackingView';
 import { dialogButton, dialogShowing } from '../support/operatorJob';
@@ -254,6 +254,22 @@ describe('wage view', () => {
     const storedCode = kvStore.get(ACCESS_CODE_KEY) ?? '';
     expect(storedCode).not.toContain('4321');
     expect(JSON.parse(storedCode)).toEqual({ salt: expect.stringMatching(/^[0-9a-f]{32}$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+  });
+
+  it('a code the store refuses to keep is told and leaves the view locked', async () => {
+    await withPayroll();
+    setKeyValueBackend({
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => undefined,
+    });
+    typePin('');
+    await settle();
+    await confirmDialog({ code: '4321', repeat: '4321' });
+    expect(alerts).toEqual([MSG_CODE_NOT_SAVED]);
+    expect(wageShown()).toBe(false);
   });
 
   it('a month step locks again; a wrong code alerts and stays locked; the right one unlocks until restart', async () => {
