@@ -265,8 +265,8 @@ export class DXFViewer {
   }
 
   zoom(factor: number, centerX?: number, centerY?: number): void {
-    const cx = centerX ?? (this.canvas?.width ?? 0) / 2;
-    const cy = centerY ?? (this.canvas?.height ?? 0) / 2;
+    const cx = Number.isFinite(centerX) ? (centerX as number) : (this.canvas?.width ?? 0) / 2;
+    const cy = Number.isFinite(centerY) ? (centerY as number) : (this.canvas?.height ?? 0) / 2;
     if (zoomViewport(this.viewport, factor, cx, cy)) this.redraw();
   }
 
