@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { useBrowser } from '../support/e2e';
+import { pressDone, useBrowser } from '../support/e2e';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 
@@ -15,12 +15,6 @@ interface AppWindow {
     getInventory(): Array<Record<string, unknown>>;
     getLastActivePieceId(): string | null;
   };
-}
-
-/** A deliberate tap: the done button ignores taps in its first moment on screen. */
-async function pressDone(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.click('[data-action="done"]');
 }
 
 function shownPiece(page: Page): Promise<string> {

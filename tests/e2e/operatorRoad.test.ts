@@ -3,14 +3,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { useBrowser, waitForAppReady } from '../support/e2e';
+import { DONE_SETTLE_MS, pressDone, useBrowser, waitForAppReady } from '../support/e2e';
 import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 /** Screenshots of this road go with the test results. */
 const SHOTS_DIR = join(process.cwd(), '.test-results', 'screenshots');
-/** Longer than the done button's guard against a double tap. */
-const SETTLE_MS = 450;
 
 interface AppWindow {
   navigateTo: (route: string, params?: Record<string, unknown>) => void;
@@ -45,12 +43,6 @@ async function importAndOpen(page: Page, profile: string): Promise<{ id: string;
   }, profile);
   await page.locator('.operator-view').waitFor();
   return order;
-}
-
-/** A deliberate tap on a screen the operator has looked at. */
-async function pressDone(page: Page): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
-  await page.click('[data-action="done"]');
 }
 
 function statuses(page: Page, ids: string[]): Promise<string[]> {
@@ -114,7 +106,7 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
     app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
     const order = await importAndOpen(page, 'IPE240');
-    await page.waitForTimeout(SETTLE_MS);
+    await page.waitForTimeout(DONE_SETTLE_MS);
     await page.click('[data-action="done"]', { clickCount: 1 });
     await page.waitForTimeout(100);
     await page.click('[data-action="done"]', { clickCount: 1, timeout: 2000 }).catch(() => undefined);
@@ -126,7 +118,7 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
     // a press that began on the old screen's button does not count on the new one
     await page.mouse.move(0, 0);
     const box = (await page.locator('[data-action="done"]').boundingBox())!;
-    await page.waitForTimeout(SETTLE_MS);
+    await page.waitForTimeout(DONE_SETTLE_MS);
     await page.mouse.move(10, 10);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { useBrowser, waitForAppReady } from '../support/e2e';
+import { pressDone, useBrowser, waitForAppReady } from '../support/e2e';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const PROFILE = 'HEA200';
@@ -116,9 +116,9 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
     // the operator cuts the saved plan: the moved piece now follows on bar 1
     await page.evaluate((id) => (window as unknown as AppWindow).navigateTo('operator', { pieceId: id }), a20);
     await page.locator('.operator-view').waitFor();
-    await page.click('[data-action="done"]');
+    await pressDone(page);
     await expect.poll(() => page.locator('.operator-view').getAttribute('data-piece-id')).toBe(p21a);
-    await page.click('[data-action="done"]');
+    await pressDone(page);
     await expect.poll(() => page.locator('.operator-view').getAttribute('data-piece-id')).toBe(p21b);
     expect(await shownPiece(page)).toBe('Z-03 [P21] (2/2)');
     expect(await page.locator('.op-source-line').innerText()).toBe('Zdroj: Nová tyč (Tyč 1)');
