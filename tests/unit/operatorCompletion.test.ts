@@ -4,6 +4,7 @@ vi.mock('../../app/router', () => ({ navigateTo: vi.fn() }));
 
 import { navigateTo } from '../../app/router';
 import { cutStateQueue } from '../../app/services/cutStateQueue';
+import * as db from '../../app/services/db';
 import { dataService } from '../../app/services/dataService';
 import { syncService } from '../../app/services/syncService';
 import {
@@ -44,7 +45,7 @@ beforeEach(async () => {
   fixedClock('2025-03-14T10:00:00.123Z');
   pushed = [];
   vi.spyOn(syncService, 'isConfigured').mockReturnValue(true);
-  vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => undefined);
+  vi.spyOn(cutStateQueue, 'enqueue').mockResolvedValue(undefined);
   vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
   vi.spyOn(syncService, 'pushLeftover').mockImplementation(async (record) => {
     pushed.push(record);
@@ -217,7 +218,7 @@ describe('handleCutCompletion', () => {
   });
 
   it('tells the operator when the save fails and still goes on', async () => {
-    vi.spyOn(dataService, 'saveCurrentProjectStateToDB').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
+    vi.spyOn(db, 'writeJob').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const done = press('K1');
     await vi.waitFor(() => expect(document.getElementById('generic-dialog-body')?.textContent).toBe('Chyba pri ukladaní projektu'));

@@ -480,13 +480,13 @@ describe('export stored apart from the working state', () => {
     return ds;
   }
 
-  it("a cut's saves write the working state only", async () => {
+  it("a cut writes its piece and the working state only; the other saves the working state only", async () => {
     const ds = await imported();
     const puts = storesUsed('put');
     await ds.setCutStatus(PIECE, 'Completed');
     ds.setLastActivePieceId('Z-01 [P1] (2/2)');
     await ds.saveProjectNotes('bez exportu');
-    expect(puts()).toEqual([db.ProjectsStore, db.ProjectsStore, db.ProjectsStore]);
+    expect(puts()).toEqual([db.ProjectsStore, db.CutStatesStore, db.ProjectsStore, db.ProjectsStore]);
     const again = await reloaded();
     expect(again.getCutStatus(PIECE)).toBe('Completed');
     expect(again.getLastActivePieceId()).toBe('Z-01 [P1] (2/2)');
@@ -500,7 +500,7 @@ describe('export stored apart from the working state', () => {
     const name = ds.getActiveStrategyForProfile('IPE240');
     expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
     await ds.setCutStatus(PIECE, 'Completed');
-    expect(puts()).toHaveLength(3);
+    expect(puts()).toHaveLength(4);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getAvailablePlansForProfile('IPE240')?.map((p) => p.strategy_name)).toContain(name);
@@ -523,7 +523,7 @@ describe('export stored apart from the working state', () => {
     put.mockRestore();
     const puts = storesUsed('put');
     await ds.setCutStatus(PIECE, 'Issue', 'zlý rez');
-    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
+    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore, db.CutStatesStore]);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getCutStatus(PIECE)).toBe('Issue');
