@@ -5,10 +5,10 @@ import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
 import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
 import { useBrowser, waitForAppReady } from '../support/e2e';
+import { queuedInPage } from '../support/pageDb';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const PROJECT = 'HALA_KOSICE_0142';
-const QUEUE_KEY = 'SARVENTO_cut_state_queue';
 
 type Win = Window & {
   dataService: {
@@ -50,8 +50,8 @@ function setCut(page: Page, pieceId: string, status: string): Promise<void> {
   return page.evaluate(([id, s]) => (window as unknown as Win).dataService.setCutStatus(id, s), [pieceId, status] as const);
 }
 
-async function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
+function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
+  return queuedInPage(page);
 }
 
 describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
