@@ -241,6 +241,31 @@ describe('DataService cut states', () => {
     expect((await queued()).map(([p]) => p)).toEqual(ids);
   });
 
+  it('stores with each cut the completion a full rescan gives, through undo, bulk marks and a plan switch', async () => {
+    const svc = await importedService();
+    pairing(false);
+    const storedCompletion = async () =>
+      ((await (await db.initDB()).get(db.ProjectsStore, svc.currentProjectId as string)) as { completionPercentage: number }).completionPercentage;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['cut', () => svc.setCutStatus(P1, 'Completed')],
+      ['problem', () => svc.setCutStatus('Z-01 [P2] (1/1)', 'Issue', 'prasklina')],
+      ['problem fixed', () => svc.setCutStatus('Z-01 [P2] (1/1)', 'Completed')],
+      ['undo', () => svc.undo()],
+      ['bulk', () => svc.setCutStatuses([{ pieceId: 'Z-01 [P1] (2/2)', status: 'Completed' }, { pieceId: 'Z-01 [P3] (1/1)_A', status: 'Completed' }])],
+      ['plan switch, then a cut', async () => {
+        await svc.updateActivePlanForProfile('IPE240', 'paired_cuts_strategy');
+        await svc.setCutStatus('Z-01 [P3] (1/1)_B', 'Completed');
+      }],
+    ];
+    const seen: [string, number][] = [];
+    for (const [name, step] of steps) {
+      await step();
+      expect([name, await storedCompletion()]).toEqual([name, svc.getProjectStats().completionPercentage]);
+      seen.push([name, await storedCompletion()]);
+    }
+    expect(new Set(seen.map(([, c]) => c)).size).toBeGreaterThan(2);
+  });
+
   it('keeps the undo stack across a restart', async () => {
     const svc = await importedService();
     pairing(false);
