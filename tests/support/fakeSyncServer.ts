@@ -2,7 +2,8 @@
  * A small stand-in for the company sync server, for tests: the endpoints the
  * tablet uses, CORS preflights, everything received kept in memory, and per
  * endpoint a behaviour (fail, refuse with or without a JSON `detail`,
- * answer slowly, hang, or answer with an empty body).
+ * answer slowly, hang, answer with an empty body, or refuse only the
+ * cut-state requests that hold given pieces).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -22,7 +23,9 @@ export type Behaviour =
   | { kind: 'refuse'; status: number; detail?: string; text?: string }
   | { kind: 'slow'; ms: number }
   | { kind: 'hang' }
-  | { kind: 'empty'; status?: number };
+  | { kind: 'empty'; status?: number }
+  /** Refuses every cut-state request that holds one of these piece ids, and takes the others. */
+  | { kind: 'refuseItems'; pieceIds: string[]; status: number; detail: string };
 
 export interface CutStateRow {
   id: string;
@@ -220,6 +223,14 @@ export async function startFakeSyncServer(): Promise<FakeSyncServer> {
       }
       case 'empty':
         return send(res, behaviour.status ?? 204);
+      case 'refuseItems': {
+        const b = parse(text);
+        const items = isRecord(b) && Array.isArray(b.items) ? b.items : [];
+        if (items.some((i) => isRecord(i) && behaviour.pieceIds.includes(String(i.piece_id)))) {
+          return send(res, behaviour.status, { detail: behaviour.detail });
+        }
+        break;
+      }
       case 'slow':
         await new Promise((r) => setTimeout(r, behaviour.ms));
         break;

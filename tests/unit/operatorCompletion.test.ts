@@ -45,7 +45,7 @@ beforeEach(async () => {
   fixedClock('2025-03-14T10:00:00.123Z');
   pushed = [];
   vi.spyOn(syncService, 'isConfigured').mockReturnValue(true);
-  vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => undefined);
+  vi.spyOn(cutStateQueue, 'enqueue').mockResolvedValue(undefined);
   vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
   vi.spyOn(syncService, 'pushLeftover').mockImplementation(async (record) => {
     pushed.push(record);
@@ -256,7 +256,7 @@ describe('handleCutCompletion', () => {
   });
 
   it('tells the operator when the save fails and still goes on', async () => {
-    vi.spyOn(dataService, 'saveCurrentProjectStateToDB').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
+    vi.spyOn(db, 'writeJob').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const done = press('K1');
     await vi.waitFor(() => expect(document.getElementById('generic-dialog-body')?.textContent).toBe('Chyba pri ukladaní projektu'));

@@ -4,6 +4,7 @@ vi.mock('../../app/router', () => ({ navigateTo: vi.fn() }));
 
 import { navigateTo } from '../../app/router';
 import { dataService } from '../../app/services/dataService';
+import * as db from '../../app/services/db';
 import { setBlockingDialogs, type BlockingDialogs } from '../../app/utils/blockingDialogs';
 import { getPiecesListContent, initPiecesList } from '../../app/views/piecesListView';
 import { toggleSelection, visiblePieces, type ListedPiece } from '../../app/views/piecesListRules';
@@ -166,7 +167,7 @@ describe('pieces list screen', () => {
   it('a failed save stops at that piece, says so in Slovak and keeps the selection', async () => {
     const root = open();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const save = vi.spyOn(dataService, 'saveCurrentProjectStateToDB');
+    const save = vi.spyOn(db, 'writeJob');
     save.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('Chyba pri ukladaní projektu'));
     for (const id of ['A', 'B', 'C']) clickRow(root, id);
     markButton(root).click();
