@@ -5,6 +5,7 @@
  * the profiles screen follows.
  */
 import { navigateTo } from '../../router';
+import { centralInventoryService } from '../../services/centralInventoryService';
 import { dataService } from '../../services/dataService';
 import { syncService } from '../../services/syncService';
 import type { CutDetails } from '../../services/project/workOrder';
@@ -207,7 +208,8 @@ async function confirmLeftover(bar: BarView, leftoverId: string, measured: numbe
     await showFailure('Chyba pri ukladaní zvyšku:', err);
   }
   dataService.addConfirmedUsableWaste({ ...item });
-  await pushLeftoverBounded(buildLeftoverRecord(item));
+  // What the server does not take now waits in the company-stock queue.
+  await centralInventoryService.submitLeftover(buildLeftoverRecord(item));
 }
 
 function discardLeftover(bar: BarView, leftoverId: string): void {
