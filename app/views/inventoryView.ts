@@ -43,8 +43,8 @@ interface ScreenState {
   focusId: string;
 }
 let _carry: ScreenState | null = null;
-// The field that had the focus before a rebuild gets it back afterwards.
-let _focusAfterBuild = '';
+// What the init of a rebuilt screen puts back: the choices and the focused field.
+let _restore: ScreenState | null = null;
 
 /** The list signature: ids, counts and lengths of the shown items, in any order. */
 export function _sig(items: CentralItem[]): string {
@@ -103,22 +103,19 @@ function row(item: CentralItem) {
 export function getInventoryContent(): string {
   const state = _carry;
   _carry = null;
-  _focusAfterBuild = state?.focusId ?? '';
+  _restore = state;
   const items = centralInventory.getItems();
   const profiles = distinctProfiles(items);
-  const chosenProfile = state && profiles.includes(state.profile) ? state.profile : '';
-  const chosenType = state?.type ?? '';
   const form = state?.form ?? {};
-  const option = (value: string, label: string, chosen: string) =>
-    html`<option value="${value}"${value === chosen ? html` selected` : ''}>${label}</option>`;
+  const option = (value: string, label: string) => html`<option value="${value}">${label}</option>`;
   const rows = items.length
     ? items.map(row)
     : html`<tr class="inv-empty"><td colspan="5">Sklad je prázdny (alebo sa ešte nestiahol).</td></tr>`;
   return html`<div id="${VIEW_ID}" class="card inventory-view">
     <h2>Centrálny sklad</h2>
     <div class="inventory-tools">
-      <select id="${IDS.profile}">${option('', 'Všetky profily', chosenProfile)}${profiles.map((p) => option(p, p, chosenProfile))}</select>
-      <select id="${IDS.type}">${option('', 'Všetky typy', chosenType)}${option('surovina', 'Surovina', chosenType)}${option('zvysok', 'Zvyšok', chosenType)}</select>
+      <select id="${IDS.profile}">${option('', 'Všetky profily')}${profiles.map((p) => option(p, p))}</select>
+      <select id="${IDS.type}">${option('', 'Všetky typy')}${option('surovina', 'Surovina')}${option('zvysok', 'Zvyšok')}</select>
       <input id="${IDS.search}" type="search" placeholder="Hľadať ID, lokáciu, triedu, zákazku..." value="${state?.search ?? ''}" />
       <button type="button" class="btn secondary" data-action="scanner">📷 Skener</button>
       <button type="button" class="btn secondary" data-action="check">📋 Inventúra</button>
@@ -237,8 +234,8 @@ export function initInventory(): void {
   el(IDS.search)?.addEventListener('input', applyFilters);
   el(IDS.profile)?.addEventListener('change', applyFilters);
   el(IDS.type)?.addEventListener('change', applyFilters);
+  restoreState();
   applyFilters();
-  restoreFocus();
 
   if (_refreshTimer !== null) clearInterval(_refreshTimer);
   const timer = setInterval(() => {
@@ -257,10 +254,16 @@ export function initInventory(): void {
   void doSync();
 }
 
-function restoreFocus(): void {
-  const id = _focusAfterBuild;
-  _focusAfterBuild = '';
-  if (id) el(id)?.focus();
+function restoreState(): void {
+  const state = _restore;
+  _restore = null;
+  if (!state) return;
+  const profile = el<HTMLSelectElement>(IDS.profile);
+  // A profile no longer listed falls back to all profiles.
+  if (profile && [...profile.options].some((o) => o.value === state.profile)) profile.value = state.profile;
+  const type = el<HTMLSelectElement>(IDS.type);
+  if (type) type.value = state.type;
+  if (state.focusId) el(state.focusId)?.focus();
 }
 
 function onAction(action: string): void {
