@@ -9,9 +9,10 @@ import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncSer
 import { decodePng, writeDataMatrixVideo } from '../support/symbols';
 
 const CACHE_KEY = 'SARVENTO_central_inventory';
+const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const LABEL_TEXT = 'SV^1^W^HEB200^1500^ZV-77';
 
-type Win = Window & { navigateTo(route: string): void; __printed?: number };
+type Win = Window & { navigateTo(route: string): void; __printed?: number; dataService: { hasProject(): boolean } };
 
 function item(over: Record<string, unknown>) {
   return { profile: 'HEB200', length_mm: 1500, location: 'Hala', count: 1, type: 'zvysok', material_class: 'S355', heat_number: '', reserved: false, reserved_for: '', deleted: false, label_id: '', ...over };
@@ -154,6 +155,42 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     expect(server.received.leftovers[0]).toMatchObject({ profile: 'HEA100', length_mm: 1250, location: 'Hala', material_class: 'S355', heat_number: '' });
     await expect.poll(() => page.textContent('#inv-status')).not.toContain('čaká na odoslanie');
     await expect.poll(rows).toHaveLength(3);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('stock-taking ticks the item whose label the camera shows', async () => {
+    app = await openApp(browser, inject('baseUrl'), '', { permissions: ['camera'] });
+    const { page } = app;
+    await waitForAppReady(app);
+    await seedCache(page, [item({ id: 'A-1', profile: 'IPE160', length_mm: 800 }), item({ id: 'pwa-2', label_id: 'ZV-77' })]);
+    await go(page, 'inventory');
+    await page.click('[data-action="check"]');
+    await page.waitForSelector('#inventory-check-view');
+    await expect.poll(() => page.textContent('#inventory-check-progress'), { timeout: 15_000 }).toBe('Skontrolované 1 / 2');
+    const states = await page.locator('#inventory-check-view tbody tr [data-cell="state"]').allTextContents();
+    expect(states).toEqual(['⬜', '✅']);
+    // the label stays in view: read again, counted once
+    await expect.poll(() => page.textContent('#sv-toast'), { timeout: 5_000 }).toBe('už naskenované');
+    expect(await page.textContent('#inventory-check-progress')).toBe('Skontrolované 1 / 2');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('material preparation of the loaded job counts the bar whose label the camera shows, once', async () => {
+    app = await openApp(browser, inject('baseUrl'), '', { permissions: ['camera'] });
+    const { page } = app;
+    await waitForAppReady(app);
+    await go(page, 'loader');
+    await page.waitForSelector('#file-input', { state: 'attached' });
+    await page.setInputFiles('#file-input', FIXTURE);
+    await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
+    await seedCache(page, [item({ id: 'pwa-2', label_id: 'ZV-77', profile: 'hea200' })]);
+    await go(page, 'priprava');
+    await page.waitForSelector('#material-prep-view');
+    const row = page.locator('#material-prep-view tbody tr', { hasText: 'HEA200' });
+    await expect.poll(() => row.locator('[data-cell="count"]').textContent(), { timeout: 15_000 }).toMatch(/^1 \/ \d+$/);
+    await page.waitForTimeout(2000); // the camera keeps reading the same label
+    expect(await row.locator('[data-cell="count"]').textContent()).toMatch(/^1 \/ \d+$/);
+    expect(await page.textContent('#material-prep-message')).toMatch(/už započítaný/);
     expect(app.errors).toEqual([]);
   });
 });
