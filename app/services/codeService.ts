@@ -138,6 +138,8 @@ export function stopStream(stream: MediaStream | null | undefined): void {
 
 export interface ScannerHandle {
   stop(): void;
+  /** False once the loop has ended (stopped, video gone, app in the background). */
+  readonly active: boolean;
 }
 
 /**
@@ -192,7 +194,12 @@ export async function runScanner(video: HTMLVideoElement, onCode: (code: string)
     if (!stopped) timer = setTimeout(() => void pass(), PASS_MS);
   };
   void pass();
-  return { stop };
+  return {
+    stop,
+    get active() {
+      return !stopped;
+    },
+  };
 }
 // #endregion camera
 

@@ -50,6 +50,8 @@ export function wireManualEntry(root: HTMLElement, inputId: string, onCode: (val
 /**
  * Starts the scan loop on the video 150 ms from now if it is still on the
  * page; `hold` receives the handle. A failure goes to `onFailure` as text.
+ * The loop ends (camera off) when the app goes to the background and starts
+ * again when it comes back, as long as the screen is still shown.
  */
 export function startScanLoop(
   videoId: string,
@@ -57,17 +59,33 @@ export function startScanLoop(
   hold: (handle: code.ScannerHandle) => void,
   onFailure: (message: string) => void,
 ): void {
-  setTimeout(async () => {
-    const video = document.getElementById(videoId) as HTMLVideoElement | null;
-    if (!video || !video.isConnected) return;
+  // This screen's own video: a later visit has a new element under the same id.
+  const video = document.getElementById(videoId) as HTMLVideoElement | null;
+  if (!video) return;
+  let current: code.ScannerHandle | null = null;
+  let starting = false;
+  const start = async () => {
+    if (!video.isConnected || starting || current?.active) return;
+    starting = true;
     try {
-      const handle = await code.runScanner(video, onCode);
+      current = await code.runScanner(video, onCode);
       // Left while the camera was starting: the loop ends at its first pass anyway.
-      hold(handle);
+      hold(current);
     } catch (err) {
       onFailure(`Kamera: ${err instanceof Error ? err.message : String(err)} — použi ručné zadanie.`);
+    } finally {
+      starting = false;
     }
-  }, SCAN_START_MS);
+  };
+  const onVisibility = () => {
+    if (!video.isConnected) {
+      document.removeEventListener('visibilitychange', onVisibility);
+      return;
+    }
+    if (document.visibilityState === 'visible' && current && !current.active) void start();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  setTimeout(() => void start(), SCAN_START_MS);
 }
 
 /** Scrolls a changed row to the middle of the view. */

@@ -110,6 +110,8 @@ export function getScannerContent(): string {
 export function initScanner(): void {
   const root = document.getElementById(VIEW_ID);
   if (!root) return;
+  // A scan still running belongs to a screen that has just been replaced.
+  if (_scanning || _starting) _stop();
   if (!_visibilityWired) {
     _visibilityWired = true;
     document.addEventListener('visibilitychange', () => {
@@ -152,10 +154,14 @@ export function initScanner(): void {
       manualSearch();
     }
   });
-  setTimeout(() => {
+  const autostart = () => {
     const video = videoEl();
-    if (video && video.isConnected && !_scanning && !_starting) void startScan();
-  }, AUTOSTART_MS);
+    if (!video || !video.isConnected || _scanning) return;
+    // an aborted start of the replaced screen is still waiting for the camera
+    if (_starting) setTimeout(autostart, AUTOSTART_MS);
+    else void startScan();
+  };
+  setTimeout(autostart, AUTOSTART_MS);
 }
 
 function manualSearch(): void {
@@ -428,7 +434,7 @@ const LABEL_FIELDS = ['token', 'code_type', 'profile', 'length_mm', 'payload', '
 async function relabel(label: LabelRecord, change: Partial<LabelRecord>): Promise<LabelRecord> {
   const body: Record<string, unknown> = {};
   for (const key of LABEL_FIELDS) if (label[key] !== undefined) body[key] = label[key];
-  if (label.reserved !== undefined) body.reserved = Boolean(label.reserved) && label.reserved !== 'false';
+  if (label.reserved !== undefined) body.reserved = Boolean(label.reserved);
   Object.assign(body, change);
   try {
     await syncService.registerLabel(body);
@@ -441,7 +447,7 @@ async function relabel(label: LabelRecord, change: Partial<LabelRecord>): Promis
 
 export function showLabelCard(label: LabelRecord): void {
   const profile = text(label.profile);
-  const reserved = Boolean(label.reserved) && label.reserved !== 'false';
+  const reserved = Boolean(label.reserved);
   const line = itemLine(profile, label.length_mm);
   const device = text(label.created_device_name) || '—';
   const body = html`${reservationNotes(reserved, text(label.reserved_for))}${jobNote(profile)}${table([

@@ -142,6 +142,24 @@ describe('stock-taking', () => {
     expect(centralInventoryService.getItems().map((i) => i.id)).toEqual(['C3']);
   });
 
+  it('turns the camera off in the background and on again when the app comes back', async () => {
+    await openCheck();
+    await vi.waitFor(() => expect(camera.started).toBeGreaterThan(0));
+    const started = camera.started;
+    const setVisibility = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setVisibility('hidden');
+    setVisibility('visible');
+    await vi.waitFor(() => expect(camera.started).toBe(started + 1));
+    navigateTo('settings');
+    setVisibility('hidden');
+    setVisibility('visible');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(camera.started).toBe(started + 1);
+  });
+
   it('writes off nothing without a fresh list, and nothing when the question is declined', async () => {
     await openCheck();
     answer = false;
