@@ -18,9 +18,9 @@ const PRINT_RULES = `
 @page { size: 62mm 30mm; margin: 2mm; }
 #${PRINT_AREA_ID} { display: none; }
 @media print {
-  body * { visibility: hidden !important; }
-  #${PRINT_AREA_ID}, #${PRINT_AREA_ID} * { visibility: visible !important; }
-  #${PRINT_AREA_ID} { display: block; position: fixed; left: 0; top: 0; margin: 0; padding: 0; background: #fff; }
+  html, body { margin: 0 !important; padding: 0 !important; height: auto !important; overflow: visible !important; background: #fff !important; }
+  body > *:not(#${PRINT_AREA_ID}) { display: none !important; }
+  #${PRINT_AREA_ID} { display: block; position: absolute; left: 0; top: 0; margin: 0; padding: 0; background: #fff; }
   .sv-label { display: flex; flex-direction: row; align-items: center; gap: 3mm; font-family: Arial, Helvetica, sans-serif; color: #000; font-size: 9pt; line-height: 1.25; }
   .sv-label img { width: 26mm; height: 26mm; image-rendering: pixelated; flex: none; }
   .sv-label-title { font-weight: bold; font-size: 11pt; }

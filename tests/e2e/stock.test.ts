@@ -69,7 +69,9 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     });
     await page.reload();
     await waitForAppReady(app);
-    await seedCache(page, [item({ id: 'pwa-1', label_id: 'ZV-77', heat_number: 'T<81>' })]);
+    // a long list behind the label must not spill onto further pages
+    const filler = Array.from({ length: 80 }, (_, i) => item({ id: `F-${i}`, profile: 'UPN100' }));
+    await seedCache(page, [item({ id: 'pwa-1', label_id: 'ZV-77', heat_number: 'T<81>' }), ...filler]);
     await go(page, 'inventory');
     await page.click('#inventory-view tbody tr[data-id="pwa-1"]');
     await clickDialogButton(page, '🏷️ Štítok');
