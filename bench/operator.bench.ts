@@ -65,6 +65,8 @@ async function measure(url: string, file: string, presses: number): Promise<Pres
             });
             obs.observe(content, { childList: true });
           });
+          // The done button ignores presses in its first moment on screen (double-tap guard); not timed.
+          await new Promise((r) => setTimeout(r, 420));
           const t0 = performance.now();
           content.querySelector<HTMLButtonElement>('[data-action="done"]')!.click();
           await shown;

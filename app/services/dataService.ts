@@ -9,8 +9,36 @@ import { getClock } from '../utils/platform';
 import { validateProjectStructure } from './project/validation';
 import { parseExport, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
+import { importSaveFailedMessage, mergeSaveFailedMessage } from './project/saveMessages';
 import { forcedSplitsOf, normalSplitCountOf, rootGapMmOf } from './project/exportReaders';
-import { MASTER_DATA_ID, moveUp, newEmployeeId, removeContract, type Contract, type Employee, type MonthRecord } from './project/timeTracking';
+import {
+  EMPLOYEE_HAS_ENTRIES,
+  MASTER_DATA_ID,
+  NO_MONTH_LOADED,
+  applyDayEntries,
+  bulkFills,
+  completeMonth,
+  contractFields,
+  dropEmptyDayMap,
+  emptyMonth,
+  filterEmployees,
+  hasDayEntries,
+  keepEntries,
+  monthIdOf,
+  moveDown,
+  moveUp,
+  newContractId,
+  newEmployeeId,
+  removeContract,
+  type Contract,
+  type Employee,
+  type RetroChangeEntry,
+  type TimeEntry,
+  type TimeTrackingMonth,
+} from './project/timeTracking';
+import { hourlyRateForHala, payrollRows, type PayrollRow } from './project/payroll';
+import { buildTimeTrackingWorkbook } from './project/timeTrackingWorkbook';
+import { writeXlsxFile } from '../utils/xlsxWriter';
 import {
   buildImportedJob,
   cloneRecord,
@@ -24,6 +52,16 @@ import {
 } from './project/jobState';
 import type { ForcedSplit, JobState, ProjectStateRecord, SavedProjectSummary } from './project/types';
 import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
+import {
+  emptyLeftoverQuestions,
+  isLeftoverAnswered,
+  pendingLeftoverFor,
+  withLeftoverAnswered,
+  withLeftoverAsked,
+  type LeftoverAnswer,
+  type LeftoverQuestions,
+  type PendingLeftover,
+} from './project/leftoverQuestions';
 // cut states, statistics, assemblies, stock and progress
 import { syncService } from './syncService';
 import { cutStateQueue } from './cutStateQueue';
@@ -168,7 +206,11 @@ export class DataService {
     if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
     const job = buildImportedJob(doc, id);
     // Stored before it is loaded: a failed save leaves memory and database as they were.
-    await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
+    try {
+      await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
+    } catch (err) {
+      throw new Error(importSaveFailedMessage(err), { cause: err });
+    }
     this._takeOver(job);
     console.log('✅ Projekt importovaný s ID: ' + id);
     return doc;
@@ -429,11 +471,11 @@ export class DataService {
     const n = Number(this.appSettings.defaultBarLengthMm);
     return Number.isFinite(n) && n > 0 ? n : 6000;
   }
-  // Time-tracking storage (store "timeTracking"); month loading lives with the time-tracking module.
-  timeTrackingData: MonthRecord | null = null;
+  // Time tracking (store "timeTracking"): the employee list and one loaded month; rules in ./project/timeTracking.
+  timeTrackingData: TimeTrackingMonth | null = null;
   employees: Employee[] = [];
   contracts: Contract[] = [];
-  timeTrackingLog: unknown[] = [];
+  timeTrackingLog: RetroChangeEntry[] = [];
   monthNotes = '';
 
   async _saveTimeTrackingData(): Promise<void> {
@@ -450,6 +492,28 @@ export class DataService {
   async _saveMasterData(): Promise<void> {
     await db.saveData(db.TimeTrackingStore, { id: MASTER_DATA_ID, employees: this.employees });
     console.log('Centrálny zoznam zamestnancov uložený.');
+  }
+
+  _loadedMonth(): TimeTrackingMonth {
+    if (!this.timeTrackingData) throw new Error(NO_MONTH_LOADED);
+    return this.timeTrackingData;
+  }
+
+  async loadTimeTrackingData(year: number, month: number): Promise<TimeTrackingMonth> {
+    await this._loadMasterData();
+    const id = monthIdOf(year, month);
+    const stored = await db.getData<TimeTrackingMonth>(db.TimeTrackingStore, id);
+    if (!stored) console.log(`Pre ${id} neboli nájdené žiadne dáta, vytvárám novú štruktúru.`);
+    const record = stored ? completeMonth(stored, year, month) : emptyMonth(year, month);
+    this.timeTrackingData = record;
+    this.contracts = record.contracts;
+    this.timeTrackingLog = record.log;
+    this.monthNotes = record.notes;
+    return record;
+  }
+
+  getEmployees(department?: string, includeAbsent = false): Employee[] {
+    return filterEmployees(this.employees, department, includeAbsent);
   }
 
   getMonthNotes(): string {
@@ -477,18 +541,73 @@ export class DataService {
     await this._saveMasterData();
   }
 
+  async deleteEmployee(id: string): Promise<{ success: boolean; message?: string }> {
+    if (hasDayEntries(this.timeTrackingData, id)) return { success: false, message: EMPLOYEE_HAS_ENTRIES };
+    this.employees = this.employees.filter((e) => e.id !== id);
+    if (this.timeTrackingData && dropEmptyDayMap(this.timeTrackingData, id)) await this._saveTimeTrackingData();
+    await this._saveMasterData();
+    return { success: true };
+  }
+
   async moveEmployeeUp(id: string): Promise<void> {
     if (moveUp(this.employees, id)) await this._saveMasterData();
+  }
+
+  async moveEmployeeDown(id: string): Promise<void> {
+    if (moveDown(this.employees, id)) await this._saveMasterData();
   }
 
   getContracts(): Contract[] {
     return this.contracts;
   }
 
+  async addContract(description: string, weightText: unknown, rateText: unknown): Promise<Contract> {
+    const month = this._loadedMonth();
+    const contract: Contract = { id: newContractId(month.contracts, getClock().now()), ...contractFields(description, weightText, rateText) };
+    month.contracts.push(contract);
+    await this._saveTimeTrackingData();
+    return contract;
+  }
+
+  async updateContract(id: string, description: string, weightText: unknown, rateText: unknown): Promise<void> {
+    const contract = this._loadedMonth().contracts.find((c) => c.id === id);
+    if (!contract) return;
+    Object.assign(contract, contractFields(description, weightText, rateText));
+    await this._saveTimeTrackingData();
+  }
+
   async deleteContract(id: string): Promise<void> {
     if (!this.timeTrackingData) return;
     removeContract(this.timeTrackingData.contracts, id);
     await this._saveTimeTrackingData();
+  }
+
+  /** Hours that are not a number are refused before anything changes. */
+  async setEntry(employeeId: string, day: number, entries: TimeEntry[]): Promise<void> {
+    const month = this._loadedMonth();
+    const kept = keepEntries(entries);
+    applyDayEntries(month, employeeId, day, kept, { ms: getClock().now(), iso: getClock().isoNow() });
+    await this._saveTimeTrackingData();
+  }
+
+  async bulkSetEntries(day: number, customHours?: number | null): Promise<number> {
+    const fills = bulkFills(this._loadedMonth(), this.employees, day, customHours);
+    for (const fill of fills) await this.setEntry(fill.employeeId, day, fill.entries);
+    return fills.length;
+  }
+
+  calculatePayroll(department: string): PayrollRow[] {
+    return payrollRows(this.timeTrackingData, this.employees, department);
+  }
+
+  getHourlyRateForHala(): number {
+    return hourlyRateForHala(this.timeTrackingData, this.employees);
+  }
+
+  /** Resolves once the file is handed to the download; a failed write rejects. */
+  exportTimeTrackingToXLSX(year: number, month: number): Promise<void> {
+    const book = buildTimeTrackingWorkbook(this.timeTrackingData ?? emptyMonth(year, month), this.employees, year, month);
+    return writeXlsxFile(book.fileName, book.sheets);
   }
   // #endregion store
 
@@ -1042,7 +1161,11 @@ export class DataService {
         assemblyOf: (cut) => toPiece(cut, new Map()).assemblyName,
         completionOf: (rec) => this._recordCompletion(rec),
       });
-      await db.saveProject(record);
+      try {
+        await db.saveProject(record);
+      } catch (err) {
+        throw new Error(mergeSaveFailedMessage(err), { cause: err });
+      }
       return newId;
     });
   }
@@ -1053,6 +1176,33 @@ export class DataService {
     return jobStats({ ...job, altModeProfiles: this.altModeProfiles }, job.cutStates).completionPercentage;
   }
   // #endregion cutstates
+
+  // #region leftover questions: one per bar end, stored with the job until answered
+  leftoverQuestions: LeftoverQuestions = emptyLeftoverQuestions();
+
+  getPendingLeftover(): PendingLeftover | null {
+    return this.leftoverQuestions.pending[0] ?? null;
+  }
+
+  getPendingLeftoverFor(barId: string, pieceId: string): PendingLeftover | null {
+    return pendingLeftoverFor(this.leftoverQuestions, barId, pieceId);
+  }
+
+  isLeftoverAnswered(barId: string, pieceId: string): boolean {
+    return isLeftoverAnswered(this.leftoverQuestions, barId, pieceId);
+  }
+
+  /** Opens the bar's question and waits until it is stored, so a restart asks it again. */
+  async askLeftover(question: PendingLeftover): Promise<void> {
+    this.leftoverQuestions = withLeftoverAsked(this.leftoverQuestions, question);
+    await this.saveCurrentProjectStateToDB();
+  }
+
+  /** Closes the bar's question; the stock or scrap record that follows at once saves it with itself. */
+  answerLeftover(barId: string, pieceId: string, answer: LeftoverAnswer): void {
+    this.leftoverQuestions = withLeftoverAnswered(this.leftoverQuestions, barId, pieceId, answer, getClock().isoNow());
+  }
+  // #endregion leftover questions
 
   // #region drawings
   getPartDrawing(partIdOriginal: string | null | undefined): PartDrawing | null {

@@ -8,6 +8,7 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
 import { cloneRecord, joinProject, splitProject } from './project/jobState';
+import { renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 
 export const DB_NAME = 'ZOZIRAzedidiZO';
 export const DB_VERSION = 3;
@@ -162,13 +163,17 @@ async function withDb<T>(op: (db: IDBPDatabase) => Promise<T>): Promise<T> {
   return op(db);
 }
 
-async function guarded<T>(message: string, consoleLabel: string | null, run: () => Promise<T>): Promise<T> {
+async function guarded<T>(
+  message: string | ((cause: unknown) => string),
+  consoleLabel: string | null,
+  run: () => Promise<T>,
+): Promise<T> {
   try {
     return await run();
   } catch (cause) {
     if (cause instanceof DbError) throw cause;
     if (consoleLabel) console.error(consoleLabel, cause);
-    throw new DbError(message, cause);
+    throw new DbError(typeof message === 'function' ? message(cause) : message, cause);
   }
 }
 
@@ -202,7 +207,7 @@ export function saveProject(record: ProjectState): Promise<void> {
   if (!handle || waiting > 0) record = cloneRecord(record);
   const { state, exported } = splitProject(record);
   return withDb((db) =>
-    guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', async () => {
+    guarded(saveFailedMessage, 'Chyba pri ukladaní projektu:', async () => {
       const tx = db.transaction(JobStores, 'readwrite');
       await writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).put(state));
@@ -216,7 +221,7 @@ export function saveProject(record: ProjectState): Promise<void> {
 export function saveProjectState(record: ProjectStateRecord): Promise<void> {
   if (!handle || waiting > 0) record = cloneRecord(record);
   return withDb((db) =>
-    guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', async () => {
+    guarded(saveFailedMessage, 'Chyba pri ukladaní projektu:', async () => {
       const tx = db.transaction(ProjectsStore, 'readwrite');
       await writeAll(tx, (track) => track(tx.store.put(record)));
     }),
@@ -264,7 +269,7 @@ export function deleteProject(id: string): Promise<void> {
 export function moveProject(oldId: string, record: ProjectState): Promise<void> {
   const { state, exported } = splitProject(record);
   return withDb((db) =>
-    guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', () => {
+    guarded(renameSaveFailedMessage, 'Chyba pri ukladaní projektu:', () => {
       const tx = db.transaction(JobStores, 'readwrite');
       return writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).put(state));

@@ -66,7 +66,7 @@ describe('import of a desktop export', () => {
       'id', 'data', 'projectNotes', 'cutStates', 'undoStack', 'lastAccessed', 'completionPercentage',
       'activeScenario', 'profileScenarioOverride', 'activePlans', 'lastActivePieceId', 'inventory',
       'productionLog', 'confirmedUsableWaste', 'discardedUsableWaste', 'hiddenProfiles', 'hiddenProfilesLog',
-      'initialStateSnapshot',
+      'leftoverQuestions', 'initialStateSnapshot',
     ]);
     expect(record.lastAccessed).toBe(clock.now());
     expect(record.completionPercentage).toBe(0);
@@ -199,14 +199,39 @@ describe('joining switch and overrides', () => {
   });
 });
 
+function cutOf(id: string, length: unknown): Record<string, unknown> {
+  return { part_id_display: id, length_mm: length };
+}
+
+/** Cut lengths the saw cannot cut, each refused with the profile and piece named. */
+function badLengthCases(): [string, { text(): Promise<string> }, RegExp][] {
+  const table: [string, unknown, string][] = [
+    ['a text', 'abc', 'dĺžka "abc" nie je kladné číslo'],
+    ['a numeric text', '1500', 'dĺžka "1500" nie je kladné číslo'],
+    ['negative', -100, 'dĺžka -100 nie je kladné číslo'],
+    ['zero', 0, 'dĺžka 0 nie je kladné číslo'],
+    ['missing', undefined, 'dĺžka chýba nie je kladné číslo'],
+    ['null', null, 'dĺžka null nie je kladné číslo'],
+    ['longer than its bar', 1e12, 'dĺžka 1000000000000 mm je väčšia ako jeho tyč (6000 mm)'],
+    ['1 mm longer than its bar', 6001, 'dĺžka 6001 mm je väčšia ako jeho tyč (6000 mm)'],
+  ];
+  return table.map(([label, length, problem]) => [
+    `a cut length: ${label}`,
+    fileOf(minimalExport({ scenarios: { with_joining: [{ profile_name: 'HEA 200', available_plans: [
+      { strategy_name: 's', bars: [{ source_length_mm: 6000, cuts: [cutOf('ok', 6000), cutOf('Z-03 [P7]', length)] }] },
+    ] }] } })),
+    new RegExp(`^Neplatná dĺžka rezu: profil HEA 200, diel "Z-03 \\[P7\\]": ${problem.replace(/[()]/g, '\\$&')}\\. Projekt nebol importovaný, nič sa nezmenilo\\.$`),
+  ]);
+}
+
 describe('a refused import changes nothing', () => {
   const big = { text: async () => '{}', size: MAX_EXPORT_BYTES + 1 };
   const withPlans = (plans: unknown) => minimalExport({ scenarios: { with_joining: [{ profile_name: 'X', available_plans: plans }] } });
   const cases: [string, { text(): Promise<string>; size?: number }, RegExp][] = [
-    ['not JSON', fileOf('{"project_info": '), /^Súbor nie je platný JSON \(/],
-    ['empty', fileOf(''), /^Súbor je prázdny\.$/],
-    ['a JSON list', fileOf([]), /^Neplatná štruktúra JSON súboru\.$/],
-    ['missing scenarios', fileOf({ project_info: {}, inventory_snapshot: [] }), /^Neplatná štruktúra JSON súboru\.$/],
+    ['not JSON', fileOf('{"project_info": '), /^Súbor nie je platný JSON: je poškodený alebo neúplný .*\. Projekt nebol importovaný, nič sa nezmenilo\.$/],
+    ['empty', fileOf(''), /^Súbor je prázdny\. Projekt nebol importovaný, nič sa nezmenilo\.$/],
+    ['a JSON list', fileOf([]), /^Neplatná štruktúra JSON súboru\. Problém: súbor neobsahuje objekt exportu\. .*Projekt nebol importovaný/],
+    ['missing scenarios', fileOf({ project_info: {}, inventory_snapshot: [] }), /^Neplatná štruktúra JSON súboru\. Problém: chýba 'scenarios'\. .*Projekt nebol importovaný/],
     ['project_info null', fileOf(minimalExport({ project_info: null })), /'project_info' nie je objekt/],
     ['with_joining a text', fileOf(minimalExport({ scenarios: { with_joining: 'x' } })), /'scenarios\.with_joining' nie je pole/],
     ['available_plans a record', fileOf(withPlans({})), /available_plans' nie je pole/],
@@ -215,6 +240,9 @@ describe('a refused import changes nothing', () => {
     ['a cut without piece id', fileOf(withPlans([{ strategy_name: 's', bars: [{ cuts: [{ length_mm: 5 }] }] }])), /nemá 'part_id_display'/],
     ['a stock entry that is no record', fileOf(minimalExport({ inventory_snapshot: [5] })), /'inventory_snapshot\[0\]' nie je objekt/],
     ['far too large', big, /^Súbor je príliš veľký/],
+    ...badLengthCases(),
+    ['a piece id twice in one plan', fileOf(withPlans([{ strategy_name: 's', bars: [{ source_length_mm: 6000, cuts: [cutOf('P1', 100), cutOf('P2', 100)] }, { source_length_mm: 6000, cuts: [cutOf('P1', 100)] }] }])),
+      /^Plán obsahuje to isté ID dielu viackrát: profil X, plán s: "P1"\. Projekt nebol importovaný/],
   ];
 
   it.each(cases)('%s', async (_label, file, message) => {
@@ -232,7 +260,9 @@ describe('a refused import changes nothing', () => {
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('plné úložisko', 'QuotaExceededError');
     });
-    await expect(ds.importAndLoadProject(fileOf(minimalExport({ id: 'Nový' })))).rejects.toThrow('Chyba pri ukladaní projektu');
+    await expect(ds.importAndLoadProject(fileOf(minimalExport({ id: 'Nový' })))).rejects.toThrow(
+      'Chyba pri ukladaní projektu: nový projekt sa nepodarilo uložiť (úložisko tabletu je plné). Projekt nebol importovaný, nič sa nezmenilo.',
+    );
     put.mockRestore();
     expect(ds.currentProjectId).toBe('HALA-KE-0142');
     expect(await storedIds()).toEqual(['HALA-KE-0142']);
@@ -427,7 +457,9 @@ describe('object database', () => {
     const del = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
       throw new DOMException('nie', 'UnknownError');
     });
-    await expect(db.moveProject('A', { id: 'B', data: {} } as unknown as ProjectState)).rejects.toThrow('Chyba pri ukladaní projektu');
+    await expect(db.moveProject('A', { id: 'B', data: {} } as unknown as ProjectState)).rejects.toThrow(
+      'Chyba pri ukladaní projektu: projekt sa nepodarilo premenovať (úložisko tabletu môže byť plné). Ostáva uložený pod pôvodným menom.',
+    );
     del.mockRestore();
     expect(await storedIds()).toEqual(['A']);
   });
@@ -519,7 +551,9 @@ describe('export stored apart from the working state', () => {
     const name = ds.getActiveStrategyForProfile('IPE240');
     // The transaction took neither record: the stored job is still the imported one.
     expect((await reloaded()).getActiveStrategyForProfile('IPE240')).toBe('min_waste_strategy');
-    await expect(ds.setCutStatus(PIECE, 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
+    await expect(ds.setCutStatus(PIECE, 'Completed')).rejects.toThrow(
+      'Chyba pri ukladaní projektu: úložisko tabletu je plné. Zmena ostáva v tablete a uloží sa s ďalšou zmenou',
+    );
     put.mockRestore();
     const puts = storesUsed('put');
     await ds.setCutStatus(PIECE, 'Issue', 'zlý rez');
@@ -527,6 +561,19 @@ describe('export stored apart from the working state', () => {
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getCutStatus(PIECE)).toBe('Issue');
+  });
+
+  it('a save failing for another reason says the change is kept and the storage may be full', async () => {
+    const ds = await imported();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('zlyhalo', 'UnknownError');
+    });
+    await expect(ds.setCutStatus(PIECE, 'Completed')).rejects.toThrow(
+      'Chyba pri ukladaní projektu: zmena ostáva v tablete a uloží sa s ďalšou zmenou. Ak sa chyba opakuje, úložisko tabletu môže byť plné.',
+    );
+    put.mockRestore();
+    expect(ds.getCutStatus(PIECE)).toBe('Completed');
   });
 
   it('an export change held by a rename is written under the new id', async () => {

@@ -18,6 +18,7 @@ import type {
 } from './types';
 import { isRecord } from './validation';
 import { createInitialStateSnapshot } from './progress';
+import { copyLeftoverQuestions, emptyLeftoverQuestions, readLeftoverQuestions } from './leftoverQuestions';
 
 
 export function asScenarioName(value: unknown): ScenarioName | null {
@@ -108,6 +109,7 @@ export function buildImportedJob(doc: MobileExport, id: string): JobState {
     discardedUsableWaste: [],
     hiddenProfiles: new Set(),
     hiddenProfilesLog: [],
+    leftoverQuestions: emptyLeftoverQuestions(),
     initialStateSnapshot: createInitialStateSnapshot(doc),
   };
 }
@@ -144,6 +146,7 @@ export function jobFromRecord(record: ProjectState): JobState {
     discardedUsableWaste: listOr(record.discardedUsableWaste),
     hiddenProfiles: new Set(listOr<string>(record.hiddenProfiles)),
     hiddenProfilesLog: listOr(record.hiddenProfilesLog),
+    leftoverQuestions: readLeftoverQuestions(record.leftoverQuestions, listOr(record.confirmedUsableWaste), listOr(record.discardedUsableWaste)),
     initialStateSnapshot: isRecord(record.initialStateSnapshot)
       ? (record.initialStateSnapshot as unknown as InitialStateSnapshot)
       : createInitialStateSnapshot(doc),
@@ -173,6 +176,7 @@ export function jobToStateRecord(job: JobState, lastAccessed: number, completion
     discardedUsableWaste: [...job.discardedUsableWaste],
     hiddenProfiles: [...job.hiddenProfiles],
     hiddenProfilesLog: [...job.hiddenProfilesLog],
+    leftoverQuestions: copyLeftoverQuestions(job.leftoverQuestions),
   };
 }
 

@@ -4,6 +4,7 @@
  * Export records keep an index signature: keys this app does not read must
  * survive the import and every later save of the job.
  */
+import type { LeftoverQuestions } from './leftoverQuestions';
 
 export type ScenarioName = 'with_joining' | 'without_joining';
 
@@ -278,6 +279,8 @@ export interface ProjectStateRecord {
   discardedUsableWaste: UsableWaste[];
   hiddenProfiles: string[];
   hiddenProfilesLog: HiddenLogEntry[];
+  /** Absent in records stored before leftover questions were kept. */
+  leftoverQuestions?: LeftoverQuestions;
 }
 
 /** A job's export as kept (with the plans the tablet added) and its starting snapshot (store "projectExports", key `id`). */
@@ -316,5 +319,6 @@ export interface JobState {
   discardedUsableWaste: UsableWaste[];
   hiddenProfiles: Set<string>;
   hiddenProfilesLog: HiddenLogEntry[];
+  leftoverQuestions: LeftoverQuestions;
   initialStateSnapshot: InitialStateSnapshot | null;
 }
