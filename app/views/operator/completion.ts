@@ -5,6 +5,7 @@
  * the profiles screen follows.
  */
 import { navigateTo } from '../../router';
+import { centralInventoryService } from '../../services/centralInventoryService';
 import { dataService } from '../../services/dataService';
 import { syncService } from '../../services/syncService';
 import type { CutDetails } from '../../services/project/workOrder';
@@ -258,7 +259,8 @@ async function confirmLeftover(question: PendingLeftover, measured: number, hook
   }
   dataService.addConfirmedUsableWaste({ ...item });
   hooks.onWorking?.(LEFTOVER_WORKING_TEXT);
-  await pushLeftoverBounded(buildLeftoverRecord(item));
+  // What the server does not take now waits in the company-stock queue.
+  await centralInventoryService.submitLeftover(buildLeftoverRecord(item));
 }
 
 function discardLeftover(question: PendingLeftover): void {
