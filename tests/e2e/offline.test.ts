@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchPersistentApp } from '../support/browser';
+import { hasBrowser, launchProfileBrowser } from '../support/browser';
 import { useBrowser, waitForAppReady } from '../support/e2e';
 import { buildApp, freePort, serveBuild, type AppBuild } from '../support/appBuild';
 import { startFakeSyncServer } from '../support/fakeSyncServer';
@@ -68,7 +68,9 @@ describe.skipIf(!hasBrowser)('installable offline app in Chromium', () => {
 
   it('installs with a complete cache, controls the page, is installable and reopens the stored job offline', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'sarvento-profile-'));
-    const context = await launchPersistentApp(profile);
+    // a profile on disk: installability checks refuse an incognito context
+    const chromium = await launchProfileBrowser(profile);
+    const { context } = chromium;
     const served = await serveBuild(first, await freePort());
     try {
       const app = await watch(context, context.pages()[0]);
@@ -112,7 +114,7 @@ describe.skipIf(!hasBrowser)('installable offline app in Chromium', () => {
       expect(app.errors).toEqual([]);
     } finally {
       await served.close();
-      await context.close();
+      await chromium.kill();
       rmSync(profile, { recursive: true, force: true });
     }
   });

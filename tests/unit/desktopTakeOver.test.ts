@@ -110,7 +110,7 @@ describe('taking over the desktop plan', () => {
 
   it('a failed save rejects and the copy waits in memory for the next save', async () => {
     const svc = await importedService();
-    vi.spyOn(db, 'saveProject').mockRejectedValueOnce(new Error('Chyba pri ukladaní projektu'));
+    vi.spyOn(db, 'writeJob').mockRejectedValueOnce(new Error('Chyba pri ukladaní projektu'));
     await expect(svc.applyReoptimizedProfileFromSnapshot('IPE240', snapshot())).rejects.toThrow('Chyba pri ukladaní projektu');
     expect(names(svc, 'with_joining').some((n) => n.startsWith('REOPT_PC_'))).toBe(true);
     await svc.saveCurrentProjectStateToDB();
@@ -124,17 +124,16 @@ describe('resetting the progress', () => {
   it('paired: every piece back to "Pending", stored, with exactly the reset pieces queued', async () => {
     const svc = await importedService();
     vi.mocked(syncService.isConfigured).mockReturnValue(true);
-    cutStateQueue.clear();
     const flush = vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
     for (const id of done) await svc.setCutStatus(id, id === done[1] ? 'Issue' : 'Completed');
-    expect(cutStateQueue._read().map((q) => q.status)).toEqual(['Completed', 'Issue', 'Completed']);
+    expect((await db.queuedCutStates()).map((q) => q.status)).toEqual(['Completed', 'Issue', 'Completed']);
 
     expect(await svc.resetProjectProgress()).toBe(3);
     expect([...svc.cutStates.values()].every((s) => s === 'Pending')).toBe(true);
     expect(svc.getProjectStats().completionPercentage).toBe(0);
     expect(svc.undoStack).toEqual([]);
     // one entry per piece: the reset state replaces the queued "Completed"
-    expect(cutStateQueue._read().map((q) => [q.id, q.piece_id, q.status])).toEqual(
+    expect((await db.queuedCutStates()).map((q) => [q.id, q.piece_id, q.status])).toEqual(
       done.map((id) => [`HALA_KOSICE_0142|${id}`, id, 'Pending']),
     );
     expect(flush).toHaveBeenCalled();
@@ -146,13 +145,13 @@ describe('resetting the progress', () => {
     const svc = await importedService();
     await svc.setCutStatus(done[0]!, 'Completed');
     vi.mocked(syncService.isConfigured).mockReturnValue(true);
-    cutStateQueue.clear();
-    vi.spyOn(db, 'saveProjectState').mockRejectedValueOnce(new Error('Chyba pri ukladaní projektu'));
-    vi.spyOn(db, 'saveProject').mockRejectedValueOnce(new Error('Chyba pri ukladaní projektu'));
+    const queuedBefore = (await db.queuedCutStates()).length;
+    vi.spyOn(db, 'writeJob').mockRejectedValueOnce(new Error('Chyba pri ukladaní projektu'));
     await expect(svc.resetProjectProgress()).rejects.toThrow('Chyba pri ukladaní projektu');
     expect(svc.getCutStatus(done[0]!)).toBe('Completed');
     expect(svc.undoStack).toHaveLength(1);
-    expect(cutStateQueue.pendingCount()).toBe(0);
+    expect(await db.queuedCutStates()).toHaveLength(queuedBefore);
+    expect(svc.getProjectStats().completionPercentage).toBeGreaterThan(0);
   });
 
   it('without a job it refuses', async () => {
