@@ -24,6 +24,7 @@ import {
 } from './project/jobState';
 import type { ForcedSplit, JobState, ProjectStateRecord, SavedProjectSummary } from './project/types';
 import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
+import { restoreChoices, takeChoices } from './project/choices';
 // cut states, statistics, assemblies, stock and progress
 import { syncService } from './syncService';
 import { cutStateQueue } from './cutStateQueue';
@@ -1053,6 +1054,26 @@ export class DataService {
     return jobStats({ ...job, altModeProfiles: this.altModeProfiles }, job.cutStates).completionPercentage;
   }
   // #endregion cutstates
+
+  // #region plan screens
+  /**
+   * Runs a change of the job's choices (scenario, plans in use, per-profile
+   * scenarios, hidden profiles, notes) with its save. When the save fails the
+   * choices are put back as they were, so the screens show what is stored;
+   * the failure goes on to the caller unchanged.
+   */
+  async keepChoicesIfSaved<T>(change: () => Promise<T>): Promise<T> {
+    const before = takeChoices(this);
+    try {
+      return await change();
+    } catch (err) {
+      restoreChoices(this, before);
+      this._workQueueCache.clear();
+      this._buildPieceIndex();
+      throw err;
+    }
+  }
+  // #endregion plan screens
 
   // #region drawings
   getPartDrawing(partIdOriginal: string | null | undefined): PartDrawing | null {
