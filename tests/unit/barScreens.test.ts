@@ -12,7 +12,7 @@ import { getBarsListContent, initBarsList } from '../../app/views/barsListView';
 import { drawingsCheckedKey, showDrawingsOrderDialog } from '../../app/views/drawingsOrderDialog';
 import { dialogButton, loadJob } from '../support/operatorJob';
 import { bar, cut, entry, exportDoc, half, plan } from '../support/planBuilders';
-import { dialogBody, dialogFaces, dialogTitle, render, squash } from '../support/planScreens';
+import { dialogBody, dialogFaces, dialogTitle, failingSaves, render, squash } from '../support/planScreens';
 
 const navigate = vi.mocked(navigateTo);
 const MARKUP = '<img src=x id=injected>';
@@ -171,6 +171,18 @@ describe('bar detail', () => {
     );
     expect(navigate).toHaveBeenLastCalledWith('bar-detail', { barId: 'HEA_1' });
     expect(badges(detail('HEA_1'))).toEqual(['Hotovo', 'Hotovo', 'Čaká', 'Čaká']);
+  });
+
+  it('a piece marked done whose save fails stays recorded and the failure is shown', async () => {
+    await loadJob(barsDoc());
+    await dataService.setCutStatus('S2', 'Cutting');
+    const saves = failingSaves();
+    click(detail('HEA_1'), '[data-action="complete"][data-piece-id="S2"]');
+    expect(navigate).toHaveBeenLastCalledWith('bar-detail', { barId: 'HEA_1' });
+    await vi.waitFor(() => expect(dialogTitle()).toBe('⚠️ Uloženie zlyhalo'));
+    saves.restore();
+    expect(squash(dialogBody().textContent)).toContain('Zmena stavu je zaznamenaná v tablete');
+    expect(badges(detail('HEA_1'))[1]).toBe('Hotovo');
   });
 
   it('refused bulk completion changes nothing; undo with nothing to undo says so', async () => {

@@ -135,6 +135,20 @@ describe('profiles screen', () => {
     expect((await storedJob()).getActiveStrategyForProfile('IPE200')).toBe('paired_cuts_strategy');
   });
 
+  it('a scenario switch whose save fails keeps the stored scenario and plans', async () => {
+    await loadJob(plansDoc());
+    await dataService.updateActivePlanForProfile('IPE200', 'paired_cuts_strategy');
+    (open().querySelector('[data-scenario="without_joining"]') as HTMLElement).click();
+    const saves = failingSaves();
+    dialogButton('Prepnúť na „Bez spájania"')?.click();
+    await vi.waitFor(() => expect(dialogTitle()).toBe('⚠️ Uloženie zlyhalo'));
+    saves.restore();
+    expect(dataService.getActiveScenario()).toBe('with_joining');
+    expect(dataService.getActiveStrategyForProfile('IPE200')).toBe('paired_cuts_strategy');
+    expect(dataService.getWorkQueueForProfile('IPE200').map((p) => p.pieceId)).toEqual(['I1', 'I2', 'I3']);
+    expect(open().querySelector('.scenario-btn.active')?.getAttribute('data-scenario')).toBe('with_joining');
+  });
+
   it('asks before switching the global scenario, in its own words, and hides the card when joining is off', async () => {
     await loadJob(plansDoc());
     const root = open();
