@@ -8,9 +8,9 @@ import { dataService } from '../services/dataService';
 import type { HiddenLogEntry, PlanRecord, ScenarioName } from '../services/project/types';
 import { hideGenericDialog, showCustomDialog } from '../utils/dialog';
 import { html, type RawHtml } from '../utils/html';
+import { triggerReoptimizeDialog } from './reoptimizeDialog';
 import { showSaveFailure } from './saveFailure';
 
-export const NOT_AVAILABLE = 'Táto funkcia zatiaľ nie je k dispozícii v tejto verzii aplikácie.';
 const REASON_FIELD = 'hide-profile-reason';
 
 export function scenarioLabel(scenario: string): string {
@@ -35,11 +35,6 @@ function saveThenRebuild(change: () => Promise<unknown>): Promise<void> {
 
 function okDialog(title: string, body: RawHtml): void {
   void showCustomDialog({ title, body: body.value, buttons: [{ text: 'OK', class: 'complete-btn-v2', value: 'ok' }] });
-}
-
-/** Until the re-optimisation dialogs arrive the entry only says so. */
-function openReoptimization(_profileName: string): void {
-  okDialog('⚡ Re-optimalizovať', html`<p>${NOT_AVAILABLE}</p>`);
 }
 
 function joiningEntry(name: string): RawHtml | '' {
@@ -83,7 +78,7 @@ async function flipJoining(name: string): Promise<void> {
 
 const ENTRY_ACTIONS: Record<string, (name: string) => unknown> = {
   editor: (name) => navigateTo('editor', { profile: name }),
-  reopt: (name) => openReoptimization(name),
+  reopt: (name) => triggerReoptimizeDialog(name),
   flip: (name) => flipJoining(name),
   alt: (name) => {
     dataService.setAltMode(name, !dataService.isAltMode(name));

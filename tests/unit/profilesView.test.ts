@@ -228,14 +228,14 @@ describe('further actions of a profile', () => {
     expect(entries()[3]).toBe('📦 Vypnúť krátke tyče (4000mm)');
   });
 
-  it('opens the editor with the profile, and says the re-optimisation is not here yet', async () => {
+  it('opens the editor with the profile, and the re-optimisation dialog of the profile', async () => {
     await loadJob(plansDoc());
     showMoreActionsDialog('IPE200');
     await pick('editor');
     expect(navigate).toHaveBeenCalledWith('editor', { profile: 'IPE200' });
     showMoreActionsDialog('IPE200');
     await pick('reopt');
-    expect(squash(dialogBody().textContent)).toBe('Táto funkcia zatiaľ nie je k dispozícii v tejto verzii aplikácie.');
+    expect(dialogTitle()).toBe('⚙️ Nastavenia re-optimalizácie pre IPE200');
   });
 
   it('hides with an empty reason and shows again; the log lists both, newest first, reasons as text', async () => {
