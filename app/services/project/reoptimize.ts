@@ -23,8 +23,10 @@ export interface OpenPartLookups {
   toPiece(cut: CutRecord): Piece;
 }
 
-function parentOf(piece: Piece): string {
-  return piece.splitParentId || piece.pieceId.slice(0, -2);
+/** The ids the whole part may bear: the split parent id, then the half's id less its "_A"/"_B". */
+function wholeIdsOf(piece: Piece): string[] {
+  const base = piece.pieceId.endsWith('_A') || piece.pieceId.endsWith('_B') ? piece.pieceId.slice(0, -2) : '';
+  return [...new Set([piece.splitParentId ?? '', base].filter((id) => id !== ''))];
 }
 
 /**
@@ -51,16 +53,19 @@ export function collectOpenParts(entry: ProfileEntry | null, look: OpenPartLooku
     planned.add(p.pieceId);
     out.partsToOptimize.push(p);
   };
+  // Whole parts of which a half is cut already.
+  const halfCut = new Set<string>();
+  for (const piece of kept.values()) if (piece.isSplit && done(piece.pieceId)) for (const id of wholeIdsOf(piece)) halfCut.add(id);
   for (const piece of kept.values()) {
     if (done(piece.pieceId)) continue;
-    const half = piece.isSplit;
-    if (!half) {
-      if (done(`${piece.pieceId}_A`) || done(`${piece.pieceId}_B`)) continue;
+    if (!piece.isSplit) {
+      if (halfCut.has(piece.pieceId) || done(`${piece.pieceId}_A`) || done(`${piece.pieceId}_B`)) continue;
       plan(piece);
       continue;
     }
-    const parent = parentOf(piece);
-    if (dealt.has(parent) || done(parent)) continue;
+    const wholeIds = wholeIdsOf(piece);
+    const parent = wholeIds[0] ?? piece.pieceId;
+    if (dealt.has(parent) || wholeIds.some(done)) continue;
     const halves = look.halvesInUse(piece.pieceId);
     if (!halves) {
       out.orphanedParts.push(piece);
@@ -70,7 +75,7 @@ export function collectOpenParts(entry: ProfileEntry | null, look: OpenPartLooku
     const aDone = done(halves.A.pieceId);
     const bDone = done(halves.B.pieceId);
     if (!aDone && !bDone) {
-      const whole = kept.get(parent);
+      const whole = wholeIds.map((id) => kept.get(id)).find((k) => k !== undefined);
       // Without a whole part in the plans both open halves are planned as they are.
       if (whole) plan(whole);
       else for (const h of [halves.A, halves.B]) { const k = kept.get(h.pieceId); if (k) plan(k); }
