@@ -388,11 +388,12 @@ describe('asking the desktop', () => {
 
   it('is switched on unless the setting is false, and reports an unpaired desktop offline', async () => {
     const svc = new DataService();
-    svc.appSettings = {};
+    const settings = svc.appSettings as Record<string, unknown>;
+    delete settings.reoptOnPcEnabled;
     expect(svc.isReoptOnPcEnabled()).toBe(true);
-    svc.appSettings = { reoptOnPcEnabled: 'false' };
+    settings.reoptOnPcEnabled = 'false';
     expect(svc.isReoptOnPcEnabled()).toBe(true);
-    svc.appSettings = { reoptOnPcEnabled: false };
+    settings.reoptOnPcEnabled = false;
     expect(svc.isReoptOnPcEnabled()).toBe(false);
     vi.spyOn(syncService, 'isConfigured').mockReturnValue(false);
     const ask = vi.spyOn(syncService, 'getDesktopStatus');
