@@ -26,6 +26,7 @@ import type { ForcedSplit, JobState, ProjectStateRecord, SavedProjectSummary } f
 import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
 import { restoreChoices, takeChoices } from './project/choices';
 import * as reopt from './project/reoptimize';
+import { distinctNames, strategyRecords, type StrategyProfileRecord } from './project/strategies';
 import { runOptimizerJobs, type OptimizerJob } from './reoptRunner';
 import type { StockPiece } from './advancedOptimizer';
 import type { DesktopStatus } from './syncService';
@@ -1162,6 +1163,29 @@ export class DataService {
     } catch (err) {
       return { ok: false, error: err instanceof Error && err.message ? err.message : String(err) };
     }
+  }
+
+  // Strategies screen: a profile's strategy is its plan in use.
+  getStrategyProfileRecords(): StrategyProfileRecord[] {
+    return strategyRecords(this.getProfiles());
+  }
+
+  getOptimizationStrategies(): string[] {
+    return distinctNames(this.getStrategyProfileRecords().map((r) => r.optimization_strategy));
+  }
+
+  getProfilesByStrategy(strategy: string): StrategyProfileRecord[] {
+    return this.getStrategyProfileRecords().filter((r) => r.optimization_strategy === strategy);
+  }
+
+  getAvailableStrategies(): string[] {
+    return distinctNames(this._listedProfileNames().flatMap((n) => (this.getAvailablePlansForProfile(n) ?? []).map((p) => p.strategy_name)));
+  }
+
+  /** False when the profile has no plan of that strategy; a failed save is passed on with the choice put back. */
+  async updateProfileStrategy(profileName: string, strategy: string): Promise<boolean> {
+    if (!(this.getAvailablePlansForProfile(profileName) ?? []).some((p) => p.strategy_name === strategy)) return false;
+    return this.keepChoicesIfSaved(() => this.updateActivePlanForProfile(profileName, strategy));
   }
   // #endregion re-optimisation
 
