@@ -102,7 +102,7 @@ export function generateCutsTable(bar: BarView, withActions: boolean): RawHtml {
         <td>${p.length_mm}mm</td>
         <td>${pieceAngles(p)}</td>
         <td>${statusBadge(status)}</td>
-        ${withActions ? html`<td class="action-cell">${getActionButtons(p.pieceId, status)}</td>` : ''}
+        ${withActions ? html`<td class="action-cell"><div class="cell-stack">${getActionButtons(p.pieceId, status)}</div></td>` : ''}
       </tr>`;
   });
   return html`<table class="cuts-table">

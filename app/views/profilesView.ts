@@ -64,13 +64,13 @@ export function buildProfileRow(profile: ProfileView): RawHtml {
       <td>${plan && bars > 0 ? bars : 'N/A'}</td>
       <td>${plan ? wasteMetres(plan) : 'N/A'}</td>
       <td>${plan ? (plan.split_count ?? 0) : 0}</td>
-      <td class="plan-cell">${buildPlanButtons(profile)}</td>
-      <td class="action-cell">
+      <td class="plan-cell"><div class="cell-stack">${buildPlanButtons(profile)}</div></td>
+      <td class="action-cell"><div class="cell-stack">
         <button type="button" class="btn row-btn" data-action="visualize" data-profile="${name}">📊 Vizualizovať</button>
         <button type="button" class="btn row-btn" data-action="bars" data-profile="${name}">📋 Zobraziť tyče</button>
         <button type="button" class="btn row-btn cut-btn" data-action="cut" data-profile="${name}">✂️ Rezať</button>
         <button type="button" class="btn row-btn" data-action="more" data-profile="${name}">✏️ Upraviť ▾</button>
-      </td>
+      </div></td>
     </tr>`;
 }
 
