@@ -85,6 +85,11 @@ export async function onDomContentLoaded(): Promise<void> {
   } catch (err) {
     console.warn('[main] cutStateQueue sa nepodarilo spustiť:', err);
   }
+  try {
+    dataService.watchOtherTabs();
+  } catch (err) {
+    console.warn('[main] iné karty sa nepodarilo sledovať:', err);
+  }
   console.log('=== Sarvento Mobile App Ready ===');
 }
 

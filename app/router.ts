@@ -81,6 +81,15 @@ export function makeScrollKey(routeName: string, params: RouteParams = {}): stri
   return routeName;
 }
 
+/** Asked before every navigation; answering false keeps the screen (the guard then asks the user itself). */
+export type LeaveGuard = (routeName: string, params: RouteParams) => boolean;
+let _leaveGuard: LeaveGuard | null = null;
+
+/** Set by a screen holding unsaved work; any navigation that goes ahead clears it. */
+export function setLeaveGuard(guard: LeaveGuard | null): void {
+  _leaveGuard = guard;
+}
+
 export function clearScrollMemory(): void {
   scrollMemory.clear();
   currentScrollKey = null;
@@ -171,6 +180,8 @@ export function navigateTo(routeName: string, params: RouteParams = {}): void {
     console.error('Element #app-content not found!');
     return;
   }
+  if (_leaveGuard && !_leaveGuard(routeName, params)) return;
+  _leaveGuard = null;
   const seq = ++_navSeq;
   if (routeName === 'loader') clearScrollMemory();
 

@@ -1,12 +1,15 @@
 // The operator's felt speed: time from pressing "✅ ODREZANÉ" to the next
 // piece's screen being shown, in headless Chromium with its real IndexedDB
-// (production build), on a small and on the large generated job.
+// (production build), on a small and on the large generated job, at full
+// speed and with the CPU slowed four times (a mid-range tablet).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateExport } from '../tests/fixtures/generateExport';
 
 const PRESSES = 50;
+/** 1: full speed; 4: the CPU slowed four times through the DevTools protocol. */
+const CPU_RATES = [1, 4];
 const SIZES = [
   { label: 'malý projekt', pieces: 1200, profiles: 30 },
   { label: 'veľký projekt', pieces: 12000, profiles: 30 },
@@ -18,7 +21,7 @@ interface PressFigures {
   presses: number;
 }
 
-async function measure(url: string, file: string, presses: number): Promise<PressFigures> {
+async function measure(url: string, file: string, presses: number, cpuRate: number): Promise<PressFigures> {
   const { launchBrowser } = await import('../tests/support/browser');
   const browser = await launchBrowser();
   try {
@@ -28,6 +31,8 @@ async function measure(url: string, file: string, presses: number): Promise<Pres
     await page.addInitScript('globalThis.__name = (target) => target;');
     await page.goto(url);
     await page.waitForFunction(() => 'dataService' in window && 'navigateTo' in window);
+    const cdp = await page.context().newCDPSession(page);
+    await page.exposeFunction('__slowDown', () => cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate }));
     return await page.evaluate(
       async ({ file, presses }) => {
         type Piece = { pieceId: string };
@@ -49,6 +54,8 @@ async function measure(url: string, file: string, presses: number): Promise<Pres
         const order = w.dataService.getWorkQueueForProfile(largest.name);
         w.navigateTo('operator', { pieceId: order[0]!.pieceId });
 
+        // Only the presses run slowed: the import is not what is measured.
+        await (window as unknown as { __slowDown: () => Promise<void> }).__slowDown();
         const content = document.getElementById('app-content')!;
         const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         await frame();
@@ -65,6 +72,8 @@ async function measure(url: string, file: string, presses: number): Promise<Pres
             });
             obs.observe(content, { childList: true });
           });
+          // The done button ignores presses in its first moment on screen (double-tap guard); not timed.
+          await new Promise((r) => setTimeout(r, 420));
           const t0 = performance.now();
           content.querySelector<HTMLButtonElement>('[data-action="done"]')!.click();
           await shown;
@@ -102,11 +111,17 @@ export async function run(): Promise<void> {
       log('náhľadový server nemá adresu');
       return;
     }
-    for (const [i, size] of SIZES.entries()) {
-      const f = await measure(url, `./bench-op-${i}.json`, PRESSES);
-      log(
-        `${size.label.padEnd(14)} ${String(size.pieces).padStart(6)} dielov | ${f.presses} stlačení "ODREZANÉ" → ďalší diel: medián ${f.medianMs.toFixed(1)} ms, najhorší ${f.worstMs.toFixed(1)} ms`,
-      );
+    for (const rate of CPU_RATES) {
+      const medians: number[] = [];
+      for (const [i, size] of SIZES.entries()) {
+        const f = await measure(url, `./bench-op-${i}.json`, PRESSES, rate);
+        medians.push(f.medianMs);
+        log(
+          `${size.label.padEnd(14)} ${String(size.pieces).padStart(6)} dielov, CPU ${rate}× pomalšie | ${f.presses} stlačení "ODREZANÉ" → ďalší diel: medián ${f.medianMs.toFixed(1)} ms, najhorší ${f.worstMs.toFixed(1)} ms`,
+        );
+      }
+      const [small, large] = medians;
+      if (small && large) log(`  pomer mediánov ${SIZES[1]!.pieces} / ${SIZES[0]!.pieces} dielov pri CPU ${rate}× pomalšie: ${(large / small).toFixed(2)}`);
     }
   } finally {
     await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));

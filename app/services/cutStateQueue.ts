@@ -1,17 +1,30 @@
 /**
  * The offline queue of cut-state changes on their way to the sync server.
- * It lives in the key-value store so a change marked while the network is
- * down still reaches the desktop later, also after a restart.
+ * It lives in the object database beside the jobs: the project model writes
+ * a state change and its queue entry in one transaction, so a state that is
+ * stored is also queued, whenever the browser ends. One entry per piece,
+ * always its newest change; an entry leaves only when the server has it, or
+ * when the server refused it on its own (it is then kept aside with the
+ * server's reason).
  */
+import * as db from './db';
+import type { RejectedCutState, StoredQueueEntry } from './db';
 import { kvStore } from '../utils/kvStore';
 import { getNetwork } from '../utils/network';
 import { getClock } from '../utils/platform';
+import { withTabLock } from '../utils/tabs';
 import { syncService } from './syncService';
 
+/** Where an earlier version kept the queue; moved into the database at start. */
 export const QUEUE_KEY = 'SARVENTO_cut_state_queue';
-export const MAX_ITEMS = 2000;
+/** Above this many entries the queue warns: a long time without the server. */
+export const WARN_ITEMS = 2000;
 export const BATCH = 100;
 export const AUTO_FLUSH_DELAY_MS = 3000;
+export const RETRY_FIRST_MS = 3000;
+export const RETRY_MAX_MS = 60_000;
+/** Held by the tab that is flushing, so two tabs never send the queue at once. */
+const FLUSH_LOCK = 'sarvento-cut-state-flush';
 
 /** One change of one piece, as the project model hands it over. */
 export interface QueuedCutState {
@@ -33,6 +46,8 @@ export interface QueuedCutState {
 export interface FlushResult {
   sent: number;
   pending: number;
+  /** Records the server refused on their own in this flush, now kept aside. */
+  rejected?: number;
   skipped?: true;
   notConfigured?: true;
   offline?: true;
@@ -58,72 +73,255 @@ function wireRecord(entry: QueuedCutState): Record<string, unknown> {
   };
 }
 
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * A refusal that sending again will not change: a client error other than
+ * the ones about the pairing (401, 403), time (408) or load (429).
+ */
+export function isLastingRefusal(err: unknown): boolean {
+  const status = (err as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
+}
+
+function isEntry(value: unknown): value is QueuedCutState {
+  return !!value && typeof value === 'object' && typeof (value as QueuedCutState).id === 'string' && (value as QueuedCutState).id !== '';
+}
+
+interface Round {
+  sent: number;
+  rejected: number;
+  /** A batch failed (not refused for good): what is left waits for the retry. */
+  failed: boolean;
+  result?: FlushResult;
+}
+
+const BUSY: Round = { sent: 0, rejected: 0, failed: false };
+
 export class CutStateQueue {
   _flushing = false;
   private _counter = 0;
+  private _lastOrder = 0;
+  private _count = 0;
   private _autoStarted = false;
+  /** Set when something asked for a flush while one ran: the running one goes round again. */
+  private _again = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryDelay = 0;
+  private _prepared: Promise<void> | null = null;
 
   constructor(private readonly sender: CutStateSender = syncService) {}
 
-  _read(): QueuedCutState[] {
-    const list = kvStore.getJSON<unknown>(QUEUE_KEY, []);
-    return Array.isArray(list) ? list.filter((e): e is QueuedCutState => !!e && typeof e === 'object') : [];
-  }
-
-  /** A refused write (store full) is ignored: the stored queue stays as it was. */
-  _write(list: QueuedCutState[]): boolean {
-    return kvStore.setJSON(QUEUE_KEY, list);
-  }
-
-  enqueue(item: QueuedCutState | null | undefined): void {
-    if (!item || typeof item !== 'object' || !item.id) return;
+  /** A new `seq` and the last place in the sending order. */
+  stamp(item: QueuedCutState): StoredQueueEntry {
     this._counter += 1;
-    const entry: QueuedCutState = { ...item, seq: `${getClock().now()}-${this._counter}` };
-    const list = this._read().filter((e) => e.id !== item.id);
-    list.push(entry);
-    this._write(list.length > MAX_ITEMS ? list.slice(list.length - MAX_ITEMS) : list);
+    const now = getClock().now();
+    this._lastOrder = Math.max(now, this._lastOrder + 1);
+    return { ...item, seq: `${now}-${this._counter}`, order: this._lastOrder };
   }
 
+  /** Queues one change on its own; the project model writes its entries with the state instead. */
+  async enqueue(item: QueuedCutState | null | undefined): Promise<void> {
+    if (!isEntry(item)) return;
+    await this._prepare();
+    await db.putQueuedCutStates([this.stamp(item)]);
+    await this._refreshCount();
+  }
+
+  /** The number of queued entries as this tab last read or wrote them. */
   pendingCount(): number {
-    return this._read().length;
+    return this._count;
   }
 
-  clear(): void {
-    this._write([]);
+  /** The records the server refused on their own, with its reasons. */
+  rejectedEntries(): Promise<RejectedCutState[]> {
+    return db.rejectedCutStates();
   }
 
-  /** Sends what is queued, in batches; never fails. */
+  async clear(): Promise<void> {
+    await db.clearQueuedCutStates();
+    this._count = 0;
+  }
+
+  /**
+   * Sends what is queued, in batches; never fails. Never two at once: a call
+   * while one runs (here or in another tab) is skipped, and the running one
+   * goes round again for what was queued meanwhile.
+   */
   async flush(): Promise<FlushResult> {
-    if (this._flushing) return { sent: 0, pending: this.pendingCount(), skipped: true };
+    if (this._flushing) {
+      this._again = true;
+      return { sent: 0, pending: this._count, skipped: true };
+    }
     // Marked before anything can wait, so a second call in the same turn is skipped.
     this._flushing = true;
-    const sent = new Set<string>();
+    let round: Round;
     try {
-      const queue = this._read();
-      if (queue.length === 0) return { sent: 0, pending: 0 };
-      if (!this.sender.isConfigured()) return { sent: 0, pending: queue.length, notConfigured: true };
-      if (getNetwork().isOffline()) return { sent: 0, pending: queue.length, offline: true };
-
-      for (let i = 0; i < queue.length; i += BATCH) {
-        const batch = queue.slice(i, i + BATCH);
-        try {
-          await this.sender.pushCutStates(batch.map(wireRecord));
-        } catch (err) {
-          console.warn('[cutStateQueue] dávka neprešla, zostáva vo fronte:', err instanceof Error ? err.message : err);
-          break;
-        }
-        for (const entry of batch) if (entry.seq) sent.add(entry.seq);
-      }
-
-      // Drop by seq, not id: a newer change queued meanwhile carries a new seq and stays.
-      if (sent.size > 0) this._write(this._read().filter((e) => !e.seq || !sent.has(e.seq)));
-      return { sent: sent.size, pending: this.pendingCount() };
+      round = await withTabLock(FLUSH_LOCK, BUSY, () => this._rounds());
     } catch (err) {
-      console.warn('[cutStateQueue] odosielanie zlyhalo:', err instanceof Error ? err.message : err);
-      return { sent: sent.size, pending: this.pendingCount() };
+      console.warn('[cutStateQueue] odosielanie zlyhalo:', messageOf(err));
+      round = { sent: 0, rejected: 0, failed: true };
     } finally {
       this._flushing = false;
     }
+    if (round === BUSY) {
+      // Another tab is sending; what this one queued since goes with the retry.
+      const pending = await this._refreshCount();
+      this._planRetry({ sent: 0, pending });
+      return { sent: 0, pending, skipped: true };
+    }
+    const result = round.result ?? { sent: round.sent, pending: await this._refreshCount(), ...(round.rejected ? { rejected: round.rejected } : {}) };
+    this._planRetry(result);
+    return result;
+  }
+
+  private async _rounds(): Promise<Round> {
+    const total: Round = { sent: 0, rejected: 0, failed: false };
+    for (;;) {
+      this._again = false;
+      const round = await this._round();
+      total.sent += round.sent;
+      total.rejected += round.rejected;
+      if (round.result) {
+        total.result = { ...round.result, sent: total.sent, ...(total.rejected ? { rejected: total.rejected } : {}) };
+        return total;
+      }
+      if (round.failed) {
+        total.failed = true;
+        return total;
+      }
+      if (!this._again) return total;
+    }
+  }
+
+  private async _round(): Promise<Round> {
+    const round: Round = { sent: 0, rejected: 0, failed: false };
+    await this._prepare();
+    const queue = await db.queuedCutStates();
+    this._count = queue.length;
+    if (queue.length === 0) return { ...round, result: { sent: 0, pending: 0 } };
+    if (!this.sender.isConfigured()) return { ...round, result: { sent: 0, pending: queue.length, notConfigured: true } };
+    if (getNetwork().isOffline()) return { ...round, result: { sent: 0, pending: queue.length, offline: true } };
+    if (queue.length > WARN_ITEMS) {
+      console.warn(`[cutStateQueue] vo fronte čaká ${queue.length} stavov (viac ako ${WARN_ITEMS}), server ich zatiaľ neprijal`);
+    }
+
+    for (let i = 0; i < queue.length && !round.failed; i += BATCH) {
+      const batch = queue.slice(i, i + BATCH);
+      try {
+        await this.sender.pushCutStates(batch.map(wireRecord));
+        await this._sent(batch, round);
+      } catch (err) {
+        if (!isLastingRefusal(err)) {
+          console.warn('[cutStateQueue] dávka neprešla, zostáva vo fronte:', messageOf(err));
+          round.failed = true;
+        } else {
+          await this._oneByOne(batch, err, round);
+        }
+      }
+    }
+    return round;
+  }
+
+  /** A batch refused for good: each record on its own, so one bad record holds back no other. */
+  private async _oneByOne(batch: StoredQueueEntry[], batchError: unknown, round: Round): Promise<void> {
+    for (const entry of batch) {
+      let refusal: unknown = batchError;
+      if (batch.length > 1) {
+        try {
+          await this.sender.pushCutStates([wireRecord(entry)]);
+          await this._sent([entry], round);
+          continue;
+        } catch (err) {
+          refusal = err;
+        }
+      }
+      if (!isLastingRefusal(refusal)) {
+        console.warn('[cutStateQueue] dávka neprešla, zostáva vo fronte:', messageOf(refusal));
+        round.failed = true;
+        return;
+      }
+      const reason = messageOf(refusal);
+      try {
+        await db.setAsideCutState({ seq: entry.seq, entry, reason, at: getClock().now() });
+      } catch (err) {
+        console.warn('[cutStateQueue] odmietnutý záznam sa nepodarilo odložiť, zostáva vo fronte:', messageOf(err));
+        round.failed = true;
+        return;
+      }
+      round.rejected += 1;
+      console.warn(`[cutStateQueue] server odmietol záznam ${entry.id}, odložený bokom:`, reason);
+    }
+  }
+
+  private async _sent(entries: StoredQueueEntry[], round: Round): Promise<void> {
+    round.sent += entries.length;
+    try {
+      // By seq, not id: a newer change queued meanwhile carries a new seq and stays.
+      await db.removeSentCutStates(entries.map((e) => ({ id: e.id, seq: e.seq })));
+    } catch (err) {
+      // They stay queued and go again later, which the server takes as the same rows.
+      console.warn('[cutStateQueue] odoslané stavy sa nepodarilo odobrať z frontu:', messageOf(err));
+    }
+  }
+
+  /** While entries remain, tries again on its own, each time waiting longer (up to a minute). */
+  private _planRetry(result: FlushResult): void {
+    if (result.skipped) return;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    if (result.pending === 0) {
+      this._retryDelay = 0;
+      return;
+    }
+    this._retryDelay = this._retryDelay ? Math.min(this._retryDelay * 2, RETRY_MAX_MS) : RETRY_FIRST_MS;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      void this.flush();
+    }, this._retryDelay);
+  }
+
+  /** Stops the retry timer (tests, or a run that ends). */
+  stop(): void {
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._retryDelay = 0;
+  }
+
+  private async _refreshCount(): Promise<number> {
+    try {
+      this._count = await db.countQueuedCutStates();
+    } catch (err) {
+      console.warn('[cutStateQueue] frontu sa nepodarilo prečítať:', messageOf(err));
+    }
+    return this._count;
+  }
+
+  /** Once per run: a queue an earlier version left in the key-value store moves into the database. */
+  private _prepare(): Promise<void> {
+    this._prepared ??= this._moveLegacyQueue().catch((err: unknown) => {
+      this._prepared = null;
+      throw err;
+    });
+    return this._prepared;
+  }
+
+  private async _moveLegacyQueue(): Promise<void> {
+    const text = kvStore.get(QUEUE_KEY);
+    if (text === null) return;
+    let list: unknown = null;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      // unreadable: nothing to move
+    }
+    const entries = Array.isArray(list) ? list.filter(isEntry).map((e) => this.stamp(e)) : [];
+    // An entry already in the database is a newer change of that piece.
+    if (entries.length > 0) await db.putQueuedCutStates(entries, true);
+    kvStore.remove(QUEUE_KEY);
+    if (entries.length > 0) console.log(`[cutStateQueue] ${entries.length} stavov zo staršieho frontu presunutých do databázy`);
   }
 
   /** Flushes whenever the network comes back and once shortly after start-up; once per run. */
@@ -137,6 +335,9 @@ export class CutStateQueue {
     } catch {
       // no network notice on this platform; the other triggers still run
     }
+    void this._prepare()
+      .then(() => this._refreshCount())
+      .catch((err: unknown) => console.warn('[cutStateQueue] starší front sa nepodarilo presunúť:', messageOf(err)));
     setTimeout(() => {
       void this.flush();
     }, AUTO_FLUSH_DELAY_MS);

@@ -9,20 +9,49 @@ import { getClock } from '../utils/platform';
 import { validateProjectStructure } from './project/validation';
 import { parseExport, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
+import { importSaveFailedMessage, mergeSaveFailedMessage } from './project/saveMessages';
 import { forcedSplitsOf, normalSplitCountOf, rootGapMmOf } from './project/exportReaders';
-import { MASTER_DATA_ID, moveUp, newEmployeeId, removeContract, type Contract, type Employee, type MonthRecord } from './project/timeTracking';
+import {
+  EMPLOYEE_HAS_ENTRIES,
+  MASTER_DATA_ID,
+  NO_MONTH_LOADED,
+  applyDayEntries,
+  bulkFills,
+  completeMonth,
+  contractFields,
+  dropEmptyDayMap,
+  emptyMonth,
+  filterEmployees,
+  hasDayEntries,
+  keepEntries,
+  monthIdOf,
+  moveDown,
+  moveUp,
+  newContractId,
+  newEmployeeId,
+  removeContract,
+  type Contract,
+  type Employee,
+  type RetroChangeEntry,
+  type TimeEntry,
+  type TimeTrackingMonth,
+} from './project/timeTracking';
+import { hourlyRateForHala, payrollRows, type PayrollRow } from './project/payroll';
+import { buildTimeTrackingWorkbook } from './project/timeTrackingWorkbook';
+import { writeXlsxFile } from '../utils/xlsxWriter';
 import {
   buildImportedJob,
   cloneRecord,
   initialCutStates,
   jobFromRecord,
+  jobToExportRecord,
   jobToRecord,
   jobToStateRecord,
   newestFirst,
   summarizeProject,
   type StoreGate,
 } from './project/jobState';
-import type { ForcedSplit, JobState, ProjectStateRecord, SavedProjectSummary } from './project/types';
+import type { ForcedSplit, JobState, SavedProjectSummary } from './project/types';
 import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
 import { restoreChoices, takeChoices } from './project/choices';
 import * as reopt from './project/reoptimize';
@@ -31,12 +60,24 @@ import { runOptimizerJobs, type OptimizerJob } from './reoptRunner';
 import type { StockPiece } from './advancedOptimizer';
 import type { DesktopStatus } from './syncService';
 import { serverProjectName } from './project/cutStates';
+import {
+  emptyLeftoverQuestions,
+  isLeftoverAnswered,
+  pendingLeftoverFor,
+  withLeftoverAnswered,
+  withLeftoverAsked,
+  type LeftoverAnswer,
+  type LeftoverQuestions,
+  type PendingLeftover,
+} from './project/leftoverQuestions';
 // cut states, statistics, assemblies, stock and progress
 import { syncService } from './syncService';
 import { cutStateQueue } from './cutStateQueue';
 import { alertBox } from '../utils/blockingDialogs';
 import { downloadTextFile } from '../utils/fileDownload';
-import { applyCutStatus, buildQueuedCutState, pairPieceAt, undoLast } from './project/cutStates';
+import { applyCutStatus, buildQueuedCutState, changedPieces, pairPieceAt, undoLast } from './project/cutStates';
+import { completionPercentage, countChange, countCompletion, type CompletionCounts } from './project/completion';
+import { JobPresence } from './jobPresence';
 import { barStats, comprehensiveStats, jobStats, listedPlansInUse, profileStats, type ComprehensiveStats, type CutStats } from './project/stats';
 import {
   barsWithMixedClasses,
@@ -155,6 +196,17 @@ export class DataService {
    * cannot mark this one's export as stored.
    */
   _exportWrites = { changed: 0, stored: 0 };
+  /** Each piece's state as this tab knows it is stored; a save writes only the pieces that differ. */
+  _storedStates = new Map<string, CutStatus>();
+  /** Pieces whose last write failed: they go along with the next change. */
+  _unstoredHint = new Map<string, CutStatus>();
+  /** Completion counts kept up to date by each change; null until needed after the plans changed. */
+  _counts: CompletionCounts | null = null;
+  /** The other tabs on this device with the same job open. */
+  _presence = new JobPresence({
+    currentJob: () => (this.hasProject() ? this.currentProjectId : null),
+    takeOver: (states) => this._takeOverStoredStates(states),
+  });
 
   validateProjectStructure(data: unknown): boolean {
     return validateProjectStructure(data);
@@ -175,8 +227,13 @@ export class DataService {
     if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
     const job = buildImportedJob(doc, id);
     // Stored before it is loaded: a failed save leaves memory and database as they were.
-    await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
+    try {
+      await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
+    } catch (err) {
+      throw new Error(importSaveFailedMessage(err), { cause: err });
+    }
     this._takeOver(job);
+    this._presence.opened(id);
     console.log('✅ Projekt importovaný s ID: ' + id);
     return doc;
   }
@@ -186,6 +243,8 @@ export class DataService {
     this._workQueueCache.clear();
     Object.assign(this, job);
     this._exportWrites = { changed: 0, stored: 0 };
+    this._storedStates = new Map(job.cutStates);
+    this._unstoredHint.clear();
     this._rebuildDerived();
   }
 
@@ -223,6 +282,7 @@ export class DataService {
       throw new Error(`Projekt ${id} je poškodený a nedá sa otvoriť.`);
     }
     this._takeOver(jobFromRecord(record));
+    this._presence.opened(id);
     // A snapshot made now from the export is stored with the next save.
     if (!record.initialStateSnapshot) this.markExportChanged();
     return true;
@@ -241,33 +301,97 @@ export class DataService {
 
   /**
    * Writes the loaded job as it is now; the store applies saves in the order
-   * they start. The export goes along until a save that carried its latest
-   * change has succeeded, so a failed write never leaves a newer working
-   * state stored beside an older export.
+   * they start. Of the pieces only those whose state differs from what is
+   * stored are written, so a save never writes over a cut that another tab
+   * made; they are queued for the server in the same transaction.
    */
   saveCurrentProjectStateToDB(): Promise<void> {
     if (!this.hasProject()) return Promise.resolve();
+    this._counts = null; // rescanned: the states may have been changed directly
+    return this._writeCutStates(changedPieces(this.cutStates, this._storedStates));
+  }
+
+  /** Over the plans in use, as the profile figures count: a job whose plans are all cut reads 100 %. */
+  _completionNow(): number {
+    this._counts ??= countCompletion(
+      listedPlansInUse(this).map((p) => p.plan),
+      this.cutStates,
+    );
+    return completionPercentage(this._counts);
+  }
+
+  /**
+   * The one place where piece states are stored: their records, their queue
+   * entries for the server (while paired) and the working state, in one
+   * transaction, so a state is stored and queued or neither. Bulk changes
+   * call it once with all their pieces.
+   */
+  _writeCutStates(pieces: [string, CutStatus][]): Promise<void> {
+    const queue = pieces.length > 0 ? this._queueEntries(pieces) : [];
+    const id = this.currentProjectId as string;
+    const stored = this._storedStates;
+    const written = this._writeJob({ pieces, queue });
+    if (pieces.length === 0) return written;
+    return written.then(() => {
+      for (const [piece, status] of pieces) stored.set(piece, status);
+      if (id === this.currentProjectId) this._presence.stored(id, pieces);
+      if (queue.length > 0) cutStateQueue.flush().catch(() => undefined);
+    });
+  }
+
+  /** Sending never affects the recorded state: a failure here only leaves the pieces unqueued. */
+  _queueEntries(pieces: [string, CutStatus][]): db.StoredQueueEntry[] {
+    try {
+      if (!syncService.isConfigured()) return [];
+      const info = this.getProjectInfo();
+      return pieces.map(([pieceId, status]) =>
+        cutStateQueue.stamp(
+          buildQueuedCutState(info, this.currentProjectId, pieceId, status, this._pieceIndex.get(pieceId)?.pieceKey),
+        ),
+      );
+    } catch (err) {
+      console.warn('Zmenu stavu sa nepodarilo zaradiť do frontu pre server:', err);
+      return [];
+    }
+  }
+
+  /**
+   * Writes the working state with the given pieces and queue entries. The
+   * export goes along until a save that carried its latest change has
+   * succeeded, so a failed write never leaves a newer working state stored
+   * beside an older export.
+   */
+  _writeJob(parts: Omit<db.JobWrite, 'state' | 'exported'>): Promise<void> {
     const job = this as unknown as JobState;
     const writes = this._exportWrites;
     const version = writes.changed;
     const withExport = writes.stored !== version;
-    const now = getClock().now();
-    const record = withExport
-      ? jobToRecord(job, now, this._completionNow())
-      : jobToStateRecord(job, now, this._completionNow());
+    const write: db.JobWrite = {
+      ...parts,
+      state: jobToStateRecord(job, getClock().now(), this._completionNow()),
+      exported: withExport ? jobToExportRecord(job) : undefined,
+    };
     const gate = this._storeGate;
-    const written = gate && gate.id === record.id
-      ? new Promise<void>((resolve, reject) => gate.held.push({ record: cloneRecord(record), withExport, resolve, reject }))
-      : writeJob(record, withExport);
+    const written = gate && gate.id === write.state.id ? holdWrite(gate, write) : db.writeJob(write);
     if (!withExport) return written;
     return written.then(() => {
       if (writes.stored < version) writes.stored = version;
     });
   }
 
-  /** Over the plans in use, as the profile figures count: a job whose plans are all cut reads 100 %. */
-  _completionNow(): number {
-    return this.getProjectStats().completionPercentage;
+  /** States another tab stored for this job: shown here, and known to be stored. */
+  _takeOverStoredStates(states: [string, CutStatus][]): void {
+    for (const [pieceId, status] of states) {
+      const before = readCutStatus(this.cutStates, pieceId);
+      this.cutStates.set(pieceId, status);
+      this._storedStates.set(pieceId, status);
+      if (this._counts) countChange(this._counts, pieceId, before, readCutStatus(this.cutStates, pieceId));
+    }
+  }
+
+  /** Starts hearing the other tabs of this device (start-up). */
+  watchOtherTabs(): void {
+    this._presence.start();
   }
 
   _openGate(id: string): StoreGate {
@@ -280,12 +404,8 @@ export class DataService {
   _closeGate(gate: StoreGate, id: string | null): void {
     if (this._storeGate === gate) this._storeGate = null;
     for (const held of gate.held) {
-      if (id === null) {
-        held.resolve();
-        continue;
-      }
-      held.record.id = id;
-      writeJob(held.record, held.withExport).then(held.resolve, held.reject);
+      if (id === null) held.resolve();
+      else held.write(id).then(held.resolve, held.reject);
     }
   }
 
@@ -380,9 +500,11 @@ export class DataService {
     await this.saveCurrentProjectStateToDB();
   }
 
+  /** Writes the small working state only, whatever the job's size. */
   setLastActivePieceId(pieceId: string | null): void {
     this.lastActivePieceId = pieceId;
-    this.saveCurrentProjectStateToDB().catch((err) => console.error('Chyba pri ukladaní projektu:', err));
+    if (!this.hasProject()) return;
+    this._writeCutStates([]).catch((err) => console.error('Chyba pri ukladaní projektu:', err));
   }
 
   getLastActivePieceId(): string | null {
@@ -436,11 +558,11 @@ export class DataService {
     const n = Number(this.appSettings.defaultBarLengthMm);
     return Number.isFinite(n) && n > 0 ? n : 6000;
   }
-  // Time-tracking storage (store "timeTracking"); month loading lives with the time-tracking module.
-  timeTrackingData: MonthRecord | null = null;
+  // Time tracking (store "timeTracking"): the employee list and one loaded month; rules in ./project/timeTracking.
+  timeTrackingData: TimeTrackingMonth | null = null;
   employees: Employee[] = [];
   contracts: Contract[] = [];
-  timeTrackingLog: unknown[] = [];
+  timeTrackingLog: RetroChangeEntry[] = [];
   monthNotes = '';
 
   async _saveTimeTrackingData(): Promise<void> {
@@ -457,6 +579,28 @@ export class DataService {
   async _saveMasterData(): Promise<void> {
     await db.saveData(db.TimeTrackingStore, { id: MASTER_DATA_ID, employees: this.employees });
     console.log('Centrálny zoznam zamestnancov uložený.');
+  }
+
+  _loadedMonth(): TimeTrackingMonth {
+    if (!this.timeTrackingData) throw new Error(NO_MONTH_LOADED);
+    return this.timeTrackingData;
+  }
+
+  async loadTimeTrackingData(year: number, month: number): Promise<TimeTrackingMonth> {
+    await this._loadMasterData();
+    const id = monthIdOf(year, month);
+    const stored = await db.getData<TimeTrackingMonth>(db.TimeTrackingStore, id);
+    if (!stored) console.log(`Pre ${id} neboli nájdené žiadne dáta, vytvárám novú štruktúru.`);
+    const record = stored ? completeMonth(stored, year, month) : emptyMonth(year, month);
+    this.timeTrackingData = record;
+    this.contracts = record.contracts;
+    this.timeTrackingLog = record.log;
+    this.monthNotes = record.notes;
+    return record;
+  }
+
+  getEmployees(department?: string, includeAbsent = false): Employee[] {
+    return filterEmployees(this.employees, department, includeAbsent);
   }
 
   getMonthNotes(): string {
@@ -484,18 +628,73 @@ export class DataService {
     await this._saveMasterData();
   }
 
+  async deleteEmployee(id: string): Promise<{ success: boolean; message?: string }> {
+    if (hasDayEntries(this.timeTrackingData, id)) return { success: false, message: EMPLOYEE_HAS_ENTRIES };
+    this.employees = this.employees.filter((e) => e.id !== id);
+    if (this.timeTrackingData && dropEmptyDayMap(this.timeTrackingData, id)) await this._saveTimeTrackingData();
+    await this._saveMasterData();
+    return { success: true };
+  }
+
   async moveEmployeeUp(id: string): Promise<void> {
     if (moveUp(this.employees, id)) await this._saveMasterData();
+  }
+
+  async moveEmployeeDown(id: string): Promise<void> {
+    if (moveDown(this.employees, id)) await this._saveMasterData();
   }
 
   getContracts(): Contract[] {
     return this.contracts;
   }
 
+  async addContract(description: string, weightText: unknown, rateText: unknown): Promise<Contract> {
+    const month = this._loadedMonth();
+    const contract: Contract = { id: newContractId(month.contracts, getClock().now()), ...contractFields(description, weightText, rateText) };
+    month.contracts.push(contract);
+    await this._saveTimeTrackingData();
+    return contract;
+  }
+
+  async updateContract(id: string, description: string, weightText: unknown, rateText: unknown): Promise<void> {
+    const contract = this._loadedMonth().contracts.find((c) => c.id === id);
+    if (!contract) return;
+    Object.assign(contract, contractFields(description, weightText, rateText));
+    await this._saveTimeTrackingData();
+  }
+
   async deleteContract(id: string): Promise<void> {
     if (!this.timeTrackingData) return;
     removeContract(this.timeTrackingData.contracts, id);
     await this._saveTimeTrackingData();
+  }
+
+  /** Hours that are not a number are refused before anything changes. */
+  async setEntry(employeeId: string, day: number, entries: TimeEntry[]): Promise<void> {
+    const month = this._loadedMonth();
+    const kept = keepEntries(entries);
+    applyDayEntries(month, employeeId, day, kept, { ms: getClock().now(), iso: getClock().isoNow() });
+    await this._saveTimeTrackingData();
+  }
+
+  async bulkSetEntries(day: number, customHours?: number | null): Promise<number> {
+    const fills = bulkFills(this._loadedMonth(), this.employees, day, customHours);
+    for (const fill of fills) await this.setEntry(fill.employeeId, day, fill.entries);
+    return fills.length;
+  }
+
+  calculatePayroll(department: string): PayrollRow[] {
+    return payrollRows(this.timeTrackingData, this.employees, department);
+  }
+
+  getHourlyRateForHala(): number {
+    return hourlyRateForHala(this.timeTrackingData, this.employees);
+  }
+
+  /** Resolves once the file is handed to the download; a failed write rejects. */
+  exportTimeTrackingToXLSX(year: number, month: number): Promise<void> {
+    const book = buildTimeTrackingWorkbook(this.timeTrackingData ?? emptyMonth(year, month), this.employees, year, month);
+    return writeXlsxFile(book.fileName, book.sheets);
   }
   // #endregion store
 
@@ -637,6 +836,7 @@ export class DataService {
   /** Also clears the bar cache: both follow the plans in use. */
   _buildPieceIndex(): void {
     this._transformedBarCache.clear();
+    this._counts = null;
     this._pieceIndex = pieces.buildPieceIndex(this);
   }
 
@@ -791,15 +991,33 @@ export class DataService {
 
   /** The state and its undo entry are recorded before the first wait, so a screen that rebuilds at once shows them. */
   async setCutStatus(pieceId: string, newStatus: CutStatus, reason: string | null = null): Promise<void> {
+    await this.setCutStatuses([{ pieceId, status: newStatus, reason }]);
+  }
+
+  /**
+   * Several pieces at once (a whole bar, a reset): each change with its own
+   * undo entry, all stored and queued in one write. Answers how many changed.
+   */
+  async setCutStatuses(changes: ReadonlyArray<{ pieceId: string; status: CutStatus; reason?: string | null }>): Promise<number> {
     const at = getClock().isoNow();
-    if (!applyCutStatus(this.cutStates, this.undoStack, pieceId, newStatus, reason, at, this.maxUndoSteps)) return;
-    await this._saveThenQueue(pieceId, newStatus);
+    const changed: string[] = [];
+    for (const { pieceId, status, reason } of changes) {
+      const entry = applyCutStatus(this.cutStates, this.undoStack, pieceId, status, reason ?? null, at, this.maxUndoSteps);
+      if (!entry) continue;
+      this._countStateChange(pieceId, entry.oldStatus, status);
+      changed.push(pieceId);
+    }
+    if (changed.length > 0) await this._storeChangedPieces(changed);
+    return changed.length;
   }
 
   async undo(): Promise<UndoEntry | false> {
+    const top = this.undoStack.at(-1);
+    const before = top ? readCutStatus(this.cutStates, top.pieceId) : null;
     const entry = undoLast(this.cutStates, this.undoStack);
     if (!entry) return false;
-    await this._saveThenQueue(entry.pieceId, entry.oldStatus);
+    this._countStateChange(entry.pieceId, before ?? entry.newStatus, entry.oldStatus);
+    await this._storeChangedPieces([entry.pieceId]);
     return entry;
   }
 
@@ -808,28 +1026,27 @@ export class DataService {
     if (pieceId) await this.setCutStatus(pieceId, newStatus);
   }
 
-  /**
-   * A state whose save failed is still in memory and reaches the database
-   * with the next save, so it is queued for the server all the same.
-   */
-  async _saveThenQueue(pieceId: string, status: CutStatus): Promise<void> {
-    try {
-      await this.saveCurrentProjectStateToDB();
-    } finally {
-      this._queueCutState(pieceId, status);
-    }
+  _countStateChange(pieceId: string, from: CutStatus, to: CutStatus): void {
+    if (this._counts) countChange(this._counts, pieceId, from, to);
   }
 
-  /** Sending never affects the recorded state: every failure here stays in the console. */
-  _queueCutState(pieceId: string, status: CutStatus): void {
-    try {
-      if (!this.hasProject() || !syncService.isConfigured()) return;
-      const key = this._pieceIndex.get(pieceId)?.pieceKey;
-      cutStateQueue.enqueue(buildQueuedCutState(this.getProjectInfo(), this.currentProjectId, pieceId, status, key));
-      cutStateQueue.flush().catch(() => undefined);
-    } catch (err) {
-      console.warn('Zmenu stavu sa nepodarilo zaradiť do frontu pre server:', err);
-    }
+  /**
+   * Writes the changed pieces, and with them any whose earlier write failed
+   * (still differing from what is stored), so none stays unstored or
+   * unqueued. Without a job nothing is written.
+   */
+  _storeChangedPieces(pieceIds: string[]): Promise<void> {
+    if (!this.hasProject()) return Promise.resolve();
+    // The older changes first, so the queue keeps the order in which they were made.
+    const ids = new Set<string>();
+    for (const [id, status] of this._unstoredHint) if (this.cutStates.get(id) === status) ids.add(id);
+    for (const id of pieceIds) ids.add(id);
+    const pieces: [string, CutStatus][] = [...ids].map((id) => [id, readCutStatus(this.cutStates, id)]);
+    this._unstoredHint.clear();
+    return this._writeCutStates(pieces).catch((err: unknown) => {
+      for (const [id, status] of pieces) if (this._storedStates.get(id) !== status) this._unstoredHint.set(id, status);
+      throw err;
+    });
   }
 
   getProjectStats(): CutStats {
@@ -984,7 +1201,7 @@ export class DataService {
   async markBarCompleted(barId: string): Promise<boolean> {
     const bar = this.getBar(barId);
     if (!bar) return false;
-    for (const pieceId of unfinishedPieces(bar, this.cutStates)) await this.setCutStatus(pieceId, 'Completed');
+    await this.setCutStatuses(unfinishedPieces(bar, this.cutStates).map((pieceId) => ({ pieceId, status: 'Completed' as const })));
     await this.saveCurrentProjectStateToDB();
     return true;
   }
@@ -1049,7 +1266,11 @@ export class DataService {
         assemblyOf: (cut) => toPiece(cut, new Map()).assemblyName,
         completionOf: (rec) => this._recordCompletion(rec),
       });
-      await db.saveProject(record);
+      try {
+        await db.saveProject(record);
+      } catch (err) {
+        throw new Error(mergeSaveFailedMessage(err), { cause: err });
+      }
       return newId;
     });
   }
@@ -1189,6 +1410,33 @@ export class DataService {
   }
   // #endregion re-optimisation
 
+  // #region leftover questions: one per bar end, stored with the job until answered
+  leftoverQuestions: LeftoverQuestions = emptyLeftoverQuestions();
+
+  getPendingLeftover(): PendingLeftover | null {
+    return this.leftoverQuestions.pending[0] ?? null;
+  }
+
+  getPendingLeftoverFor(barId: string, pieceId: string): PendingLeftover | null {
+    return pendingLeftoverFor(this.leftoverQuestions, barId, pieceId);
+  }
+
+  isLeftoverAnswered(barId: string, pieceId: string): boolean {
+    return isLeftoverAnswered(this.leftoverQuestions, barId, pieceId);
+  }
+
+  /** Opens the bar's question and waits until it is stored, so a restart asks it again. */
+  async askLeftover(question: PendingLeftover): Promise<void> {
+    this.leftoverQuestions = withLeftoverAsked(this.leftoverQuestions, question);
+    await this.saveCurrentProjectStateToDB();
+  }
+
+  /** Closes the bar's question; the stock or scrap record that follows at once saves it with itself. */
+  answerLeftover(barId: string, pieceId: string, answer: LeftoverAnswer): void {
+    this.leftoverQuestions = withLeftoverAnswered(this.leftoverQuestions, barId, pieceId, answer, getClock().isoNow());
+  }
+  // #endregion leftover questions
+
   // #region drawings
   getPartDrawing(partIdOriginal: string | null | undefined): PartDrawing | null {
     return findPartDrawing(this.projectData?.part_drawings, partIdOriginal);
@@ -1196,8 +1444,17 @@ export class DataService {
   // #endregion drawings
 }
 
-function writeJob(record: ProjectStateRecord | ProjectState, withExport: boolean): Promise<void> {
-  return withExport ? db.saveProject(record as ProjectState) : db.saveProjectState(record);
+/** A write held while its job is renamed or deleted; written later under the id the job ends with. */
+function holdWrite(gate: StoreGate, write: db.JobWrite): Promise<void> {
+  const kept = { ...write, state: cloneRecord(write.state), pieces: write.pieces ? [...write.pieces] : undefined };
+  return new Promise<void>((resolve, reject) =>
+    gate.held.push({
+      write: (id) =>
+        db.writeJob({ ...kept, state: { ...kept.state, id }, exported: kept.exported && { ...kept.exported, id } }),
+      resolve,
+      reject,
+    }),
+  );
 }
 
 export const dataService = new DataService();

@@ -1,20 +1,60 @@
 /**
- * The object database: each job's working state in "projects" and its export
- * in "projectExports" (both keyed by the job id), the time-tracking records in
- * "timeTracking". A save of the state alone copies only the small record, so
- * its cost does not grow with the job's plans. Every failure carries a Slovak
- * message that the screens show unchanged.
+ * The object database: each job's working state in "projects", its export in
+ * "projectExports" (both keyed by the job id) and each of its pieces' cut
+ * states as a record of its own in "cutStates", so a cut writes one small
+ * record whatever the job's size. The cut states on their way to the sync
+ * server wait in "cutStateQueue" (written in the same transaction as the
+ * state they carry), records the server refused for good in
+ * "cutStateRejects"; the time-tracking records in "timeTracking". Every
+ * failure carries a Slovak message that the screens show unchanged.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import type { ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
+import type { CutStatus, ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
 import { cloneRecord, joinProject, splitProject } from './project/jobState';
+import { renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
+import type { QueuedCutState } from './cutStateQueue';
 
 export const DB_NAME = 'ZOZIRAzedidiZO';
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 export const ProjectsStore = 'projects';
 export const ProjectExportsStore = 'projectExports';
+export const CutStatesStore = 'cutStates';
+export const CutStateQueueStore = 'cutStateQueue';
+export const CutStateRejectsStore = 'cutStateRejects';
 export const TimeTrackingStore = 'timeTracking';
-const JobStores = [ProjectsStore, ProjectExportsStore];
+const JobStores = [ProjectsStore, ProjectExportsStore, CutStatesStore];
+
+/** One piece's state as stored (key: job id and piece id). */
+export interface PieceStateRecord {
+  projectId: string;
+  pieceId: string;
+  status: CutStatus;
+}
+
+/** A queued cut state: the record handed over, its `seq` and its place in the sending order. */
+export interface StoredQueueEntry extends QueuedCutState {
+  seq: string;
+  order: number;
+}
+
+/** A record the server refused on its own, kept with the server's reason. */
+export interface RejectedCutState {
+  seq: string;
+  entry: StoredQueueEntry;
+  reason: string;
+  at: number;
+}
+
+/** Every piece record of one job: [id] sorts before [id, piece] and [id, []] after every [id, text]. */
+function piecesOf(projectId: string): IDBKeyRange {
+  return IDBKeyRange.bound([projectId], [projectId, []]);
+}
+
+function pieceRecords(projectId: string, states: Iterable<readonly [string, CutStatus]>): PieceStateRecord[] {
+  const out: PieceStateRecord[] = [];
+  for (const [pieceId, status] of states) out.push({ projectId, pieceId: String(pieceId), status });
+  return out;
+}
 
 /** How long an open blocked by another tab's older connection may wait. */
 let blockedWaitMs = 5000;
@@ -53,7 +93,16 @@ function openOnce(): Promise<IDBPDatabase> {
         for (const name of [ProjectsStore, ProjectExportsStore, TimeTrackingStore]) {
           if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
         }
-        if (oldVersion > 0 && oldVersion < 3) moveInlineExports(tx);
+        if (!db.objectStoreNames.contains(CutStatesStore)) {
+          db.createObjectStore(CutStatesStore, { keyPath: ['projectId', 'pieceId'] });
+        }
+        if (!db.objectStoreNames.contains(CutStateQueueStore)) {
+          db.createObjectStore(CutStateQueueStore, { keyPath: 'id' }).createIndex('order', 'order');
+        }
+        if (!db.objectStoreNames.contains(CutStateRejectsStore)) {
+          db.createObjectStore(CutStateRejectsStore, { keyPath: 'seq' });
+        }
+        if (oldVersion > 0 && oldVersion < 4) moveToPieceRecords(tx);
       },
       blocked() {
         console.warn('Databáza je blokovaná inou kartou so staršou verziou');
@@ -89,23 +138,29 @@ function openOnce(): Promise<IDBPDatabase> {
 }
 
 /**
- * Jobs stored by the single-record layout keep their export inside the state
- * record: move it to its own store within the upgrade, so they open as before.
- * Any failure aborts the upgrade and the older database stays as it was.
+ * Jobs of the older layouts keep their export inside the state record (up to
+ * version 2) and every piece's state inside it as a list (up to version 3):
+ * within the upgrade each export moves to its own store and each piece's
+ * state becomes its own record, so the jobs open as before. Any failure
+ * aborts the upgrade and the older database stays as it was.
  */
-function moveInlineExports(tx: IDBPTransaction<unknown, string[], 'versionchange'>): void {
+function moveToPieceRecords(tx: IDBPTransaction<unknown, string[], 'versionchange'>): void {
   const quiet = (request: Promise<unknown>) => void request.catch(() => undefined);
   // An abort reaches the caller through the failed open.
   quiet(tx.done);
   const run = async () => {
     const exports = tx.objectStore(ProjectExportsStore);
+    const pieces = tx.objectStore(CutStatesStore);
     let cursor = await tx.objectStore(ProjectsStore).openCursor();
     while (cursor) {
-      const value = cursor.value as Partial<ProjectState> | undefined;
-      if (value && typeof value === 'object' && 'data' in value) {
-        const { state, exported } = splitProject(value as ProjectState);
-        quiet(exports.put(exported));
-        quiet(cursor.update(state));
+      const value = cursor.value as Record<string, unknown> | undefined;
+      const hasExport = !!value && typeof value === 'object' && 'data' in value;
+      const hasStates = !!value && typeof value === 'object' && 'cutStates' in value;
+      if (hasExport || hasStates) {
+        const parts = splitProject(value as unknown as ProjectState);
+        if (hasExport) quiet(exports.put(parts.exported));
+        for (const record of pieceRecords(parts.state.id, readPairs(parts.cutStates))) quiet(pieces.put(record));
+        quiet(cursor.update(parts.state));
       }
       cursor = await cursor.continue();
     }
@@ -118,6 +173,11 @@ function moveInlineExports(tx: IDBPTransaction<unknown, string[], 'versionchange
       // already aborted
     }
   });
+}
+
+function readPairs(value: unknown): [string, CutStatus][] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((p): p is [string, CutStatus] => Array.isArray(p) && p.length >= 2 && p[0] != null);
 }
 
 function forget(): void {
@@ -162,13 +222,17 @@ async function withDb<T>(op: (db: IDBPDatabase) => Promise<T>): Promise<T> {
   return op(db);
 }
 
-async function guarded<T>(message: string, consoleLabel: string | null, run: () => Promise<T>): Promise<T> {
+async function guarded<T>(
+  message: string | ((cause: unknown) => string),
+  consoleLabel: string | null,
+  run: () => Promise<T>,
+): Promise<T> {
   try {
     return await run();
   } catch (cause) {
     if (cause instanceof DbError) throw cause;
     if (consoleLabel) console.error(consoleLabel, cause);
-    throw new DbError(message, cause);
+    throw new DbError(typeof message === 'function' ? message(cause) : message, cause);
   }
 }
 
@@ -196,55 +260,91 @@ async function writeAll(
   }
 }
 
-/** Puts a job whole, its working state and its export, in one transaction. */
-export function saveProject(record: ProjectState): Promise<void> {
-  // A write that has to wait for the open keeps the record as it is now.
-  if (!handle || waiting > 0) record = cloneRecord(record);
-  const { state, exported } = splitProject(record);
+/**
+ * One write of a job, in one transaction: its working state, its export when
+ * it goes along, the piece states given (all of the job's others removed
+ * first with `replacePieces`) and the queue entries that carry them to the
+ * server. Either all of it is stored or none.
+ */
+export interface JobWrite {
+  state: ProjectStateRecord;
+  exported?: ProjectExportRecord;
+  pieces?: Iterable<readonly [string, CutStatus]>;
+  replacePieces?: boolean;
+  queue?: readonly StoredQueueEntry[];
+}
+
+export function writeJob(write: JobWrite): Promise<void> {
+  const id = write.state.id;
+  const pieces = pieceRecords(id, write.pieces ?? []);
+  const queue = write.queue ?? [];
+  let state = write.state;
+  let exported = write.exported;
+  // A write that has to wait for the open keeps the records as they are now.
+  if (!handle || waiting > 0) {
+    state = cloneRecord(state);
+    if (exported) exported = cloneRecord(exported);
+  }
+  const stores = [ProjectsStore, CutStatesStore];
+  if (exported) stores.push(ProjectExportsStore);
+  if (queue.length > 0) stores.push(CutStateQueueStore);
   return withDb((db) =>
-    guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', async () => {
-      const tx = db.transaction(JobStores, 'readwrite');
+    guarded(saveFailedMessage, 'Chyba pri ukladaní projektu:', async () => {
+      const tx = db.transaction(stores, 'readwrite');
       await writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).put(state));
-        track(tx.objectStore(ProjectExportsStore).put(exported));
+        if (exported) track(tx.objectStore(ProjectExportsStore).put(exported));
+        const store = tx.objectStore(CutStatesStore);
+        if (write.replacePieces) track(store.delete(piecesOf(id)));
+        for (const record of pieces) track(store.put(record));
+        for (const entry of queue) track(tx.objectStore(CutStateQueueStore).put(entry));
       });
     }),
   );
 }
 
-/** Puts only a job's working state; its stored export stays as it is. */
-export function saveProjectState(record: ProjectStateRecord): Promise<void> {
-  if (!handle || waiting > 0) record = cloneRecord(record);
-  return withDb((db) =>
-    guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', async () => {
-      const tx = db.transaction(ProjectsStore, 'readwrite');
-      await writeAll(tx, (track) => track(tx.store.put(record)));
-    }),
-  );
+/** Puts a job whole, its working state, its export and every piece's state (the only ones it keeps). */
+export function saveProject(record: ProjectState): Promise<void> {
+  const { state, exported, cutStates } = splitProject(record);
+  return writeJob({ state, exported, pieces: readPairs(cutStates), replacePieces: true });
 }
 
-/** A job whole from both stores, read in one transaction; nothing without a working state. */
+/** A job whole from its stores, read in one transaction; nothing without a working state. */
 export function getProject(id: string): Promise<ProjectState | undefined> {
   return withDb((db) =>
     guarded('Chyba pri načítavaní projektu', null, async () => {
       const tx = db.transaction(JobStores, 'readonly');
-      const [state, exported] = await Promise.all([
+      const [state, exported, pieces] = await Promise.all([
         tx.objectStore(ProjectsStore).get(id) as Promise<ProjectStateRecord | undefined>,
         tx.objectStore(ProjectExportsStore).get(id) as Promise<ProjectExportRecord | undefined>,
+        tx.objectStore(CutStatesStore).getAll(piecesOf(id)) as Promise<PieceStateRecord[]>,
       ]);
-      return state ? joinProject(state, exported) : undefined;
+      return state ? joinProject(state, exported, pieces.map((p) => [p.pieceId, p.status])) : undefined;
     }),
   );
 }
 
-/** The working state of every job, in key order; the exports are not read. */
+/** The states of some pieces of a job as stored now; a piece without a record is left out. */
+export function getPieceStates(id: string, pieceIds: readonly string[]): Promise<Map<string, CutStatus>> {
+  return withDb((db) =>
+    guarded('Chyba pri načítavaní projektu', null, async () => {
+      const store = db.transaction(CutStatesStore, 'readonly').store;
+      const found = await Promise.all(pieceIds.map((p) => store.get([id, p]) as Promise<PieceStateRecord | undefined>));
+      const out = new Map<string, CutStatus>();
+      for (const record of found) if (record) out.set(record.pieceId, record.status);
+      return out;
+    }),
+  );
+}
+
+/** The working state of every job, in key order; exports and piece states are not read. */
 export function getAllProjects(): Promise<ProjectStateRecord[]> {
   return withDb((db) =>
     guarded('Chyba pri načítavaní projektov', null, () => db.getAll(ProjectsStore) as Promise<ProjectStateRecord[]>),
   );
 }
 
-/** Removes both records of a job in one transaction; a missing id succeeds. */
+/** Removes every record of a job in one transaction; a missing id succeeds. */
 export function deleteProject(id: string): Promise<void> {
   return withDb((db) =>
     guarded('Chyba pri mazaní projektu', 'Chyba pri mazaní projektu z DB:', async () => {
@@ -252,29 +352,114 @@ export function deleteProject(id: string): Promise<void> {
       await writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).delete(id));
         track(tx.objectStore(ProjectExportsStore).delete(id));
+        track(tx.objectStore(CutStatesStore).delete(piecesOf(id)));
       });
     }),
   );
 }
 
 /**
- * Stores the whole `record` under its new id and removes both records of
+ * Stores the whole `record` under its new id and removes every record of
  * `oldId` in one transaction, so a rename either happens whole or not at all.
  */
 export function moveProject(oldId: string, record: ProjectState): Promise<void> {
-  const { state, exported } = splitProject(record);
+  const { state, exported, cutStates } = splitProject(record);
+  const pieces = pieceRecords(record.id, readPairs(cutStates));
   return withDb((db) =>
-    guarded('Chyba pri ukladaní projektu', 'Chyba pri ukladaní projektu:', () => {
+    guarded(renameSaveFailedMessage, 'Chyba pri ukladaní projektu:', () => {
       const tx = db.transaction(JobStores, 'readwrite');
       return writeAll(tx, (track) => {
-        track(tx.objectStore(ProjectsStore).put(state));
-        track(tx.objectStore(ProjectExportsStore).put(exported));
         track(tx.objectStore(ProjectsStore).delete(oldId));
         track(tx.objectStore(ProjectExportsStore).delete(oldId));
+        track(tx.objectStore(CutStatesStore).delete(piecesOf(oldId)));
+        track(tx.objectStore(ProjectsStore).put(state));
+        track(tx.objectStore(ProjectExportsStore).put(exported));
+        track(tx.objectStore(CutStatesStore).delete(piecesOf(record.id)));
+        for (const piece of pieces) track(tx.objectStore(CutStatesStore).put(piece));
       });
     }),
   );
 }
+
+// #region cut-state queue
+const QueueFailure = 'Chyba frontu stavov pre server';
+
+/** The queued entries in sending order (each piece's last change, oldest first). */
+export function queuedCutStates(): Promise<StoredQueueEntry[]> {
+  return withDb((db) =>
+    guarded(QueueFailure, null, () => db.getAllFromIndex(CutStateQueueStore, 'order') as Promise<StoredQueueEntry[]>),
+  );
+}
+
+export function countQueuedCutStates(): Promise<number> {
+  return withDb((db) => guarded(QueueFailure, null, () => db.count(CutStateQueueStore)));
+}
+
+/**
+ * Puts entries into the queue. With `keepNewer`, an entry whose piece is
+ * already queued is left out: what is stored is the newer change.
+ */
+export function putQueuedCutStates(entries: readonly StoredQueueEntry[], keepNewer = false): Promise<void> {
+  return withDb((db) =>
+    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
+      const tx = db.transaction(CutStateQueueStore, 'readwrite');
+      await writeAll(tx, (track) => {
+        for (const entry of entries) {
+          if (!keepNewer) {
+            track(tx.store.put(entry));
+            continue;
+          }
+          track(tx.store.getKey(entry.id).then((key) => (key === undefined ? tx.store.put(entry) : undefined)));
+        }
+      });
+    }),
+  );
+}
+
+/** Removes the entries that went out, each only while it is still the version that was sent. */
+export function removeSentCutStates(sent: readonly { id: string; seq: string }[]): Promise<void> {
+  return withDb((db) =>
+    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
+      const tx = db.transaction(CutStateQueueStore, 'readwrite');
+      await writeAll(tx, (track) => {
+        for (const { id, seq } of sent) {
+          track(
+            (tx.store.get(id) as Promise<StoredQueueEntry | undefined>).then((now) =>
+              now && now.seq === seq ? tx.store.delete(id) : undefined,
+            ),
+          );
+        }
+      });
+    }),
+  );
+}
+
+/** Moves a refused entry to the set-aside list with the server's reason, in one transaction. */
+export function setAsideCutState(rejected: RejectedCutState): Promise<void> {
+  return withDb((db) =>
+    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
+      const tx = db.transaction([CutStateQueueStore, CutStateRejectsStore], 'readwrite');
+      const queue = tx.objectStore(CutStateQueueStore);
+      await writeAll(tx, (track) => {
+        track(tx.objectStore(CutStateRejectsStore).put(rejected));
+        track(
+          (queue.get(rejected.entry.id) as Promise<StoredQueueEntry | undefined>).then((now) =>
+            now && now.seq === rejected.entry.seq ? queue.delete(rejected.entry.id) : undefined,
+          ),
+        );
+      });
+    }),
+  );
+}
+
+export function rejectedCutStates(): Promise<RejectedCutState[]> {
+  return withDb((db) => guarded(QueueFailure, null, () => db.getAll(CutStateRejectsStore) as Promise<RejectedCutState[]>));
+}
+
+export function clearQueuedCutStates(): Promise<void> {
+  return withDb((db) => guarded(QueueFailure, null, () => db.clear(CutStateQueueStore)));
+}
+// #endregion cut-state queue
 
 export function saveData(storeName: string, record: { id: string; [key: string]: unknown }): Promise<void> {
   return withDb((db) =>

@@ -26,6 +26,17 @@ export const MSG_NO_TOKEN = 'Server neposlal token zariadenia.';
 export const MSG_PAIR_NOT_STORED = 'Spárovanie sa nepodarilo uložiť v zariadení.';
 export const MSG_LABEL_MISSING = 'Štítok sa na serveri nenašiel.';
 
+/**
+ * The error of a reply with an error status: its message as the screens show
+ * it, and the status (not enumerated, so the error reads as any other) by
+ * which the cut-state queue tells a lasting refusal from a passing one.
+ */
+export function serverRefusal(message: string, status: number): Error & { status: number } {
+  const err = new Error(message) as Error & { status: number };
+  Object.defineProperty(err, 'status', { value: status, enumerable: false });
+  return err;
+}
+
 /** One cut state as the server takes it; every member is text. */
 export interface CutStateItem {
   id: string;
@@ -254,10 +265,12 @@ export class SyncService {
     }
     if (!res.ok) {
       const detail = detailOf(res.text);
-      throw new Error(`${MSG_STATUS}${res.status}${detail ? `: ${detail}` : ''}`);
+      throw serverRefusal(`${MSG_STATUS}${res.status}${detail ? `: ${detail}` : ''}`, res.status);
     }
-    // An empty or non-JSON success body (204 and the like) is still a success.
-    return parseJson(res.text) as T;
+    // An empty success body (204 and the like) is a success; one that is not
+    // JSON (a captive portal's or a proxy's page) is not the server's answer.
+    if (res.text.trim() === '') return null as T;
+    return JSON.parse(res.text) as T;
   }
   // #endregion transport
 

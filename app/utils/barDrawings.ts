@@ -193,8 +193,8 @@ export function renderBarSVG(bar: DrawnBar | null | undefined, activeCut: { piec
       const cx = zoneEnd - zoneStart < 20 ? x + w / 2 : (zoneStart + zoneEnd) / 2;
       body.push(
         active
-          ? html`<text x="${f(cx)}" y="${f(CENTER_Y + 5)}" text-anchor="middle" font-family="monospace" font-size="12" font-weight="bold" fill="#fff" pointer-events="none">${l}</text>`.value
-          : html`<text x="${f(cx)}" y="${f(CENTER_Y + 5)}" text-anchor="middle" font-family="monospace" font-size="9" font-weight="normal" fill="#111" pointer-events="none">${l}</text>`.value,
+          ? html`<text x="${f(cx)}" y="${f(CENTER_Y + 5)}" text-anchor="middle" font-family="monospace" font-size="12" font-weight="bold" fill="#fff" pointer-events="none" data-room="${f(w - 2)}">${l}</text>`.value
+          : html`<text x="${f(cx)}" y="${f(CENTER_Y + 5)}" text-anchor="middle" font-family="monospace" font-size="9" font-weight="normal" fill="#111" pointer-events="none" data-room="${f(w - 2)}">${l}</text>`.value,
       );
     }
     if (active && !activeLabel) {
@@ -213,7 +213,7 @@ export function renderBarSVG(bar: DrawnBar | null | undefined, activeCut: { piec
     );
     if (ww > 25) {
       body.push(
-        html`<text x="${f(wx + ww / 2)}" y="38" text-anchor="middle" font-size="9" fill="#aaa" font-family="monospace" pointer-events="none">${Math.round(r)}</text>`.value,
+        html`<text x="${f(wx + ww / 2)}" y="38" text-anchor="middle" font-size="9" fill="#aaa" font-family="monospace" pointer-events="none" data-room="${f(ww - 2)}">${Math.round(r)}</text>`.value,
       );
     }
   }
@@ -268,7 +268,7 @@ export function renderPairedBarsSVG(
       body.push(pieceShape(cut, points, active, active ? ACTIVE_FILL : _barColor(partKey(cut)), '0.65', '#2a2a2a', '0.5', hover).value);
       if (w > 32) {
         body.push(
-          html`<text x="${f(x + w / 2)}" y="${row.top + 19}" text-anchor="middle" font-family="monospace" font-size="9" fill="${active ? '#fff' : '#222'}" pointer-events="none">${l}</text>`.value,
+          html`<text x="${f(x + w / 2)}" y="${row.top + 19}" text-anchor="middle" font-family="monospace" font-size="9" fill="${active ? '#fff' : '#222'}" pointer-events="none" data-room="${f(w - 2)}">${l}</text>`.value,
         );
       }
     });

@@ -37,6 +37,8 @@ export type FormValues = Record<string, string | boolean>;
 
 export interface FormDialogOptions {
   title?: string;
+  /** A hint shown as text above the fields. */
+  body?: string;
   fields: FormField[];
   onConfirm: (values: FormValues) => unknown;
   onCancel?: () => unknown;
@@ -170,6 +172,13 @@ function buildGroup(field: FormField): HTMLElement {
   };
 
   switch (field.type) {
+    case 'divider': {
+      const heading = document.createElement('div');
+      heading.className = 'form-heading';
+      heading.textContent = field.label ?? '';
+      group.appendChild(heading);
+      break;
+    }
     case 'label': {
       addLabel(labelText(field));
       const pEl = document.createElement('p');
@@ -241,6 +250,7 @@ function buildGroup(field: FormField): HTMLElement {
       input.id = fieldId(field);
       if (startsFilled(field.value)) input.value = String(field.value);
       if (field.readonly === true) input.readOnly = true;
+      if (typeof field.inputMode === 'string') input.inputMode = field.inputMode;
       group.appendChild(input);
     }
   }
@@ -251,6 +261,7 @@ function buildGroup(field: FormField): HTMLElement {
 function currentValue(group: HTMLElement, field: FormField): string | undefined {
   switch (field.type) {
     case 'label':
+    case 'divider':
       return undefined;
     case 'radio': {
       const checked = Array.from(group.querySelectorAll<HTMLInputElement>('input[type="radio"]')).find((r) => r.checked);
@@ -272,7 +283,7 @@ function currentValue(group: HTMLElement, field: FormField): string | undefined 
   }
 }
 
-export function showFormDialog({ title = '', fields, onConfirm, onCancel }: FormDialogOptions): void {
+export function showFormDialog({ title = '', body, fields, onConfirm, onCancel }: FormDialogOptions): void {
   const p = parts();
   if (!p) {
     console.error(MISSING);
@@ -282,6 +293,12 @@ export function showFormDialog({ title = '', fields, onConfirm, onCancel }: Form
   p.title.textContent = title;
   p.body.innerHTML = '';
   p.footer.innerHTML = '';
+  if (body) {
+    const hint = document.createElement('p');
+    hint.className = 'form-hint';
+    hint.textContent = body;
+    p.body.appendChild(hint);
+  }
   const form = document.createElement('form');
   form.addEventListener('submit', (e) => e.preventDefault());
   p.body.appendChild(form);
@@ -316,7 +333,7 @@ export function showFormDialog({ title = '', fields, onConfirm, onCancel }: Form
     const values: FormValues = {};
     for (const { field, group } of entries) {
       if (group.hidden) continue;
-      if (field.type === 'label') continue;
+      if (field.type === 'label' || field.type === 'divider') continue;
       if (field.type === 'checkbox') {
         if (currentValue(group, field) === 'on') values[field.name] = true;
         continue;

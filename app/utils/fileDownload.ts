@@ -4,8 +4,10 @@
  */
 export type FileDownloader = (fileName: string, text: string, mimeType: string) => void;
 
-const pageDownloader: FileDownloader = (fileName, text, mimeType) => {
-  const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+const pageDownloader: FileDownloader = (fileName, text, mimeType) => clickDownload(fileName, new Blob([text], { type: mimeType }));
+
+function clickDownload(fileName: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
   a.download = fileName;
@@ -15,7 +17,7 @@ const pageDownloader: FileDownloader = (fileName, text, mimeType) => {
   a.remove();
   // Revoked later: some web views start reading the blob only after click() returns.
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
-};
+}
 
 let impl: FileDownloader = pageDownloader;
 
@@ -27,4 +29,21 @@ export function setFileDownloader(next: FileDownloader): FileDownloader {
 
 export function downloadTextFile(fileName: string, text: string, mimeType = 'application/json'): void {
   impl(fileName, text, mimeType);
+}
+
+/** Offers generated binary content (a workbook) as a download; replaceable like the text download. */
+export type BlobDownloader = (fileName: string, blob: Blob) => void;
+
+const pageBlobDownloader: BlobDownloader = (fileName, blob) => clickDownload(fileName, blob);
+
+let blobImpl: BlobDownloader = pageBlobDownloader;
+
+export function setBlobDownloader(next: BlobDownloader): BlobDownloader {
+  const prev = blobImpl;
+  blobImpl = next;
+  return prev;
+}
+
+export function downloadBlob(fileName: string, blob: Blob): void {
+  blobImpl(fileName, blob);
 }

@@ -1,7 +1,201 @@
-import { placeholderCard } from './placeholder';
+/**
+ * The job's assemblies with their progress: which can be put together and
+ * which still wait for pieces. Each opens into its pieces; a piece leads to
+ * its bar, a split pair shows under one parent row, and an open piece can be
+ * cut out of order.
+ */
+import '../../styles/assemblies.css';
+import { navigateTo } from '../router';
+import { dataService } from '../services/dataService';
+import { showCustomDialog } from '../utils/dialog';
+import { html, raw, type RawHtml } from '../utils/html';
+import { pieceStatusBadge } from '../utils/statusBadge';
+import {
+  openOutOfOrderCutDialogForAssembly,
+  openOutOfOrderCutDialogForSplitAssembly,
+} from './assemblies/outOfOrderForms';
+import {
+  ASSEMBLY_BADGES,
+  applyRouteFilters,
+  enhanceAssemblies,
+  groupMatches,
+  quickFilterCounts,
+  routeFiltersOf,
+  searchQuery,
+  sortRows,
+  wholePercent,
+  type AssemblyRow,
+  type EnhancedAssembly,
+} from './assemblies/rules';
 
-export function getAssembliesContent(_params: Record<string, unknown> = {}): string {
-  return placeholderCard('Zostavy');
+export { openOutOfOrderCutDialogForAssembly, openOutOfOrderCutDialogForSplitAssembly } from './assemblies/outOfOrderForms';
+
+type Params = Record<string, unknown>;
+
+export function getEnhancedAssemblies(): EnhancedAssembly[] {
+  return enhanceAssemblies(dataService.getAssembliesWithStats(), {
+    findRelatedSplitParts: (id) => dataService.findRelatedSplitParts(id),
+    getCutStatus: (id) => dataService.getCutStatus(id),
+  });
 }
 
-export function initAssemblies(_params: Record<string, unknown> = {}): void {}
+export function getStatusBadge(status: string): RawHtml | string {
+  const badge = Object.prototype.hasOwnProperty.call(ASSEMBLY_BADGES, status)
+    ? ASSEMBLY_BADGES[status as keyof typeof ASSEMBLY_BADGES]
+    : null;
+  return badge ? html`<span class="status-badge ${badge.className}">${badge.text}</span>` : '';
+}
+
+function rowMarkup(p: AssemblyRow): RawHtml {
+  const info = html`<div class="as-piece-id">${p.displayId}</div><div class="as-piece-info">${p.profileName} | ${p.length_mm} mm</div>`;
+  if (p.isSplitParent) {
+    return html`<div class="as-piece as-split-parent" data-action="parent" data-piece-id="${p.pieceId}"
+        title="Toto je virtuálny rodičovský diel. Jeho stav je odvodený od stavu jeho častí.">
+        <div class="as-piece-text">${info}</div>${pieceStatusBadge(p.status)}
+      </div>`;
+  }
+  const ooo =
+    p.status !== 'Completed'
+      ? html`<button type="button" class="as-ooo-btn" data-action="ooo" data-piece-id="${p.pieceId}" title="Odrezať tento diel mimo poradia">⚡</button>`
+      : '';
+  const bar = p.barId ? html` data-bar-id="${p.barId}"` : '';
+  return html`<div class="as-piece as-link${p.isSplit ? ' as-split-half' : ''}" data-action="bar" data-piece-id="${p.pieceId}"${bar}
+      title="Kliknutím prejdete na tyč">
+      <div class="as-piece-text">${info}</div>${pieceStatusBadge(p.status)}${ooo}
+    </div>`;
+}
+
+/** The rows of one assembly, ordered so that a parent stands right before its halves. */
+export function generatePiecesList(pieces: readonly AssemblyRow[]): string {
+  if (pieces.length === 0) return html`<p class="as-empty">Pre túto zostavu neboli nájdené žiadne diely.</p>`.value;
+  return sortRows(pieces).map((p) => rowMarkup(p).value).join('');
+}
+
+function groupMarkup(a: EnhancedAssembly): RawHtml {
+  const pct = wholePercent(a.completionPercentage);
+  return html`<div class="as-group" data-status="${a.status}" data-name="${a.name}">
+      <div class="as-group-header" data-action="toggle">
+        <div class="as-group-name">${a.name}</div>
+        <div class="as-group-count">${a.completedCuts} / ${a.totalCuts} dielov</div>
+        ${getStatusBadge(a.status)}
+        <div class="as-progress"><div class="as-progress-fill" style="width: ${Math.min(100, Math.max(0, a.completionPercentage))}%"></div></div>
+        <div class="as-group-pct">${pct}%</div>
+        <span class="as-mark">▼</span>
+      </div>
+      <div class="as-pieces" hidden>${raw(generatePiecesList(a.pieces))}</div>
+    </div>`;
+}
+
+export function getAssembliesContent(params: Params = {}): string {
+  const filters = routeFiltersOf(params);
+  const list = applyRouteFilters(getEnhancedAssemblies(), filters);
+  const counts = quickFilterCounts(list);
+  const heading = filters.profile ? `Zostavy pre kompletizáciu (Profil: ${filters.profile})` : 'Prehľad Všetkých Zostáv';
+  const filterButton = (value: string, label: string, n: number) =>
+    html`<button type="button" class="as-filter${value === 'all' ? ' active' : ''}" data-action="filter" data-filter="${value}">${label} (${n})</button>`;
+  const groups = list.length > 0 ? list.map(groupMarkup) : html`<p class="as-none">Pre zadané filtre neboli nájdené žiadne zostavy.</p>`;
+  return html`<div class="assemblies-view" id="assemblies-view">
+    <div class="as-header">
+      <h2>${heading} (${list.length})</h2>
+      <input type="search" id="as-search" placeholder="Hľadať v zostavách aj dieloch..." autocomplete="off" />
+    </div>
+    <div class="as-filters">
+      ${filterButton('all', 'Všetky', counts.all)}
+      ${filterButton('NEHOTOVE', 'Nehotové', counts.NEHOTOVE)}
+      ${filterButton('CIASTOCNE', 'Čiastočné', counts.CIASTOCNE)}
+      ${filterButton('HOTOVE', 'Hotové', counts.HOTOVE)}
+    </div>
+    <div class="as-list" id="as-list">${groups}</div>
+  </div>`.value;
+}
+
+function openOutOfOrder(pieceId: string): void {
+  const loc = dataService.findCutInPlan(pieceId);
+  if (!loc) {
+    void showCustomDialog({ title: 'Chyba', body: html`<p>Diel s ID ${pieceId} sa nepodarilo nájsť.</p>`.value });
+    return;
+  }
+  const prefill = {
+    profile: loc.bar.profileName,
+    partId: pieceId,
+    length: loc.cut.length_mm,
+    angleStart: loc.cut.angleStart,
+    angleEnd: loc.cut.angleEnd,
+  };
+  const halves = loc.cut.isSplit ? dataService.findRelatedSplitParts(pieceId) : null;
+  if (halves) openOutOfOrderCutDialogForSplitAssembly(halves, prefill);
+  else openOutOfOrderCutDialogForAssembly(prefill);
+}
+
+function showSplitParent(parentId: string): void {
+  const halves = dataService.findRelatedSplitParts(parentId + '_A');
+  if (!halves) return;
+  const item = (p: { displayId: string; length_mm: number }) => html`<li><strong>${p.displayId}</strong> (dĺžka: ${p.length_mm} mm)</li>`;
+  void showCustomDialog({
+    title: 'Informácia o delenom diele',
+    body: html`<p>Tento diel <strong>${parentId}</strong> sa skladá z nasledujúcich častí:</p><ul>${item(halves.A)}${item(halves.B)}</ul>`.value,
+  });
+}
+
+function toggleGroup(group: HTMLElement): void {
+  const list = group.querySelector<HTMLElement>('.as-pieces');
+  const mark = group.querySelector<HTMLElement>('.as-mark');
+  if (!list) return;
+  list.hidden = !list.hidden;
+  group.classList.toggle('expanded', !list.hidden);
+  if (mark) mark.textContent = list.hidden ? '▼' : '▲';
+}
+
+export function initAssemblies(_params: Params = {}): void {
+  const root = document.getElementById('assemblies-view');
+  const search = root?.querySelector<HTMLInputElement>('#as-search');
+  const listEl = root?.querySelector<HTMLElement>('#as-list');
+  if (!root || !search || !listEl) return;
+  const buttons = [...root.querySelectorAll<HTMLElement>('.as-filter')];
+  const groups = [...listEl.querySelectorAll<HTMLElement>('.as-group')].map((el) => ({
+    el,
+    name: el.dataset.name ?? '',
+    status: el.dataset.status ?? '',
+    displayIds: [...el.querySelectorAll<HTMLElement>('.as-piece-id')].map((d) => d.textContent ?? ''),
+  }));
+  let active = 'all';
+
+  const apply = () => {
+    const query = searchQuery(search.value);
+    for (const b of buttons) b.classList.toggle('active', b.dataset.filter === active);
+    for (const g of groups) g.el.hidden = !groupMatches(g, query, active);
+  };
+
+  search.addEventListener('input', () => {
+    active = 'all';
+    apply();
+  });
+  root.addEventListener('click', (e) => {
+    const target = (e.target as Element).closest<HTMLElement>('[data-action]');
+    if (!target || !root.contains(target)) return;
+    const pieceId = target.dataset.pieceId ?? '';
+    switch (target.dataset.action) {
+      case 'filter':
+        active = target.dataset.filter ?? 'all';
+        apply();
+        break;
+      case 'toggle': {
+        const group = target.closest<HTMLElement>('.as-group');
+        if (group) toggleGroup(group);
+        break;
+      }
+      case 'ooo':
+        openOutOfOrder(pieceId);
+        break;
+      case 'parent':
+        showSplitParent(pieceId);
+        break;
+      case 'bar':
+        if (target.dataset.barId) navigateTo('bar-detail', { barId: target.dataset.barId });
+        break;
+      default:
+        break;
+    }
+  });
+  apply();
+}

@@ -13,7 +13,9 @@ import { renderCutProfileSVG } from '../utils/cutProfileDrawing';
 import { html, raw, type RawHtml } from '../utils/html';
 import { normalizeCutAngles } from '../utils/nestingGeometry';
 import { getProfileWeightPerMeter } from '../utils/profileCatalog';
-import { handleCutCompletion } from './operator/completion';
+import { handleCutCompletion, resumeLeftoverQuestion, type CompletionHooks } from './operator/completion';
+import { guardTaps } from './operator/tapGuard';
+import { fitBarLabels } from './operator/barLabels';
 import { displayPanelMarkup, wireDisplaySettings } from './operator/displaySettings';
 import { openOutOfOrderFromButton, reportProblem } from './operator/outOfOrder';
 import { partDrawingFor, partDrawingPanel, wirePreviews } from './operator/preview';
@@ -200,7 +202,30 @@ export function initOperatorView(params: Params = {}): void {
     return;
   }
 
+  const doneBtn = root.querySelector<HTMLButtonElement>('[data-action="done"]');
+  const tapCounts = doneBtn ? guardTaps(doneBtn, wiring.signal) : () => false;
   let busy = false;
+  /** The done button stays disabled, and says so while it waits, until the whole sequence has ended. */
+  const sequenceHooks = (): CompletionHooks => {
+    busy = true;
+    const face = doneBtn?.textContent ?? '';
+    if (doneBtn) doneBtn.disabled = true;
+    return {
+      onWorking: (text) => {
+        if (!doneBtn) return;
+        doneBtn.textContent = text;
+        doneBtn.setAttribute('aria-busy', 'true');
+      },
+      onEnd: () => {
+        busy = false;
+        if (!doneBtn?.isConnected) return;
+        doneBtn.disabled = false;
+        doneBtn.textContent = face;
+        doneBtn.removeAttribute('aria-busy');
+      },
+    };
+  };
+
   root.addEventListener('click', (e) => {
     const target = (e.target as Element).closest<Element>('[data-action]');
     if (!target || !root.contains(target)) return;
@@ -208,12 +233,11 @@ export function initOperatorView(params: Params = {}): void {
     const targetPiece = target.getAttribute('data-piece-id');
     switch (action) {
       case 'done': {
-        if (busy) return;
-        busy = true;
-        (target as HTMLButtonElement).disabled = true;
-        void handleCutCompletion(dataService.getCutDetails(pieceId), pieceId).finally(() => {
-          busy = false;
-          if (target.isConnected) (target as HTMLButtonElement).disabled = false;
+        if (!tapCounts(e) || busy) return;
+        const hooks = sequenceHooks();
+        handleCutCompletion(dataService.getCutDetails(pieceId), pieceId, hooks).catch((err) => {
+          console.error('Chyba pri dokončení rezu:', err);
+          hooks.onEnd?.();
         });
         break;
       }
@@ -237,4 +261,13 @@ export function initOperatorView(params: Params = {}): void {
 
   wirePreviews(root, pieceId, wiring.signal);
   wireDisplaySettings(root, wiring.signal);
+  fitBarLabels(root);
+  // A turn of the tablet or a new drawing height rescales the drawing.
+  window.addEventListener('resize', () => fitBarLabels(root), { signal: wiring.signal });
+
+  // A leftover question that a reload or restart left open is answered first.
+  if (dataService.getPendingLeftover()) {
+    const hooks = sequenceHooks();
+    if (!resumeLeftoverQuestion(hooks)) hooks.onEnd?.();
+  }
 }

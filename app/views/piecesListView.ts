@@ -1,7 +1,162 @@
-import { placeholderCard } from './placeholder';
+/**
+ * Every piece of one profile's plan in use in one table, to find pieces by
+ * id and mark a batch cut outside the guided order as done in one action.
+ */
+import '../../styles/piecesList.css';
+import { navigateTo } from '../router';
+import { dataService } from '../services/dataService';
+import { alertBox, confirmBox } from '../utils/blockingDialogs';
+import { html, raw } from '../utils/html';
+import { pieceStatusBadge } from '../utils/statusBadge';
+import {
+  BULK_REASON,
+  isPieceSort,
+  isSelectable,
+  loadListedPieces,
+  markInOrder,
+  toggleSelection,
+  visiblePieces,
+  type ListedPiece,
+  type PieceSort,
+} from './piecesListRules';
 
-export function getPiecesListContent(_params: Record<string, unknown> = {}): string {
-  return placeholderCard('Diely');
+type Params = Record<string, unknown>;
+
+function profileOf(params: Params): string | null {
+  const p = params?.profile;
+  return p === undefined || p === null || p === '' ? null : String(p);
 }
 
-export function initPiecesList(_params: Record<string, unknown> = {}): void {}
+function errorCard(text: string): string {
+  return html`<div class="card error-card"><h2>Chyba</h2><p>${text}</p></div>`.value;
+}
+
+export function getPiecesListContent(params: Params = {}): string {
+  const profile = profileOf(params);
+  if (profile === null) return errorCard('Nie je zadaný profil.');
+  if (!dataService.getProfile(profile)) return errorCard(`Profil "${profile}" nenájdený.`);
+  return html`<div class="pieces-list-view" id="pieces-list-view">
+    <div class="pl-header">
+      <button type="button" class="btn secondary" data-action="back">← Späť</button>
+      <h2>Zoznam kusov: ${profile}</h2>
+    </div>
+    <div class="card pl-controls">
+      <input type="search" id="pl-search" placeholder="Hľadať diel (ID)..." autocomplete="off" />
+      <select id="pl-sort">
+        <option value="plan" selected>Podľa plánu</option>
+        <option value="length">Podľa dĺžky</option>
+        <option value="name">Podľa názvu (ID)</option>
+      </select>
+    </div>
+    <div id="pl-table-area" class="pl-table-area">Načítavam diely...</div>
+    <div class="pl-bottom-bar">
+      <span id="pl-selection-line">Vybraných: 0 ks</span>
+      <button type="button" class="btn complete-btn-v2" id="pl-mark-btn" data-action="mark" disabled>✅ OZNAČIŤ AKO ODREZANÉ</button>
+    </div>
+  </div>`.value;
+}
+
+function tableMarkup(rows: readonly ListedPiece[], selection: ReadonlySet<string>): string {
+  if (rows.length === 0) return html`<p class="pl-empty">Žiadne diely nevyhovujú filtru.</p>`.value;
+  const body = rows.map((p) => {
+    const done = p.status === 'Completed';
+    const first = done ? '✅' : html`<input type="checkbox" tabindex="-1" ${selection.has(p.pieceId) ? raw('checked') : ''} />`;
+    return html`<tr class="${done ? 'pl-row pl-done' : 'pl-row pl-selectable'}" data-piece-id="${p.pieceId}">
+        <td class="pl-check">${first}</td>
+        <td><strong>${p.displayId}</strong></td>
+        <td>${p.length_mm} mm</td>
+        <td>Tyč ${p.barSequence}</td>
+        <td>${pieceStatusBadge(p.status)}</td>
+      </tr>`;
+  });
+  return html`<table class="pl-table">
+      <thead><tr><th></th><th>ID dielu</th><th>Dĺžka</th><th>Tyč</th><th>Stav</th></tr></thead>
+      <tbody>${body}</tbody>
+    </table>`.value;
+}
+
+function failureText(outcome: { pieceId: string; error: unknown }, entry: ListedPiece | undefined, at: number, of: number): string {
+  const name = entry?.displayId ?? outcome.pieceId;
+  const reason = outcome.error instanceof Error ? outcome.error.message : String(outcome.error);
+  return (
+    `Hromadné označenie sa zastavilo pri dieli ${name} (${at}. z ${of}): ${reason}\n` +
+    'Diely pred ním sú označené, ďalšie zostali bez zmeny. Výber ostal zachovaný, označenie môžete zopakovať.'
+  );
+}
+
+export function initPiecesList(params: Params = {}): void {
+  const root = document.getElementById('pieces-list-view');
+  const profile = profileOf(params);
+  if (!root || profile === null) return;
+  const search = root.querySelector<HTMLInputElement>('#pl-search');
+  const sortList = root.querySelector<HTMLSelectElement>('#pl-sort');
+  const area = root.querySelector<HTMLElement>('#pl-table-area');
+  const line = root.querySelector<HTMLElement>('#pl-selection-line');
+  const markBtn = root.querySelector<HTMLButtonElement>('#pl-mark-btn');
+  if (!search || !sortList || !area || !line || !markBtn) return;
+
+  let entries: ListedPiece[] = [];
+  let byId = new Map<string, ListedPiece>();
+  let selection: string[] = [];
+  let busy = false;
+
+  const load = () => {
+    const view = dataService.getProfile(profile);
+    entries = view ? loadListedPieces(view, (id) => dataService.getCutStatus(id)) : [];
+    byId = new Map();
+    for (const e of entries) if (!byId.has(e.pieceId)) byId.set(e.pieceId, e);
+  };
+  const render = () => {
+    const sort: PieceSort = isPieceSort(sortList.value) ? sortList.value : 'plan';
+    area.innerHTML = tableMarkup(visiblePieces(entries, search.value, sort), new Set(selection));
+    line.textContent = `Vybraných: ${selection.length} ks`;
+    markBtn.disabled = selection.length === 0 || busy;
+  };
+
+  const markSelected = async () => {
+    if (selection.length === 0 || busy) return;
+    if (!confirmBox(`Naozaj chcete označiť ${selection.length} dielov ako ODREZANÉ?`)) return;
+    const chosen = [...selection];
+    busy = true;
+    render();
+    let outcome;
+    try {
+      outcome = await markInOrder(chosen, (id) => dataService.setCutStatus(id, 'Completed', BULK_REASON));
+    } finally {
+      busy = false;
+    }
+    if (outcome.failedAt) {
+      console.error('Hromadné označenie zlyhalo pri dieli ' + outcome.failedAt.pieceId + ':', outcome.failedAt.error);
+      render();
+      alertBox(failureText(outcome.failedAt, byId.get(outcome.failedAt.pieceId), outcome.done.length + 1, chosen.length));
+      return;
+    }
+    selection = [];
+    load();
+    render();
+    alertBox('Diely boli úspešne označené.');
+  };
+
+  search.addEventListener('input', render);
+  sortList.addEventListener('change', render);
+  root.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    if (target.closest('[data-action="back"]')) {
+      navigateTo('bars-list', { profile });
+      return;
+    }
+    if (target.closest('[data-action="mark"]')) {
+      void markSelected();
+      return;
+    }
+    const row = target.closest<HTMLElement>('tr[data-piece-id]');
+    if (!row || !area.contains(row) || busy) return;
+    const entry = byId.get(row.dataset.pieceId ?? '');
+    if (!entry || !isSelectable(entry)) return;
+    selection = toggleSelection(selection, entry.pieceId);
+    render();
+  });
+
+  load();
+  render();
+}

@@ -59,12 +59,14 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
 
     await page.setInputFiles('#file-input', { name: 'mobile_export.json', mimeType: 'application/json', buffer: Buffer.from('{"project_info": ') });
     await expect.poll(() => dialogs.length).toBe(1);
-    expect(dialogs[0]).toMatch(/^Chyba pri importe projektu: Súbor nie je platný JSON/);
+    expect(dialogs[0]).toMatch(/^Chyba pri importe projektu: Súbor nie je platný JSON: .*Projekt nebol importovaný, nič sa nezmenilo\.$/);
+    // the browser's own (English) parse error goes to the log only
+    expect(dialogs[0]).not.toMatch(/Unexpected|position|Expected|JSON\.parse/);
 
     const wrongShape = JSON.stringify({ project_info: {}, inventory_snapshot: [], scenarios: { with_joining: [{ profile_name: 'X', available_plans: {} }] } });
     await page.setInputFiles('#file-input', { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(wrongShape) });
     await expect.poll(() => dialogs.length).toBe(2);
-    expect(dialogs[1]).toMatch(/^Chyba pri importe projektu: Neplatná štruktúra JSON súboru\./);
+    expect(dialogs[1]).toMatch(/^Chyba pri importe projektu: Neplatná štruktúra JSON súboru\. Problém: 'scenarios\.with_joining\[0\]\.available_plans' nie je pole\. Projekt nebol importovaný/);
 
     // still the loader, and a good file still imports
     expect(await page.locator('#project-loader-view').count()).toBe(1);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { useBrowser } from '../support/e2e';
+import { pressDone, useBrowser } from '../support/e2e';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 
@@ -44,11 +44,11 @@ describe.skipIf(!hasBrowser)('operator screen in Chromium', () => {
     expect(await shownPiece(page)).toBe(order[0]!.display);
     expect(await page.locator('.op-source-line').innerText()).toBe('Zdroj: Nová tyč (Tyč 1)');
 
-    await page.click('[data-action="done"]');
+    await pressDone(page);
     await expect.poll(() => shownPiece(page)).toBe(order[1]!.display);
     expect(await page.isVisible('#waste-dialog-modal')).toBe(false);
 
-    await page.click('[data-action="done"]');
+    await pressDone(page);
     await page.locator('#waste-dialog-modal').waitFor({ state: 'visible' });
     expect(await page.locator('#waste-dialog-usable-waste-id').innerText()).toBe('ZV-NEW-5');
     expect(await page.locator('#waste-dialog-planned-length').innerText()).toBe('3000');
@@ -87,7 +87,7 @@ describe.skipIf(!hasBrowser)('operator screen in Chromium', () => {
     await expect.poll(() => shownPiece(page)).toBe(order[1]!.display);
     expect(await page.locator('.op-done-badge').innerText()).toBe('UŽ ODREZANÉ');
     expect(await page.locator('[data-action="done"]').innerText()).toBe('✅ ODREZAŤ ZNOVU');
-    await page.click('[data-action="done"]');
+    await pressDone(page);
     await expect.poll(() => shownPiece(page)).toBe(order[2]!.display);
     expect(await page.isVisible('#waste-dialog-modal')).toBe(false);
     const after = await stateOf();

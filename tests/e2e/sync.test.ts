@@ -1,57 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
 import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
 import { useBrowser, waitForAppReady } from '../support/e2e';
+import { queuedInPage } from '../support/pageDb';
+import { collectAlerts, FIXTURE, importFixtureFile, pairOnSettings, PROJECT, setCut, type Win } from '../support/syncPage';
 
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
-const PROJECT = 'HALA_KOSICE_0142';
-const QUEUE_KEY = 'SARVENTO_cut_state_queue';
-
-type Win = Window & {
-  dataService: {
-    setCutStatus(id: string, s: string): Promise<void>;
-    hasProject(): boolean;
-    getProjectInfo(): { project_name?: string } | null;
-  };
-  navigateTo(route: string): void;
-};
-
-/** Collects the blocking alerts and accepts them. */
-function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  return alerts;
-}
-
-async function pairOnSettings(page: Page, alerts: string[], serverUrl: string): Promise<void> {
-  await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
-  await page.waitForSelector('#settings-view');
-  await page.fill('#sync-server-url', serverUrl + '/');
-  await page.fill('#sync-license-key', 'SV-TEST-1');
-  await page.fill('#sync-device-name', 'Píla 2');
-  await page.click('#sync-pair-btn');
-  await expect.poll(() => alerts.at(-1)).toBe('Zariadenie spárované.');
-}
-
-async function importFixtureFile(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
-  await page.waitForSelector('#file-input', { state: 'attached' });
-  await page.setInputFiles('#file-input', FIXTURE);
-  await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
-}
-
-function setCut(page: Page, pieceId: string, status: string): Promise<void> {
-  return page.evaluate(([id, s]) => (window as unknown as Win).dataService.setCutStatus(id, s), [pieceId, status] as const);
-}
-
-async function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
+function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
+  return queuedInPage(page);
 }
 
 describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {

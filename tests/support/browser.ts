@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -63,6 +63,11 @@ export async function openApp(
   contextOptions: BrowserContextOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...contextOptions });
+  return openPage(context, baseUrl, path);
+}
+
+/** A new page of `context` on the app that records its console. */
+export async function openPage(context: BrowserContext, baseUrl: string, path = ''): Promise<AppPage> {
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const errors: string[] = [];
@@ -76,4 +81,52 @@ export const ARTIFACTS_DIR = join(process.cwd(), 'test-artifacts');
 export function artifactPath(name: string): string {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   return join(ARTIFACTS_DIR, name);
+}
+
+export interface ProfileBrowser {
+  browser: Browser;
+  /** The profile's one context, kept on disk in the profile folder. */
+  context: BrowserContext;
+  /** Ends the browser process at once (SIGKILL), as a crash or the system would. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Chromium on a profile folder that outlives it, started as our own child
+ * process so a test can kill it the hard way and start it again.
+ */
+export async function launchProfileBrowser(userDataDir: string): Promise<ProfileBrowser> {
+  if (!chromiumPath) throw new Error('Chromium not found');
+  const args = [...BROWSER_ARGS, '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${userDataDir}`, 'about:blank'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(chromiumPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not start: ' + text)), 30_000);
+    child.stderr.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium ended (${code}): ${text}`));
+    });
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('Chromium has no default context');
+  return {
+    browser,
+    context,
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGKILL');
+      await ended;
+    },
+  };
 }

@@ -1,6 +1,6 @@
 /** Hooks and waits shared by the browser tests (vitest only; benchmarks use browser.ts). */
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 
 /** One Chromium for the enclosing describe block; call the getter inside tests. */
@@ -23,4 +23,12 @@ export async function waitForAppReady(app: { console: string[] }): Promise<void>
   await expect
     .poll(() => app.console.some((l) => l.includes('=== Sarvento Mobile App Ready ===')), { timeout: 15_000 })
     .toBe(true);
+}
+
+/** The done button ignores taps in its first moment on screen; wait that out, then tap. */
+export const DONE_SETTLE_MS = 450;
+
+export async function pressDone(page: Page): Promise<void> {
+  await page.waitForTimeout(DONE_SETTLE_MS);
+  await page.click('[data-action="done"]');
 }

@@ -2,7 +2,8 @@
  * A small stand-in for the company sync server, for tests: the endpoints the
  * tablet uses, CORS preflights, everything received kept in memory, and per
  * endpoint a behaviour (fail, refuse with or without a JSON `detail`,
- * answer slowly, hang, or answer with an empty body).
+ * answer slowly, hang, answer with an empty body, or refuse only the
+ * cut-state requests that hold given pieces).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -22,7 +23,9 @@ export type Behaviour =
   | { kind: 'refuse'; status: number; detail?: string; text?: string }
   | { kind: 'slow'; ms: number }
   | { kind: 'hang' }
-  | { kind: 'empty'; status?: number };
+  | { kind: 'empty'; status?: number }
+  /** Refuses every cut-state request that holds one of these piece ids, and takes the others. */
+  | { kind: 'refuseItems'; pieceIds: string[]; status: number; detail: string };
 
 export interface CutStateRow {
   id: string;
@@ -43,6 +46,7 @@ export interface FakeSyncServer {
   cutStateWrites: Map<string, number>;
   snapshots: Record<string, unknown>[];
   devices: Record<string, unknown>[];
+  /** The company stock rows; leftovers, movements and upserts are applied to them. */
   inventory: Record<string, unknown>[];
   labels: Map<string, Record<string, unknown>>;
   received: { leftovers: unknown[]; movements: unknown[]; feedback: unknown[] };
@@ -161,10 +165,18 @@ export async function startFakeSyncServer(): Promise<FakeSyncServer> {
     if (method === 'GET' && path === '/devices') return send(res, 200, { devices: state.devices });
     if (method === 'POST' && path === '/inventory/leftover') {
       state.received.leftovers.push(body);
+      if (isRecord(body) && body.id && !state.inventory.some((r) => r.id === body.id)) {
+        state.inventory.push({ ...body, item_type: 'zvysok', count: 1 });
+      }
       return send(res, 200, { ok: true });
     }
     if (method === 'POST' && path === '/inventory/movement') {
       state.received.movements.push(body);
+      // A re-sent movement (same id) is applied once.
+      const b = isRecord(body) ? body : {};
+      const seen = state.received.movements.filter((m) => isRecord(m) && b.id && m.id === b.id).length;
+      const row = state.inventory.find((r) => r.id === b.item_id);
+      if (row && seen <= 1) row.count = Math.max(0, Number(row.count ?? 0) + Number(b.delta_count ?? 0));
       return send(res, 200, { ok: true });
     }
     if (method === 'GET' && path === '/sync/inventory_items') {
@@ -173,7 +185,12 @@ export async function startFakeSyncServer(): Promise<FakeSyncServer> {
     }
     if (method === 'POST' && path === '/sync/inventory_items') {
       const items = isRecord(body) && Array.isArray(body.items) ? body.items : [];
-      state.inventory.push(...items.filter(isRecord));
+      // An upsert changes the fields it carries of the row with its id.
+      for (const item of items.filter(isRecord)) {
+        const row = state.inventory.find((r) => r.id === item.id);
+        if (row) Object.assign(row, item);
+        else state.inventory.push({ ...item });
+      }
       return send(res, 200, { ok: true });
     }
     if (method === 'GET' && path.startsWith('/labels/')) {
@@ -220,6 +237,14 @@ export async function startFakeSyncServer(): Promise<FakeSyncServer> {
       }
       case 'empty':
         return send(res, behaviour.status ?? 204);
+      case 'refuseItems': {
+        const b = parse(text);
+        const items = isRecord(b) && Array.isArray(b.items) ? b.items : [];
+        if (items.some((i) => isRecord(i) && behaviour.pieceIds.includes(String(i.piece_id)))) {
+          return send(res, behaviour.status, { detail: behaviour.detail });
+        }
+        break;
+      }
       case 'slow':
         await new Promise((r) => setTimeout(r, behaviour.ms));
         break;

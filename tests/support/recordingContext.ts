@@ -77,6 +77,7 @@ export class RecordingContext {
   private stack: Array<{ m: M; s: Record<string, unknown> }> = [];
   private path: RecPathOp[] = [];
   saveDepth = 0;
+  clears = 0;
 
   private get scaleFactor(): number {
     return Math.hypot(this.m[0], this.m[1]);
@@ -123,6 +124,11 @@ export class RecordingContext {
     const c = Math.cos(a);
     const s = Math.sin(a);
     this.m = mul(this.m, [c, s, -s, c, 0, 0]);
+  }
+  /** A clear starts a new frame: what was recorded before it is dropped. */
+  clearRect(): void {
+    this.entries = [];
+    this.clears++;
   }
   setLineDash(d: number[]): void {
     this.dash = [...d];

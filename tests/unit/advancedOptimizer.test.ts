@@ -71,9 +71,11 @@ describe('normalizePart', () => {
 describe('plan checks', () => {
   it.each([
     ['a plan with no bars', [], true],
-    ['one part exactly as long as the bar (no kerf for a single cut)', [bar([cut('A', 6000)])], true],
-    ['two parts and a kerf filling the bar exactly', [bar([cut('A', 3000), cut('B', 2995)])], true],
-    ['one kerf too much', [bar([cut('A', 3000), cut('B', 2996)])], false],
+    ['one part filling the usable length exactly (no kerf for a single cut)', [bar([cut('A', 5950)])], true],
+    ['one part as long as the bar: the clamps have no room', [bar([cut('A', 6000)])], false],
+    ['one part 1 mm over the usable length', [bar([cut('A', 5951)])], false],
+    ['two parts and a kerf filling the usable length exactly', [bar([cut('A', 3000), cut('B', 2945)])], true],
+    ['one kerf too much', [bar([cut('A', 3000), cut('B', 2946)])], false],
     ['bars without cuts are ignored', [bar([], { totalLength: -1 })], true],
     ['a negative length', [bar([cut('A', -100), cut('B', 6000)])], false],
     ['a length that is not a number', [bar([cut('A', 0, { length_mm: NaN })])], false],
@@ -90,7 +92,7 @@ describe('plan checks', () => {
 
   it('names the overfull bar in its warning', () => {
     const { lines, log } = capture();
-    isValidPlan([bar([cut('A', 3000), cut('B', 2996)], { barId: 'lfs_3' })], settings, log);
+    isValidPlan([bar([cut('A', 3000), cut('B', 2946)], { barId: 'lfs_3' })], settings, log);
     expect(lines).toEqual(['WARN Bar lfs_3 prekračuje kapacitu: 6001 > 6000']);
   });
 
@@ -250,7 +252,7 @@ describe('optimizeProfileMultiStrategy', () => {
     expect(after('throws')).toBe('ERROR   -> CHYBA: Stratégia throws zlyhala:');
     expect(after('nothing')).toBe('  -> SKIPPED: Stratégia nevrátila žiadny plán');
     expect(after('no_bars')).toBe('  -> SKIPPED: Stratégia nevrátila žiadny plán');
-    expect(after('overfull')).toBe('WARN Bar bar_1 prekračuje kapacitu: 8015 > 6000');
+    expect(after('overfull')).toBe('WARN Bar bar_1 prekračuje kapacitu: 8065 > 6000');
     expect(lines).toContain('  -> DISQUALIFIED: Plán porušuje tvrdé obmedzenia');
     expect(after('garbled')).toBe('WARN Bar x má neplatné rozmery');
     expect(after('null_bar')).toBe('ERROR   -> CHYBA: Stratégia null_bar zlyhala:');
@@ -333,6 +335,24 @@ describe('optimizeProfileMultiStrategy', () => {
     expect(outcome.allResults.length).toBeGreaterThan(0);
     for (const r of outcome.allResults) {
       for (const c of r.plan.flatMap((b) => b.cuts)) expect(parts).toContain(c.originalData);
+    }
+  });
+
+  it.each(['FAST', 'BALANCED', 'THOROUGH'])('%s: two 5,990 mm parts on 6,000 mm bars give no bar over its usable length', async (mode) => {
+    const { log } = capture();
+    const parts = [{ pieceId: 'X1', length_mm: 5990 }, { pieceId: 'X2', length_mm: 5990 }, { pieceId: 'a', length_mm: 1000 }];
+    for (const allowSplits of [false, true]) {
+      const outcome = await optimizeProfileMultiStrategy(parts, 'P', 6000, { ...settings, allowSplits }, mode, { log, random: createSeededRandom(8) });
+      for (const r of [outcome.best, ...outcome.allResults]) {
+        for (const b of r.plan) {
+          const used = b.cuts.reduce((sum, c) => sum + c.length_mm, 0) + (b.cuts.length - 1) * settings.kerf;
+          expect(used, `${r.strategy} ${b.barId}`).toBeLessThanOrEqual(b.totalLength - 50);
+          expect(b.waste ?? 0, `${r.strategy} ${b.barId}`).toBeGreaterThanOrEqual(0);
+        }
+      }
+      // Whole, the parts fit no bar: only a split plan can win.
+      if (allowSplits) expect(outcome.allResults.length).toBeGreaterThan(0);
+      for (const r of outcome.allResults) expect(r.plan.flatMap((b) => b.cuts.map((c) => c.pieceId))).not.toContain('X1');
     }
   });
 

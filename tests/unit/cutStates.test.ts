@@ -114,41 +114,51 @@ describe('DataService cut states', () => {
 
   function pairing(paired: boolean) {
     vi.spyOn(syncService, 'isConfigured').mockReturnValue(paired);
-    const enqueue = vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => undefined);
     const flush = vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
-    return { enqueue, flush };
+    return { flush };
   }
 
-  it('records the state and its undo entry before the save completes', async () => {
+  async function queued(): Promise<[string, string][]> {
+    return (await db.queuedCutStates()).map((e) => [e.piece_id, e.status]);
+  }
+
+  async function storedState(svc: { currentProjectId: string | null }, pieceId: string): Promise<string | undefined> {
+    return new Map((await db.getProject(svc.currentProjectId as string))?.cutStates).get(pieceId);
+  }
+
+  it('records the state and its undo entry before the write completes', async () => {
     const svc = await importedService();
-    const { enqueue } = pairing(true);
+    pairing(true);
     const gate = deferred();
-    const save = vi.spyOn(svc, 'saveCurrentProjectStateToDB').mockReturnValue(gate.promise);
+    const write = vi.spyOn(db, 'writeJob').mockReturnValue(gate.promise);
     const done = svc.setCutStatus(P1, 'Completed');
     expect(svc.getCutStatus(P1)).toBe('Completed');
     expect(svc.undoStack.at(-1)).toMatchObject({ pieceId: P1, oldStatus: 'Pending', newStatus: 'Completed', reason: null });
-    expect(save).toHaveBeenCalledTimes(1);
-    expect(enqueue).not.toHaveBeenCalled();
+    expect(write).toHaveBeenCalledTimes(1);
     gate.resolve();
     await done;
-    expect(enqueue).toHaveBeenCalledTimes(1);
   });
 
-  it('setting the same state saves and queues nothing', async () => {
+  it('setting the same state writes and queues nothing', async () => {
     const svc = await importedService();
-    const { enqueue } = pairing(true);
-    const save = vi.spyOn(svc, 'saveCurrentProjectStateToDB');
+    pairing(true);
+    const write = vi.spyOn(db, 'writeJob');
     await svc.setCutStatus(P1, 'Pending');
-    expect(save).not.toHaveBeenCalled();
-    expect(enqueue).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
+    expect(await queued()).toEqual([]);
     expect(svc.undoStack).toEqual([]);
   });
 
-  it('queues the exact record while paired and starts sending', async () => {
+  it('stores the piece and its exact queue record in one write while paired, then starts sending', async () => {
     const svc = await importedService();
-    const { enqueue, flush } = pairing(true);
+    const { flush } = pairing(true);
+    const write = vi.spyOn(db, 'writeJob');
     await svc.setCutStatus(P1, 'Issue', 'prasklina');
-    expect(enqueue).toHaveBeenCalledWith({
+    expect(write).toHaveBeenCalledTimes(1);
+    expect([...(write.mock.calls[0][0].pieces ?? [])]).toEqual([[P1, 'Issue']]);
+    expect(write.mock.calls[0][0].exported).toBeUndefined();
+    const [entry] = await db.queuedCutStates();
+    expect(entry).toEqual({
       id: `HALA_KOSICE_0142|${P1}`,
       project_name: 'HALA_KOSICE_0142',
       piece_id: P1,
@@ -158,52 +168,102 @@ describe('DataService cut states', () => {
       order_id: 'ORD-2025-0142',
       order_version: '3',
       piece_key: 'IPE240|P1|1',
+      seq: expect.stringMatching(/^\d+-\d+$/),
+      order: expect.any(Number),
     });
+    expect(await storedState(svc, P1)).toBe('Issue');
     expect(flush).toHaveBeenCalledTimes(1);
   });
 
-  it('queues nothing while unpaired, and still saves', async () => {
+  it('queues nothing while unpaired, and still stores', async () => {
     const svc = await importedService();
-    const { enqueue, flush } = pairing(false);
+    const { flush } = pairing(false);
     await svc.setCutStatus(P1, 'Completed');
-    expect(enqueue).not.toHaveBeenCalled();
+    expect(await queued()).toEqual([]);
     expect(flush).not.toHaveBeenCalled();
-    const stored = await db.getProject(svc.currentProjectId as string);
-    expect(new Map(stored?.cutStates).get(P1)).toBe('Completed');
+    expect(await storedState(svc, P1)).toBe('Completed');
   });
 
-  it('a failed save reaches the caller, keeps the change and still queues it', async () => {
+  it('a failed write reaches the caller and stores and queues neither; the next change takes it along', async () => {
     const svc = await importedService();
-    const { enqueue } = pairing(true);
-    vi.spyOn(svc, 'saveCurrentProjectStateToDB').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
+    pairing(true);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('plné úložisko', 'QuotaExceededError');
+    });
     await expect(svc.setCutStatus(P1, 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
+    put.mockRestore();
     expect(svc.getCutStatus(P1)).toBe('Completed');
     expect(svc.undoStack).toHaveLength(1);
-    expect(enqueue).toHaveBeenCalledWith(expect.objectContaining({ piece_id: P1, status: 'Completed' }));
+    expect(await storedState(svc, P1)).toBe('Pending');
+    expect(await queued()).toEqual([]);
+
+    await svc.setCutStatus('Z-01 [P2] (1/1)', 'Completed');
+    expect(await storedState(svc, P1)).toBe('Completed');
+    expect(await queued()).toEqual([
+      [P1, 'Completed'],
+      ['Z-01 [P2] (1/1)', 'Completed'],
+    ]);
   });
 
   it('a failing queue never fails the change', async () => {
     const svc = await importedService();
-    vi.spyOn(syncService, 'isConfigured').mockReturnValue(true);
-    vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => {
-      throw new Error('úložisko plné');
+    pairing(true);
+    vi.spyOn(cutStateQueue, 'stamp').mockImplementation(() => {
+      throw new Error('počítadlo zlyhalo');
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(svc.setCutStatus(P1, 'Completed')).resolves.toBeUndefined();
-    expect(svc.getCutStatus(P1)).toBe('Completed');
+    expect(await storedState(svc, P1)).toBe('Completed');
     expect(warn).toHaveBeenCalled();
   });
 
-  it('undo of a first change records and sends "Pending"; an empty stack answers false', async () => {
+  it('undo of a first change records and queues "Pending"; an empty stack answers false', async () => {
     const svc = await importedService();
-    const { enqueue } = pairing(true);
+    pairing(true);
     svc.cutStates.delete(P1);
     await svc.setCutStatus(P1, 'Completed');
     const entry = await svc.undo();
     expect(entry).toMatchObject({ pieceId: P1, oldStatus: 'Pending', newStatus: 'Completed' });
     expect(svc.cutStates.get(P1)).toBe('Pending');
-    expect(enqueue).toHaveBeenLastCalledWith(expect.objectContaining({ piece_id: P1, status: 'Pending' }));
+    expect(await queued()).toEqual([[P1, 'Pending']]);
+    expect(await storedState(svc, P1)).toBe('Pending');
     expect(await svc.undo()).toBe(false);
+  });
+
+  it('a bulk change gives each piece its undo entry and stores and queues all in one write', async () => {
+    const svc = await importedService();
+    pairing(true);
+    const write = vi.spyOn(db, 'writeJob');
+    const ids = ['Z-01 [P1] (1/2)', 'Z-01 [P1] (2/2)', 'Z-01 [P2] (1/1)'];
+    expect(await svc.setCutStatuses([...ids.map((pieceId) => ({ pieceId, status: 'Completed' as const })), { pieceId: ids[0], status: 'Completed' }])).toBe(3);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(svc.undoStack.map((e) => e.pieceId)).toEqual(ids);
+    expect((await queued()).map(([p]) => p)).toEqual(ids);
+  });
+
+  it('stores with each cut the completion a full rescan gives, through undo, bulk marks and a plan switch', async () => {
+    const svc = await importedService();
+    pairing(false);
+    const storedCompletion = async () =>
+      ((await (await db.initDB()).get(db.ProjectsStore, svc.currentProjectId as string)) as { completionPercentage: number }).completionPercentage;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['cut', () => svc.setCutStatus(P1, 'Completed')],
+      ['problem', () => svc.setCutStatus('Z-01 [P2] (1/1)', 'Issue', 'prasklina')],
+      ['problem fixed', () => svc.setCutStatus('Z-01 [P2] (1/1)', 'Completed')],
+      ['undo', () => svc.undo()],
+      ['bulk', () => svc.setCutStatuses([{ pieceId: 'Z-01 [P1] (2/2)', status: 'Completed' }, { pieceId: 'Z-01 [P3] (1/1)_A', status: 'Completed' }])],
+      ['plan switch, then a cut', async () => {
+        await svc.updateActivePlanForProfile('IPE240', 'paired_cuts_strategy');
+        await svc.setCutStatus('Z-01 [P3] (1/1)_B', 'Completed');
+      }],
+    ];
+    const seen: [string, number][] = [];
+    for (const [name, step] of steps) {
+      await step();
+      expect([name, await storedCompletion()]).toEqual([name, svc.getProjectStats().completionPercentage]);
+      seen.push([name, await storedCompletion()]);
+    }
+    expect(new Set(seen.map(([, c]) => c)).size).toBeGreaterThan(2);
   });
 
   it('keeps the undo stack across a restart', async () => {

@@ -110,6 +110,28 @@ describe('showFormDialog', () => {
     expect(await p).toEqual({ source: 'registeredScrap', scrapId: 'S2', len: '', zero: '0', ticked: true });
   });
 
+  it('shows the hint as text above the fields; a divider is a heading that yields no value', async () => {
+    const p = new Promise<FormValues>((resolve) =>
+      showFormDialog({
+        title: 'F',
+        body: 'Zadajte <b>hodiny</b>.',
+        fields: [
+          { name: 'part1', type: 'divider', label: 'Záznam 1' },
+          { name: 'hours', type: 'text', inputMode: 'decimal', value: '9.5' },
+        ],
+        onConfirm: resolve,
+      }),
+    );
+    const body = document.getElementById('generic-dialog-body')!;
+    expect(body.querySelector('.form-hint')!.textContent).toBe('Zadajte <b>hodiny</b>.');
+    expect(body.querySelector('b')).toBeNull();
+    expect(group('part1').textContent).toBe('Záznam 1');
+    expect(group('part1').querySelector('input')).toBeNull();
+    expect((document.getElementById('form-field-hours') as HTMLInputElement).inputMode).toBe('decimal');
+    confirmBtn().click();
+    expect(await p).toEqual({ hours: '9.5' });
+  });
+
   it('hides a field whose controller changes and drops its value', async () => {
     const p = openForm(sourceFields);
     const newBar = document.getElementById('form-field-source-newBar') as HTMLInputElement;

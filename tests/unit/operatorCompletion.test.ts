@@ -5,6 +5,7 @@ vi.mock('../../app/router', () => ({ navigateTo: vi.fn() }));
 import { navigateTo } from '../../app/router';
 import { cutStateQueue } from '../../app/services/cutStateQueue';
 import { dataService } from '../../app/services/dataService';
+import * as db from '../../app/services/db';
 import { syncService } from '../../app/services/syncService';
 import {
   buildLeftoverRecord,
@@ -44,7 +45,7 @@ beforeEach(async () => {
   fixedClock('2025-03-14T10:00:00.123Z');
   pushed = [];
   vi.spyOn(syncService, 'isConfigured').mockReturnValue(true);
-  vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => undefined);
+  vi.spyOn(cutStateQueue, 'enqueue').mockResolvedValue(undefined);
   vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
   vi.spyOn(syncService, 'pushLeftover').mockImplementation(async (record) => {
     pushed.push(record);
@@ -162,6 +163,44 @@ describe('handleCutCompletion', () => {
     expect(pushed).toHaveLength(1);
   });
 
+  it('keeps an unanswered question with the job: cutting the piece again asks it again with the same id, one answer records one leftover', async () => {
+    await press('K2');
+    const id = text('waste-dialog-usable-waste-id');
+    expect(dataService.getPendingLeftover()).toMatchObject({ barId: 'HEA*100_1', pieceId: 'K2', leftoverId: id });
+    // stored, not only in memory
+    const stored = await db.getProject(dataService.currentProjectId!);
+    expect(stored?.leftoverQuestions?.pending).toEqual([expect.objectContaining({ barId: 'HEA*100_1', leftoverId: id })]);
+
+    document.getElementById('waste-dialog-modal')!.classList.add('is-hidden');
+    fixedClock('2025-03-14T11:00:00.999Z');
+    await press('K2');
+    expect(wasteDialogShowing()).toBe(true);
+    expect(text('waste-dialog-usable-waste-id')).toBe(id);
+    answerWaste('310');
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
+    expect(dataService.getInventory().filter((it) => it.usable_waste_id === id)).toHaveLength(1);
+    expect(dataService.confirmedUsableWaste).toHaveLength(1);
+    expect(dataService.getPendingLeftover()).toBeNull();
+    expect(dataService.isLeftoverAnswered('HEA*100_1', 'K2')).toBe(true);
+    const after = await db.getProject(dataService.currentProjectId!);
+    expect(after?.leftoverQuestions?.pending).toEqual([]);
+  });
+
+  it('counts the leftovers of a job stored before questions were kept as answered', async () => {
+    await press('K2');
+    answerWaste(null);
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
+    const record = await db.getProject(dataService.currentProjectId!);
+    delete record!.leftoverQuestions;
+    await db.saveProject(record!);
+    await dataService.loadProjectFromDB(record!.id);
+    expect(dataService.isLeftoverAnswered('HEA*100_1', 'K2')).toBe(true);
+    expect(dataService.isLeftoverAnswered('HEA*100_3', 'K4')).toBe(false);
+    navigate.mockReset();
+    await press('K2');
+    expect(wasteDialogShowing()).toBe(false);
+  });
+
   it('asks when the last piece of a bar is cut before the others, and not again for them', async () => {
     await press('K2');
     expect(wasteDialogShowing()).toBe(true);
@@ -217,7 +256,7 @@ describe('handleCutCompletion', () => {
   });
 
   it('tells the operator when the save fails and still goes on', async () => {
-    vi.spyOn(dataService, 'saveCurrentProjectStateToDB').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
+    vi.spyOn(db, 'writeJob').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const done = press('K1');
     await vi.waitFor(() => expect(document.getElementById('generic-dialog-body')?.textContent).toBe('Chyba pri ukladaní projektu'));

@@ -8,7 +8,11 @@ import type { CutRecord } from '../../app/services/project/types';
 import { kvStore } from '../../app/utils/kvStore';
 import { DISPLAY_SETTINGS_KEY, DS_DEFAULTS } from '../../app/views/operator/displaySettings';
 import { getOperatorViewContent, initOperatorView } from '../../app/views/operatorView';
-import { loadJob } from '../support/operatorJob';
+import { syncService } from '../../app/services/syncService';
+import { TAP_ARM_DELAY_MS } from '../../app/views/operator/tapGuard';
+import { setClock, systemClock } from '../../app/utils/platform';
+import { loadJob, wasteDialogShowing } from '../support/operatorJob';
+import { deferred, fixedClock } from '../support/sampleJob';
 import { bar, cut, entry, exportDoc, plan } from '../support/planBuilders';
 
 const navigate = vi.mocked(navigateTo);
@@ -34,7 +38,14 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  setClock(systemClock);
 });
+
+/** A finger's tap: the press starts on the element, then the click. */
+function tap(el: HTMLElement): void {
+  el.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+}
 
 describe('building the screen', () => {
   it.each([
@@ -167,13 +178,85 @@ describe('wiring', () => {
   });
 
   it('marks the piece from the done button and ignores a second press while it runs', async () => {
+    const clock = fixedClock('2025-03-14T10:00:00Z');
     const root = open('K1');
     const done = root.querySelector<HTMLButtonElement>('[data-action="done"]')!;
-    done.click();
-    done.click();
+    clock.advance(TAP_ARM_DELAY_MS);
+    tap(done);
+    tap(done);
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K2' }));
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(dataService.getCutStatus('K1')).toBe('Completed');
+  });
+
+  it.each([
+    ['a tap right after the button appeared', 100, true, 0, 'Pending'],
+    ['a tap once the button has settled', TAP_ARM_DELAY_MS, true, 0, 'Completed'],
+    ['a click whose press started elsewhere', TAP_ARM_DELAY_MS, false, 1, 'Pending'],
+    ['a key press once the button has settled', TAP_ARM_DELAY_MS, false, 0, 'Completed'],
+    ['a key press right after the button appeared', 100, false, 0, 'Pending'],
+  ])('done button: %s', async (_name, after, pressOnButton, detail, status) => {
+    const clock = fixedClock('2025-03-14T10:00:00Z');
+    const root = open('K1');
+    const done = root.querySelector<HTMLButtonElement>('[data-action="done"]')!;
+    clock.advance(after);
+    if (pressOnButton) tap(done);
+    else done.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(dataService.getCutStatus('K1')).toBe(status), { timeout: 5000 });
+    expect(navigate).toHaveBeenCalledTimes(status === 'Completed' ? 1 : 0);
+  });
+
+  it('asks an open leftover question again when the screen opens, keeps the button disabled until it is answered', async () => {
+    const clock = fixedClock('2025-03-14T10:00:00Z');
+    vi.spyOn(syncService, 'isConfigured').mockReturnValue(false);
+    let root = open('K2');
+    clock.advance(TAP_ARM_DELAY_MS);
+    tap(root.querySelector<HTMLButtonElement>('[data-action="done"]')!);
+    await vi.waitFor(() => expect(wasteDialogShowing()).toBe(true));
+    const id = document.getElementById('waste-dialog-usable-waste-id')?.textContent;
+    // a restart: the job comes back from the database with the question open
+    document.getElementById('waste-dialog-modal')!.classList.add('is-hidden');
+    await dataService.loadProjectFromDB(dataService.currentProjectId!);
+    expect(dataService.getPendingLeftover()).toMatchObject({ barId: 'HEA*100_1', pieceId: 'K2', leftoverId: id });
+    root = open('K2');
+    expect(wasteDialogShowing()).toBe(true);
+    expect(document.getElementById('waste-dialog-usable-waste-id')?.textContent).toBe(id);
+    expect(root.querySelector<HTMLButtonElement>('[data-action="done"]')!.disabled).toBe(true);
+    document.getElementById('waste-dialog-discard')!.click();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
+    expect(dataService.getPendingLeftover()).toBeNull();
+    expect(dataService.discardedUsableWaste).toHaveLength(1);
+    // answered: opening the screen or cutting the piece again asks nothing
+    navigate.mockReset();
+    root = open('K2');
+    expect(wasteDialogShowing()).toBe(false);
+    clock.advance(TAP_ARM_DELAY_MS);
+    tap(root.querySelector<HTMLButtonElement>('[data-action="done"]')!);
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
+    expect(wasteDialogShowing()).toBe(false);
+  });
+
+  it('shows that it is working and keeps the done button disabled while the leftover goes to the company stock', async () => {
+    const clock = fixedClock('2025-03-14T10:00:00Z');
+    vi.spyOn(syncService, 'isConfigured').mockReturnValue(true);
+    const answer = deferred<unknown>();
+    vi.spyOn(syncService, 'pushLeftover').mockReturnValue(answer.promise);
+    const root = open('K2');
+    const done = root.querySelector<HTMLButtonElement>('[data-action="done"]')!;
+    clock.advance(TAP_ARM_DELAY_MS);
+    tap(done);
+    await vi.waitFor(() => expect(wasteDialogShowing()).toBe(true));
+    document.getElementById('waste-dialog-add-to-inventory')!.click();
+    await vi.waitFor(() => expect(done.textContent).toBe('⏳ Zvyšok sa ukladá do skladu…'));
+    expect(done.disabled).toBe(true);
+    tap(done);
+    expect(navigate).not.toHaveBeenCalled();
+    answer.resolve({ ok: true });
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(done.disabled).toBe(false);
+    expect(done.textContent).toBe('✅ ODREZANÉ');
   });
 
   it('opens the bar detail and the problem dialog', () => {

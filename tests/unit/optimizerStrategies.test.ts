@@ -55,11 +55,14 @@ const searches: [string, Strategy][] = [
 ];
 
 describe('constructive strategies: shared rules', () => {
-  it.each(constructive)('%s puts a part 20 mm shorter than the bar alone on a new bar, waste -30', (_name, run) => {
-    const result = run([part('P', 5980), part('Q', 100)], [], 6000, settings);
-    const bar = result.bins.find((b) => b.cuts.some((c) => c.pieceId === 'P'))!;
+  it.each(constructive)('%s opens a bar only for a part within the usable length (bar less the clamps)', (_name, run) => {
+    const fits = run([part('P', 5950), part('Q', 100)], [], 6000, settings);
+    const bar = fits.bins.find((b) => b.cuts.some((c) => c.pieceId === 'P'))!;
     expect(bar.cuts).toHaveLength(1);
-    expect(bar.waste).toBe(-30);
+    expect(bar.waste).toBe(0);
+    const over = run([part('P', 5980), part('Q', 100)], [], 6000, settings);
+    expect(over.bins.flatMap((b) => b.cuts.map((c) => c.pieceId))).not.toContain('P');
+    for (const b of over.bins) expect(b.waste).toBeGreaterThanOrEqual(0);
   });
 
   it.each(constructive)('%s uses new bars only, even with stock offered', (_name, run) => {

@@ -211,6 +211,19 @@ describe('progress merge', () => {
     expect(ids).toEqual(['K-102', 'OLD', first, second].sort());
   });
 
+  it('says the merged job was not stored and the others stay as they were when its save fails', async () => {
+    const loaded = await sourceAndTarget();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('plné', 'QuotaExceededError');
+    });
+    await expect(loaded.syncProjectProgress('OLD', 'K-102')).rejects.toThrow(
+      'Chyba pri ukladaní projektu: zlúčený projekt sa nepodarilo uložiť (úložisko tabletu je plné). Pôvodné projekty ostávajú bez zmeny.',
+    );
+    put.mockRestore();
+    expect(await loaded.getSavedProjects()).toHaveLength(2);
+  });
+
   it('fails when either job is not stored, and stores nothing', async () => {
     const loaded = await sourceAndTarget();
     await expect(loaded.syncProjectProgress('NIE', 'K-102')).rejects.toThrow(

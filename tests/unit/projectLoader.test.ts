@@ -150,7 +150,7 @@ describe('file import', () => {
   it('says why a file is refused and stays', async () => {
     mount();
     choose('');
-    await vi.waitFor(() => expect(alerts).toEqual(['Chyba pri importe projektu: Súbor je prázdny.']));
+    await vi.waitFor(() => expect(alerts).toEqual(['Chyba pri importe projektu: Súbor je prázdny. Projekt nebol importovaný, nič sa nezmenilo.']));
     expect(navigateTo).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,8 @@ import * as db from '../../app/services/db';
 import { dateTimeSuffix } from '../../app/services/project/projectIds';
 import { MAX_EXPORT_BYTES } from '../../app/services/project/exportFile';
 import type { MobileExport, PlanRecord, ProjectState } from '../../app/services/project/types';
-import { buildImportedJob, jobToRecord } from '../../app/services/project/jobState';
+import { buildImportedJob, jobToExportRecord, jobToRecord, jobToStateRecord } from '../../app/services/project/jobState';
+import { mountShell } from '../support/shellDom';
 import { fileOf, freshDatabase, installClock, sampleExport, type TestClock } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
 
@@ -66,7 +67,7 @@ describe('import of a desktop export', () => {
       'id', 'data', 'projectNotes', 'cutStates', 'undoStack', 'lastAccessed', 'completionPercentage',
       'activeScenario', 'profileScenarioOverride', 'activePlans', 'lastActivePieceId', 'inventory',
       'productionLog', 'confirmedUsableWaste', 'discardedUsableWaste', 'hiddenProfiles', 'hiddenProfilesLog',
-      'initialStateSnapshot',
+      'leftoverQuestions', 'initialStateSnapshot',
     ]);
     expect(record.lastAccessed).toBe(clock.now());
     expect(record.completionPercentage).toBe(0);
@@ -199,14 +200,39 @@ describe('joining switch and overrides', () => {
   });
 });
 
+function cutOf(id: string, length: unknown): Record<string, unknown> {
+  return { part_id_display: id, length_mm: length };
+}
+
+/** Cut lengths the saw cannot cut, each refused with the profile and piece named. */
+function badLengthCases(): [string, { text(): Promise<string> }, RegExp][] {
+  const table: [string, unknown, string][] = [
+    ['a text', 'abc', 'dĺžka "abc" nie je kladné číslo'],
+    ['a numeric text', '1500', 'dĺžka "1500" nie je kladné číslo'],
+    ['negative', -100, 'dĺžka -100 nie je kladné číslo'],
+    ['zero', 0, 'dĺžka 0 nie je kladné číslo'],
+    ['missing', undefined, 'dĺžka chýba nie je kladné číslo'],
+    ['null', null, 'dĺžka null nie je kladné číslo'],
+    ['longer than its bar', 1e12, 'dĺžka 1000000000000 mm je väčšia ako jeho tyč (6000 mm)'],
+    ['1 mm longer than its bar', 6001, 'dĺžka 6001 mm je väčšia ako jeho tyč (6000 mm)'],
+  ];
+  return table.map(([label, length, problem]) => [
+    `a cut length: ${label}`,
+    fileOf(minimalExport({ scenarios: { with_joining: [{ profile_name: 'HEA 200', available_plans: [
+      { strategy_name: 's', bars: [{ source_length_mm: 6000, cuts: [cutOf('ok', 6000), cutOf('Z-03 [P7]', length)] }] },
+    ] }] } })),
+    new RegExp(`^Neplatná dĺžka rezu: profil HEA 200, diel "Z-03 \\[P7\\]": ${problem.replace(/[()]/g, '\\$&')}\\. Projekt nebol importovaný, nič sa nezmenilo\\.$`),
+  ]);
+}
+
 describe('a refused import changes nothing', () => {
   const big = { text: async () => '{}', size: MAX_EXPORT_BYTES + 1 };
   const withPlans = (plans: unknown) => minimalExport({ scenarios: { with_joining: [{ profile_name: 'X', available_plans: plans }] } });
   const cases: [string, { text(): Promise<string>; size?: number }, RegExp][] = [
-    ['not JSON', fileOf('{"project_info": '), /^Súbor nie je platný JSON \(/],
-    ['empty', fileOf(''), /^Súbor je prázdny\.$/],
-    ['a JSON list', fileOf([]), /^Neplatná štruktúra JSON súboru\.$/],
-    ['missing scenarios', fileOf({ project_info: {}, inventory_snapshot: [] }), /^Neplatná štruktúra JSON súboru\.$/],
+    ['not JSON', fileOf('{"project_info": '), /^Súbor nie je platný JSON: je poškodený alebo neúplný .*\. Projekt nebol importovaný, nič sa nezmenilo\.$/],
+    ['empty', fileOf(''), /^Súbor je prázdny\. Projekt nebol importovaný, nič sa nezmenilo\.$/],
+    ['a JSON list', fileOf([]), /^Neplatná štruktúra JSON súboru\. Problém: súbor neobsahuje objekt exportu\. .*Projekt nebol importovaný/],
+    ['missing scenarios', fileOf({ project_info: {}, inventory_snapshot: [] }), /^Neplatná štruktúra JSON súboru\. Problém: chýba 'scenarios'\. .*Projekt nebol importovaný/],
     ['project_info null', fileOf(minimalExport({ project_info: null })), /'project_info' nie je objekt/],
     ['with_joining a text', fileOf(minimalExport({ scenarios: { with_joining: 'x' } })), /'scenarios\.with_joining' nie je pole/],
     ['available_plans a record', fileOf(withPlans({})), /available_plans' nie je pole/],
@@ -215,6 +241,9 @@ describe('a refused import changes nothing', () => {
     ['a cut without piece id', fileOf(withPlans([{ strategy_name: 's', bars: [{ cuts: [{ length_mm: 5 }] }] }])), /nemá 'part_id_display'/],
     ['a stock entry that is no record', fileOf(minimalExport({ inventory_snapshot: [5] })), /'inventory_snapshot\[0\]' nie je objekt/],
     ['far too large', big, /^Súbor je príliš veľký/],
+    ...badLengthCases(),
+    ['a piece id twice in one plan', fileOf(withPlans([{ strategy_name: 's', bars: [{ source_length_mm: 6000, cuts: [cutOf('P1', 100), cutOf('P2', 100)] }, { source_length_mm: 6000, cuts: [cutOf('P1', 100)] }] }])),
+      /^Plán obsahuje to isté ID dielu viackrát: profil X, plán s: "P1"\. Projekt nebol importovaný/],
   ];
 
   it.each(cases)('%s', async (_label, file, message) => {
@@ -232,7 +261,9 @@ describe('a refused import changes nothing', () => {
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('plné úložisko', 'QuotaExceededError');
     });
-    await expect(ds.importAndLoadProject(fileOf(minimalExport({ id: 'Nový' })))).rejects.toThrow('Chyba pri ukladaní projektu');
+    await expect(ds.importAndLoadProject(fileOf(minimalExport({ id: 'Nový' })))).rejects.toThrow(
+      'Chyba pri ukladaní projektu: nový projekt sa nepodarilo uložiť (úložisko tabletu je plné). Projekt nebol importovaný, nič sa nezmenilo.',
+    );
     put.mockRestore();
     expect(ds.currentProjectId).toBe('HALA-KE-0142');
     expect(await storedIds()).toEqual(['HALA-KE-0142']);
@@ -427,7 +458,9 @@ describe('object database', () => {
     const del = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
       throw new DOMException('nie', 'UnknownError');
     });
-    await expect(db.moveProject('A', { id: 'B', data: {} } as unknown as ProjectState)).rejects.toThrow('Chyba pri ukladaní projektu');
+    await expect(db.moveProject('A', { id: 'B', data: {} } as unknown as ProjectState)).rejects.toThrow(
+      'Chyba pri ukladaní projektu: projekt sa nepodarilo premenovať (úložisko tabletu môže byť plné). Ostáva uložený pod pôvodným menom.',
+    );
     del.mockRestore();
     expect(await storedIds()).toEqual(['A']);
   });
@@ -480,13 +513,13 @@ describe('export stored apart from the working state', () => {
     return ds;
   }
 
-  it("a cut's saves write the working state only", async () => {
+  it("a cut writes its piece and the working state only; the other saves the working state only", async () => {
     const ds = await imported();
     const puts = storesUsed('put');
     await ds.setCutStatus(PIECE, 'Completed');
     ds.setLastActivePieceId('Z-01 [P1] (2/2)');
     await ds.saveProjectNotes('bez exportu');
-    expect(puts()).toEqual([db.ProjectsStore, db.ProjectsStore, db.ProjectsStore]);
+    expect(puts()).toEqual([db.ProjectsStore, db.CutStatesStore, db.ProjectsStore, db.ProjectsStore]);
     const again = await reloaded();
     expect(again.getCutStatus(PIECE)).toBe('Completed');
     expect(again.getLastActivePieceId()).toBe('Z-01 [P1] (2/2)');
@@ -500,7 +533,7 @@ describe('export stored apart from the working state', () => {
     const name = ds.getActiveStrategyForProfile('IPE240');
     expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
     await ds.setCutStatus(PIECE, 'Completed');
-    expect(puts()).toHaveLength(3);
+    expect(puts()).toHaveLength(4);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getAvailablePlansForProfile('IPE240')?.map((p) => p.strategy_name)).toContain(name);
@@ -519,14 +552,29 @@ describe('export stored apart from the working state', () => {
     const name = ds.getActiveStrategyForProfile('IPE240');
     // The transaction took neither record: the stored job is still the imported one.
     expect((await reloaded()).getActiveStrategyForProfile('IPE240')).toBe('min_waste_strategy');
-    await expect(ds.setCutStatus(PIECE, 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
+    await expect(ds.setCutStatus(PIECE, 'Completed')).rejects.toThrow(
+      'Chyba pri ukladaní projektu: úložisko tabletu je plné. Zmena ostáva v tablete a uloží sa s ďalšou zmenou',
+    );
     put.mockRestore();
     const puts = storesUsed('put');
     await ds.setCutStatus(PIECE, 'Issue', 'zlý rez');
-    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
+    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore, db.CutStatesStore]);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getCutStatus(PIECE)).toBe('Issue');
+  });
+
+  it('a save failing for another reason says the change is kept and the storage may be full', async () => {
+    const ds = await imported();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('zlyhalo', 'UnknownError');
+    });
+    await expect(ds.setCutStatus(PIECE, 'Completed')).rejects.toThrow(
+      'Chyba pri ukladaní projektu: zmena ostáva v tablete a uloží sa s ďalšou zmenou. Ak sa chyba opakuje, úložisko tabletu môže byť plné.',
+    );
+    put.mockRestore();
+    expect(ds.getCutStatus(PIECE)).toBe('Completed');
   });
 
   it('an export change held by a rename is written under the new id', async () => {
@@ -650,5 +698,124 @@ describe('jobs stored by the single-record layout', () => {
     expect(await ds.loadProjectFromDB(OLD)).toBe(true);
     expect(ds.projectData).toMatchObject(stored.data);
     expect(ds.getCutStatus('Z-01 [P1] (1/2)')).toBe('Completed');
+  });
+});
+
+describe('jobs stored by the layout of version 3 (pieces inside the working state)', () => {
+  const JOB = 'HALA-V3';
+  const CUT = 'Z-01 [P1] (1/2)';
+  const ISSUE = 'Z-01 [P2] (1/1)';
+
+  /** A version-3 database as the previous release left it. */
+  function version3Database(factory: IDBFactory): Promise<{ states: [string, string][] }> {
+    const job = buildImportedJob(sampleExport(), JOB);
+    job.cutStates.set(CUT, 'Completed');
+    job.cutStates.set(ISSUE, 'Issue');
+    job.undoStack.push({ pieceId: ISSUE, oldStatus: 'Pending', newStatus: 'Issue', reason: 'prasklina', timestamp: '2025-02-01T08:00:00.000Z' });
+    job.lastActivePieceId = ISSUE;
+    const states = [...job.cutStates];
+    const working = { ...jobToStateRecord(job, Date.UTC(2025, 1, 1), 7.5), cutStates: states };
+    return new Promise((resolve, reject) => {
+      const open = factory.open(db.DB_NAME, 3);
+      open.onupgradeneeded = () => {
+        for (const name of [db.ProjectsStore, db.ProjectExportsStore, db.TimeTrackingStore]) open.result.createObjectStore(name, { keyPath: 'id' });
+      };
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction([db.ProjectsStore, db.ProjectExportsStore], 'readwrite');
+        tx.objectStore(db.ProjectsStore).put(working);
+        tx.objectStore(db.ProjectExportsStore).put(jobToExportRecord(job));
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve({ states });
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+
+  it('open with every state, the undo stack and the last piece; each state becomes its own record', async () => {
+    const factory = freshDatabase();
+    const { states } = await version3Database(factory);
+    const ds = new DataService();
+    expect(await ds.getSavedProjects()).toEqual([
+      { id: JOB, lastAccessed: Date.UTC(2025, 1, 1), completionPercentage: 7.5, inventoryCount: 3, confirmedWasteCount: 0 },
+    ]);
+    expect(await ds.loadProjectFromDB(JOB)).toBe(true);
+    expect([...ds.cutStates].sort()).toEqual([...states].sort());
+    expect(ds.getCutStatus(ISSUE)).toBe('Issue');
+    expect(ds.undoStack.at(-1)).toMatchObject({ pieceId: ISSUE, reason: 'prasklina' });
+    expect(ds.getLastActivePieceId()).toBe(ISSUE);
+    expect(Object.keys((await raw(db.ProjectsStore, JOB)) as object)).not.toContain('cutStates');
+    const pieceRecords = (await (await db.initDB()).getAll(db.CutStatesStore)) as { projectId: string }[];
+    expect(pieceRecords).toHaveLength(states.length);
+    expect(await raw(db.CutStatesStore, [JOB, CUT] as unknown as string)).toEqual({ projectId: JOB, pieceId: CUT, status: 'Completed' });
+    // and the job goes on as any other
+    expect(await ds.undo()).toMatchObject({ pieceId: ISSUE });
+    expect((await reloadedJob(JOB)).getCutStatus(ISSUE)).toBe('Pending');
+  });
+
+  it('a failed upgrade leaves the version-3 database as it was, and the next open moves it', async () => {
+    const factory = freshDatabase();
+    await version3Database(factory);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('plné úložisko', 'QuotaExceededError');
+    });
+    await expect(new DataService().loadProjectFromDB(JOB)).rejects.toThrow('Chyba databázy');
+    put.mockRestore();
+    const ds = await reloadedJob(JOB);
+    expect(ds.getCutStatus(CUT)).toBe('Completed');
+    expect(ds.getCutStatus(ISSUE)).toBe('Issue');
+  });
+
+  async function reloadedJob(id: string): Promise<DataService> {
+    const ds = new DataService();
+    expect(await ds.loadProjectFromDB(id)).toBe(true);
+    return ds;
+  }
+});
+
+describe('two tabs on one job', () => {
+  const A_PIECE = 'Z-01 [P1] (1/2)';
+  const B_PIECE = 'Z-01 [P2] (1/1)';
+
+  it("never writes over the other's pieces, also with a whole save", async () => {
+    const first = await imported();
+    const id = first.currentProjectId as string;
+    const second = new DataService();
+    await second.loadProjectFromDB(id);
+    await first.setCutStatus(A_PIECE, 'Completed');
+    await second.setCutStatus(B_PIECE, 'Issue', 'zlý materiál');
+    await second.saveProjectNotes('druhá karta');
+    await first.setProfileHidden('IPE240', true);
+    const fresh = new DataService();
+    await fresh.loadProjectFromDB(id);
+    expect([fresh.getCutStatus(A_PIECE), fresh.getCutStatus(B_PIECE)]).toEqual(['Completed', 'Issue']);
+  });
+
+  it('tells the tab that opens a job already open elsewhere, and each shows what the other records', async () => {
+    mountShell();
+    const first = await imported();
+    const id = first.currentProjectId as string;
+    const second = new DataService();
+    try {
+      first.watchOtherTabs();
+      second.watchOtherTabs();
+      await second.loadProjectFromDB(id);
+      await vi.waitFor(() => expect(document.getElementById('generic-dialog-title')?.textContent).toBe('⚠️ Projekt je otvorený aj inde'));
+      expect(document.getElementById('generic-dialog-body')?.textContent).toContain('Tento projekt je už otvorený v inej karte alebo okne.');
+
+      await first.setCutStatus(A_PIECE, 'Completed');
+      await second.setCutStatus(B_PIECE, 'Completed');
+      await vi.waitFor(() => expect(second.getCutStatus(A_PIECE)).toBe('Completed'));
+      await vi.waitFor(() => expect(first.getCutStatus(B_PIECE)).toBe('Completed'));
+      // what came from the other tab is known to be stored: a whole save does not write it again
+      const write = vi.spyOn(db, 'writeJob');
+      await second.saveProjectNotes('x');
+      expect([...(write.mock.calls[0][0].pieces ?? [])]).toEqual([]);
+    } finally {
+      first._presence.stop();
+      second._presence.stop();
+    }
   });
 });

@@ -135,12 +135,30 @@ describe('transport', () => {
 
   it.each([
     ['empty body (204)', { status: 204, text: '' }],
-    ['body that is not JSON', { status: 200, text: 'OK' }],
+    ['blank body (200)', { status: 200, text: ' \n' }],
   ])('treats a success with an %s as success', async (_name, reply) => {
     pairedWith('https://a.test');
     fakeTransport(reply);
     await expect(sync.pushCutStates([{ id: 'P|1', status: 'Completed' }])).resolves.toBeNull();
     await expect(sync.pullSnapshots()).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['a plain word', 'OK'],
+    ['a captive portal page', '<!DOCTYPE html><html><body>Prihláste sa do siete</body></html>'],
+  ])('fails a success whose body is %s with the parse error', async (_name, text) => {
+    pairedWith('https://a.test');
+    fakeTransport({ status: 200, text });
+    await expect(sync.pushCutStates([{ id: 'P|1', status: 'Completed' }])).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('tells the refusal status apart on the error', async () => {
+    pairedWith('https://a.test');
+    fakeTransport({ status: 422, text: '{"detail":"neznámy diel"}' });
+    await expect(sync.pushCutStates([{ id: 'P|1', status: 'Completed' }])).rejects.toMatchObject({
+      message: 'Server vrátil 422: neznámy diel',
+      status: 422,
+    });
   });
 
   it('sends JSON with the bearer token, also on calls that need none', async () => {

@@ -113,11 +113,39 @@ describe('parseExport', () => {
   it.each([
     ['', 'Súbor je prázdny.'],
     ['  \n ', 'Súbor je prázdny.'],
-    ['{"a":', /^Súbor nie je platný JSON \(.+\)\.$/],
-    ['"text"', 'Neplatná štruktúra JSON súboru.'],
+    ['{"a":', 'Súbor nie je platný JSON: je poškodený alebo neúplný (napríklad sa nepreniesol celý). Projekt nebol importovaný, nič sa nezmenilo.'],
+    ['"text"', 'Neplatná štruktúra JSON súboru. Problém: súbor neobsahuje objekt exportu. Súbor nie je export plánu rezania. Projekt nebol importovaný, nič sa nezmenilo.'],
     ['{"project_info":{},"inventory_snapshot":[],"scenarios":{"with_joining":[{"profile_name":"X","available_plans":{}}]}}',
-      "Neplatná štruktúra JSON súboru. Problém: 'scenarios.with_joining[0].available_plans' nie je pole"],
+      "Neplatná štruktúra JSON súboru. Problém: 'scenarios.with_joining[0].available_plans' nie je pole. Projekt nebol importovaný, nič sa nezmenilo."],
   ])('refuses %j', (text, message) => {
     expect(() => parseExport(text)).toThrow(message);
+  });
+
+  it('keeps the JSON reader\'s own words out of the message and in the log', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let message = '';
+    try {
+      parseExport('{"project_info": {"a": tru');
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/^Súbor nie je platný JSON/);
+    const logged = String(error.mock.calls[0]?.[1] ?? '');
+    expect(logged.length).toBeGreaterThan(0);
+    expect(message).not.toContain(logged);
+    error.mockRestore();
+  });
+
+  it('names each faulty piece once, however many plans hold it, and counts what it does not list', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cuts = Array.from({ length: 7 }, (_, i) => ({ part_id_display: 'P' + i, length_mm: -1 }));
+    const plan = (name: string) => ({ strategy_name: name, bars: [{ source_length_mm: 6000, cuts }] });
+    const text = JSON.stringify({ project_info: {}, inventory_snapshot: [], scenarios: { with_joining: [{ profile_name: 'X', available_plans: [plan('a'), plan('b')] }] } });
+    expect(() => parseExport(text)).toThrow(
+      'Neplatná dĺžka rezu: profil X, diel "P0": dĺžka -1 nie je kladné číslo; profil X, diel "P1": dĺžka -1 nie je kladné číslo; ' +
+        'profil X, diel "P2": dĺžka -1 nie je kladné číslo; profil X, diel "P3": dĺžka -1 nie je kladné číslo; ' +
+        'profil X, diel "P4": dĺžka -1 nie je kladné číslo; a ďalšie (2). Projekt nebol importovaný, nič sa nezmenilo.',
+    );
+    vi.restoreAllMocks();
   });
 });

@@ -10,6 +10,7 @@ import {
   calculateBarWaste,
   costFromTotals,
   freeLength,
+  usableLength,
   isSplitA,
   resolveWeights,
   type OptimizationSettings,
@@ -120,7 +121,7 @@ function bestFitPlacement(
     if (best >= 0) {
       bars.add(best, part);
       assemblies[best].add(part.assembly);
-    } else if (len <= barLength) {
+    } else if (len <= usableLength(barLength)) {
       bars.open(part);
       assemblies.push(new Set([part.assembly]));
     } else unplaced.push(part);
@@ -166,7 +167,7 @@ function groupedPlacement(
     for (const part of members) {
       const len = part.length_mm;
       if (current >= 0 && len <= bars.free(current)) bars.add(current, part);
-      else if (len <= barLength) current = bars.open(part, extra);
+      else if (len <= usableLength(barLength)) current = bars.open(part, extra);
       else unplaced.push(part);
     }
   }
@@ -252,7 +253,7 @@ export function slidingWindowStrategy(
         if (b < s.length) {
           s[b] += len;
           c[b]++;
-        } else if (len <= barLength) {
+        } else if (len <= usableLength(barLength)) {
           s.push(len);
           c.push(1);
         } else {
@@ -336,7 +337,7 @@ export function beamSearchStrategy(
       for (let b = 0; b < bars; b++) {
         if (len <= freeLength(barLength, st.sums[b], st.counts[b], kerf)) offer(si, b, onExisting);
       }
-      if (len <= barLength) offer(si, bars, costFromTotals(0, bars + 1, st.splits + addsSplit, weights));
+      if (len <= usableLength(barLength)) offer(si, bars, costFromTotals(0, bars + 1, st.splits + addsSplit, weights));
     }
     const next: State[] = [];
     for (let k = 0; k < keepState.length; k++) {

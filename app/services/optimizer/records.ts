@@ -128,9 +128,15 @@ function isLength(n: unknown): n is number {
   return typeof n === 'number' && Number.isFinite(n) && n >= 0;
 }
 
+/** What a bar of length T can hold at most: the saw's clamps take their share of every bar. */
+export function usableLength(barLength: number): number {
+  return barLength - CLAMP_ALLOWANCE;
+}
+
 /**
- * Hard validity: no bar holds more than its length (kerfs between cuts
- * included). A plan with lengths that cannot be real, or one that takes a
+ * Hard validity: no bar holds more than its usable length (kerfs between
+ * cuts and the clamp allowance included), so no plan wins with negative
+ * waste. A plan with lengths that cannot be real, or one that takes a
  * stock piece that was not offered (or more often than offered), is broken.
  */
 export function isValidPlan(bars: readonly OptimizerBar[], settings: OptimizationSettings, log: OptimizerLog = consoleLog): boolean {
@@ -164,7 +170,7 @@ export function isValidPlan(bars: readonly OptimizerBar[], settings: Optimizatio
     }
     let sum = 0;
     for (const c of cuts) sum += c.length_mm;
-    sum += (cuts.length - 1) * kerf;
+    sum += (cuts.length - 1) * kerf + CLAMP_ALLOWANCE;
     if (sum > bar.totalLength) {
       log.warn('Bar ' + bar.barId + ' prekračuje kapacitu: ' + sum + ' > ' + bar.totalLength);
       return false;

@@ -108,3 +108,13 @@ export function pairPieceAt(
   if (!pairBar || !Number.isInteger(position) || position < 0) return null;
   return pairBar.cuts[position]?.pieceId ?? null;
 }
+
+/** The pieces whose state differs from what is known to be stored. */
+export function changedPieces(
+  cutStates: ReadonlyMap<string, CutStatus>,
+  stored: ReadonlyMap<string, CutStatus>,
+): [string, CutStatus][] {
+  const out: [string, CutStatus][] = [];
+  for (const [id, status] of cutStates) if (stored.get(id) !== status) out.push([id, status]);
+  return out;
+}

@@ -1,6 +1,15 @@
 /** Reading the desktop export's file into a checked, completed document. */
 import type { MobileExport } from './types';
-import { completeJoiningLists, findShapeProblem, validateProjectStructure } from './validation';
+import {
+  collectStructureProblems,
+  completeJoiningLists,
+  findCutLengthProblems,
+  findDuplicatePieceIds,
+  findShapeProblem,
+  isRecord,
+  listedProblems,
+  validateProjectStructure,
+} from './validation';
 
 /** Larger exports would make every save of the job slow on a tablet. */
 export const MAX_EXPORT_BYTES = 40 * 1024 * 1024;
@@ -31,21 +40,42 @@ export async function readExportText(file: TextSource): Promise<string> {
   return text;
 }
 
+export const NOT_IMPORTED = 'Projekt nebol importovaný, nič sa nezmenilo.';
+
+function refused(message: string): Error {
+  return new Error(`${message} ${NOT_IMPORTED}`);
+}
+
 /** Parses and checks the export; throws with a Slovak message and changes nothing. */
 export function parseExport(text: string): MobileExport {
-  if (text.trim() === '') throw new Error('Súbor je prázdny.');
+  if (text.trim() === '') throw refused('Súbor je prázdny.');
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch (err) {
-    throw new Error('Súbor nie je platný JSON (' + (err instanceof Error ? err.message : String(err)) + ').');
+    // The reader's own words are for the log; the operator is told what it means.
+    console.error('❌ Súbor nie je platný JSON:', err instanceof Error ? err.message : err);
+    throw refused('Súbor nie je platný JSON: je poškodený alebo neúplný (napríklad sa nepreniesol celý).');
   }
-  if (!validateProjectStructure(data)) throw new Error(INVALID_STRUCTURE);
+  if (!validateProjectStructure(data)) {
+    const problems = isRecord(data) ? collectStructureProblems(data) : ['súbor neobsahuje objekt exportu'];
+    throw refused(`${INVALID_STRUCTURE} Problém: ${problems.join(', ')}. Súbor nie je export plánu rezania.`);
+  }
   const doc = data as Record<string, unknown>;
   const problem = findShapeProblem(doc);
   if (problem) {
     console.error('❌ JSON validation zlyhala:', problem);
-    throw new Error(`${INVALID_STRUCTURE} Problém: ${problem}`);
+    throw refused(`${INVALID_STRUCTURE} Problém: ${problem}.`);
+  }
+  const lengths = findCutLengthProblems(doc);
+  if (lengths.length > 0) {
+    console.error('❌ Neplatné dĺžky rezov:', lengths);
+    throw refused(`Neplatná dĺžka rezu: ${listedProblems(lengths)}.`);
+  }
+  const repeated = findDuplicatePieceIds(doc);
+  if (repeated.length > 0) {
+    console.error('❌ Opakované ID dielov:', repeated);
+    throw refused(`Plán obsahuje to isté ID dielu viackrát: ${listedProblems(repeated)}.`);
   }
   completeJoiningLists(doc as { scenarios: Record<string, unknown> });
   return doc as unknown as MobileExport;

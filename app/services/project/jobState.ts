@@ -18,6 +18,7 @@ import type {
 } from './types';
 import { isRecord } from './validation';
 import { createInitialStateSnapshot } from './progress';
+import { copyLeftoverQuestions, emptyLeftoverQuestions, readLeftoverQuestions } from './leftoverQuestions';
 
 
 export function asScenarioName(value: unknown): ScenarioName | null {
@@ -108,6 +109,7 @@ export function buildImportedJob(doc: MobileExport, id: string): JobState {
     discardedUsableWaste: [],
     hiddenProfiles: new Set(),
     hiddenProfilesLog: [],
+    leftoverQuestions: emptyLeftoverQuestions(),
     initialStateSnapshot: createInitialStateSnapshot(doc),
   };
 }
@@ -144,6 +146,7 @@ export function jobFromRecord(record: ProjectState): JobState {
     discardedUsableWaste: listOr(record.discardedUsableWaste),
     hiddenProfiles: new Set(listOr<string>(record.hiddenProfiles)),
     hiddenProfilesLog: listOr(record.hiddenProfilesLog),
+    leftoverQuestions: readLeftoverQuestions(record.leftoverQuestions, listOr(record.confirmedUsableWaste), listOr(record.discardedUsableWaste)),
     initialStateSnapshot: isRecord(record.initialStateSnapshot)
       ? (record.initialStateSnapshot as unknown as InitialStateSnapshot)
       : createInitialStateSnapshot(doc),
@@ -151,15 +154,15 @@ export function jobFromRecord(record: ProjectState): JobState {
 }
 
 /**
- * The stored working state of a job, without its export. Containers are
- * copied, so later changes of the live maps and lists do not reach a record
- * that is still waiting to be written.
+ * The stored working state of a job, without its export and its pieces'
+ * states, so its size does not grow with the job. Containers are copied, so
+ * later changes of the live maps and lists do not reach a record that is
+ * still waiting to be written.
  */
 export function jobToStateRecord(job: JobState, lastAccessed: number, completion: number): ProjectStateRecord {
   return {
     id: job.currentProjectId,
     projectNotes: job.projectNotes,
-    cutStates: [...job.cutStates],
     undoStack: [...job.undoStack],
     lastAccessed,
     completionPercentage: completion,
@@ -173,41 +176,55 @@ export function jobToStateRecord(job: JobState, lastAccessed: number, completion
     discardedUsableWaste: [...job.discardedUsableWaste],
     hiddenProfiles: [...job.hiddenProfiles],
     hiddenProfilesLog: [...job.hiddenProfilesLog],
+    leftoverQuestions: copyLeftoverQuestions(job.leftoverQuestions),
   };
 }
 
-/** The whole job: its working state and its export (the export itself is not copied). */
+/** The job's export record (the export itself is not copied). */
+export function jobToExportRecord(job: JobState): ProjectExportRecord {
+  return { id: job.currentProjectId, data: job.projectData, initialStateSnapshot: job.initialStateSnapshot };
+}
+
+/** The whole job: its working state, its export and every piece's state. */
 export function jobToRecord(job: JobState, lastAccessed: number, completion: number): ProjectState {
-  return joinProject(jobToStateRecord(job, lastAccessed, completion), {
-    id: job.currentProjectId,
-    data: job.projectData,
-    initialStateSnapshot: job.initialStateSnapshot,
-  });
+  return joinProject(jobToStateRecord(job, lastAccessed, completion), jobToExportRecord(job), [...job.cutStates]);
 }
 
 /**
- * A job read back from its two records. Without an export record `data` is
+ * A job read back from its records. Without an export record `data` is
  * missing, which the load reports as a damaged job.
  */
-export function joinProject(state: ProjectStateRecord, exported: ProjectExportRecord | undefined): ProjectState {
-  const { id, ...rest } = state;
+export function joinProject(
+  state: ProjectStateRecord,
+  exported: ProjectExportRecord | undefined,
+  cutStates: [string, CutStatus][],
+): ProjectState {
+  const { id, projectNotes, ...rest } = state;
   return {
     id,
     data: exported?.data as MobileExport,
+    projectNotes,
+    cutStates,
     ...rest,
     initialStateSnapshot: exported?.initialStateSnapshot ?? null,
   };
 }
 
 /**
- * The two records of a job. Also takes a record of the older single-record
- * layout apart; keys the store does not know stay with the working state.
+ * The records of a job: working state, export, pieces' states. Also takes a
+ * record of the older layouts apart; keys the store does not know stay with
+ * the working state.
  */
-export function splitProject(record: ProjectState): { state: ProjectStateRecord; exported: ProjectExportRecord } {
-  const { data, initialStateSnapshot, ...state } = record;
+export function splitProject(record: ProjectState): {
+  state: ProjectStateRecord;
+  exported: ProjectExportRecord;
+  cutStates: [string, CutStatus][];
+} {
+  const { data, initialStateSnapshot, cutStates, ...state } = record;
   return {
     state,
     exported: { id: record.id, data, initialStateSnapshot: isRecord(initialStateSnapshot) ? initialStateSnapshot : null },
+    cutStates: Array.isArray(cutStates) ? cutStates : [],
   };
 }
 
@@ -232,12 +249,11 @@ export function cloneRecord<T>(record: T): T {
   return typeof structuredClone === 'function' ? structuredClone(record) : (JSON.parse(JSON.stringify(record)) as T);
 }
 
-/** Saves of one job held while that job is renamed or deleted; `withExport` says which records each writes. */
+/** Saves of one job held while that job is renamed or deleted; each is written under the id the job ends with. */
 export interface StoreGate {
   id: string;
   held: {
-    record: ProjectStateRecord | ProjectState;
-    withExport: boolean;
+    write: (id: string) => Promise<void>;
     resolve: () => void;
     reject: (err: unknown) => void;
   }[];

@@ -152,9 +152,9 @@ export function planOutOfOrderCut(request: OutOfOrderCutRequest, ctx: OutOfOrder
     const rest = barLength - needed;
     if (rest < 0) return null;
     const id = newScrapId(ctx.inventory, ctx.nowMs);
-    // A rest too short to keep is recorded, but never offered as a usable piece.
+    // A rest too short to keep is recorded with its real length, but marked used so it is never offered.
     addItem = buildInventoryItem(
-      { profile_name: request.profile, type: 'scrap', source: 'NewBarCut', ...restOfPiece(rest, ctx.minUsableMm) },
+      { profile_name: request.profile, type: 'scrap', source: 'NewBarCut', length_mm: rest, used: rest <= ctx.minUsableMm },
       id,
     );
     invId = `newBar_used_for_${id}`;

@@ -4,6 +4,7 @@
  * Export records keep an index signature: keys this app does not read must
  * survive the import and every later save of the job.
  */
+import type { LeftoverQuestions } from './leftoverQuestions';
 
 export type ScenarioName = 'with_joining' | 'without_joining';
 
@@ -258,13 +259,13 @@ export interface InitialStateSnapshot {
 
 /**
  * The working state of one job as stored in "projects" (key `id`): small,
- * written by every save. The export and the snapshot taken at import live
- * apart in "projectExports", since they rarely change and are large.
+ * written by every save and by every cut. The export and the snapshot taken
+ * at import live apart in "projectExports", since they rarely change and are
+ * large; each piece's state is a record of its own in "cutStates".
  */
 export interface ProjectStateRecord {
   id: string;
   projectNotes: string;
-  cutStates: [string, CutStatus][];
   undoStack: UndoEntry[];
   lastAccessed: number;
   completionPercentage: number;
@@ -278,6 +279,8 @@ export interface ProjectStateRecord {
   discardedUsableWaste: UsableWaste[];
   hiddenProfiles: string[];
   hiddenProfilesLog: HiddenLogEntry[];
+  /** Absent in records stored before leftover questions were kept. */
+  leftoverQuestions?: LeftoverQuestions;
 }
 
 /** A job's export as kept (with the plans the tablet added) and its starting snapshot (store "projectExports", key `id`). */
@@ -287,8 +290,10 @@ export interface ProjectExportRecord {
   initialStateSnapshot: InitialStateSnapshot | null;
 }
 
-/** One job whole: its working state together with its export; what load, rename and the progress merge use. */
-export interface ProjectState extends ProjectStateRecord, Omit<ProjectExportRecord, 'id'> {}
+/** One job whole: its working state, its export and its pieces' states; what load, rename and the progress merge use. */
+export interface ProjectState extends ProjectStateRecord, Omit<ProjectExportRecord, 'id'> {
+  cutStates: [string, CutStatus][];
+}
 
 export interface SavedProjectSummary {
   id: string;
@@ -316,5 +321,6 @@ export interface JobState {
   discardedUsableWaste: UsableWaste[];
   hiddenProfiles: Set<string>;
   hiddenProfilesLog: HiddenLogEntry[];
+  leftoverQuestions: LeftoverQuestions;
   initialStateSnapshot: InitialStateSnapshot | null;
 }

@@ -122,3 +122,100 @@ export function completeJoiningLists(data: { scenarios: Record<string, unknown> 
   if (!Array.isArray(data.scenarios.with_joining)) data.scenarios.with_joining = [];
   if (!Array.isArray(data.scenarios.without_joining)) data.scenarios.without_joining = [];
 }
+
+/** How many faulty cuts a refusal names before it only counts the rest. */
+const LISTED_PROBLEMS = 5;
+
+interface PlanOfEntry {
+  profile: string;
+  plan: string;
+  bars: unknown[];
+}
+
+/** Every list of bars of a shape-checked export: each plan of each entry, and short-bar entries' own bars. */
+function plansOf(data: Record<string, unknown>): PlanOfEntry[] {
+  const out: PlanOfEntry[] = [];
+  const scenarios = isRecord(data.scenarios) ? data.scenarios : {};
+  for (const [key, value] of Object.entries(scenarios)) {
+    if (!Array.isArray(value)) continue;
+    for (const entry of value) {
+      if (!isRecord(entry)) continue;
+      const profile = String(entry.profile_name ?? '');
+      if (Array.isArray(entry.available_plans)) {
+        for (const plan of entry.available_plans) {
+          if (isRecord(plan) && Array.isArray(plan.bars)) out.push({ profile, plan: String(plan.strategy_name ?? key), bars: plan.bars });
+        }
+      }
+      if (Array.isArray(entry.bars)) out.push({ profile, plan: key, bars: entry.bars });
+    }
+  }
+  return out;
+}
+
+function shownValue(value: unknown): string {
+  if (typeof value === 'string') return `"${value}"`;
+  if (value === undefined) return 'chýba';
+  return String(value);
+}
+
+/**
+ * Cuts whose length the saw cannot cut: not a positive finite number, or
+ * longer than the bar's stock length where the bar gives one. One line per
+ * profile and piece (the same piece stands in every plan of its profile).
+ */
+export function findCutLengthProblems(data: Record<string, unknown>): string[] {
+  const seen = new Set<string>();
+  const problems: string[] = [];
+  for (const { profile, bars } of plansOf(data)) {
+    for (const bar of bars) {
+      if (!isRecord(bar) || !Array.isArray(bar.cuts)) continue;
+      const stock = bar.source_length_mm;
+      const stockLength = typeof stock === 'number' && Number.isFinite(stock) && stock > 0 ? stock : null;
+      for (const cut of bar.cuts) {
+        if (!isRecord(cut)) continue;
+        const id = String(cut.part_id_display ?? '');
+        const key = `${profile}\u0000${id}`;
+        if (seen.has(key)) continue;
+        const length = cut.length_mm;
+        let problem: string | null = null;
+        if (typeof length !== 'number' || !Number.isFinite(length) || length <= 0) {
+          problem = `dĺžka ${shownValue(length)} nie je kladné číslo`;
+        } else if (stockLength !== null && length > stockLength) {
+          problem = `dĺžka ${length} mm je väčšia ako jeho tyč (${stockLength} mm)`;
+        }
+        if (problem) {
+          seen.add(key);
+          problems.push(`profil ${profile}, diel "${id}": ${problem}`);
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+/** Plans that hold one piece id more than once, with the repeated ids. */
+export function findDuplicatePieceIds(data: Record<string, unknown>): string[] {
+  const problems: string[] = [];
+  for (const { profile, plan, bars } of plansOf(data)) {
+    const seen = new Set<string>();
+    const repeated = new Set<string>();
+    for (const bar of bars) {
+      if (!isRecord(bar) || !Array.isArray(bar.cuts)) continue;
+      for (const cut of bar.cuts) {
+        if (!isRecord(cut)) continue;
+        const id = String(cut.part_id_display ?? '');
+        if (seen.has(id)) repeated.add(id);
+        seen.add(id);
+      }
+    }
+    if (repeated.size > 0) problems.push(`profil ${profile}, plán ${plan}: ${[...repeated].map((id) => `"${id}"`).join(', ')}`);
+  }
+  return problems;
+}
+
+/** The first few lines joined, and how many more there are. */
+export function listedProblems(problems: readonly string[]): string {
+  const shown = problems.slice(0, LISTED_PROBLEMS).join('; ');
+  const more = problems.length - LISTED_PROBLEMS;
+  return more > 0 ? `${shown}; a ďalšie (${more})` : shown;
+}

@@ -5,10 +5,12 @@
  * the profiles screen follows.
  */
 import { navigateTo } from '../../router';
+import { centralInventoryService } from '../../services/centralInventoryService';
 import { dataService } from '../../services/dataService';
 import { syncService } from '../../services/syncService';
 import type { CutDetails } from '../../services/project/workOrder';
 import type { BarView } from '../../services/project/views';
+import type { LeftoverBar, PendingLeftover } from '../../services/project/leftoverQuestions';
 import { showCustomDialog } from '../../utils/dialog';
 import { html } from '../../utils/html';
 import { getClock, vibrate } from '../../utils/platform';
@@ -105,23 +107,29 @@ export async function pushLeftoverBounded(record: LeftoverRecord, waitMs = LEFTO
 
 let wasteDialogWiring: AbortController | null = null;
 
+export function isWasteDialogShowing(): boolean {
+  const modal = document.getElementById('waste-dialog-modal');
+  return Boolean(modal && !modal.classList.contains('is-hidden'));
+}
+
 /**
  * Fills and shows the page's leftover dialog. Each opening replaces the
  * previous opening's button handlers, so one answer triggers one callback.
+ * False when the page has no leftover dialog.
  */
 export function showWasteDialog(
   bar: Partial<BarView>,
   leftoverId: string,
   onConfirm: (measuredMm: number) => unknown,
   onDiscard: () => unknown,
-): void {
+): boolean {
   const modal = document.getElementById('waste-dialog-modal');
   const input = document.getElementById('waste-dialog-actual-length') as HTMLInputElement | null;
   const addBtn = document.getElementById('waste-dialog-add-to-inventory');
   const discardBtn = document.getElementById('waste-dialog-discard');
   if (!modal || !input || !addBtn || !discardBtn) {
     console.error('Dialóg zvyšku chýba na stránke.');
-    return;
+    return false;
   }
   const setText = (id: string, text: string) => {
     const el = document.getElementById(id);
@@ -169,6 +177,7 @@ export function showWasteDialog(
 
   modal.classList.remove('is-hidden');
   input.focus();
+  return true;
 }
 
 async function showFailure(context: string, err: unknown): Promise<void> {
@@ -198,8 +207,50 @@ async function proceed(profileName: string, profileComplete: boolean, nextPieceI
   else navigateTo('profiles');
 }
 
-async function confirmLeftover(bar: BarView, leftoverId: string, measured: number): Promise<void> {
-  const item = buildLeftoverStockItem(bar, leftoverId, measured);
+/** After the piece (and any leftover answer): the finished profile, the next piece or the profiles screen. */
+function proceedAfter(profileName: string, pieceId: string): Promise<void> {
+  const profileComplete = dataService.isProfileComplete(profileName);
+  const nextPieceId = dataService.getCutDetails(pieceId)?.nextCut?.pieceId ?? null;
+  return proceed(profileName, profileComplete, nextPieceId);
+}
+
+/** What the screen is told while the sequence runs on. */
+export interface CompletionHooks {
+  /** The sequence is waiting on something slow (the leftover going to the company stock). */
+  onWorking?: (text: string) => void;
+  /** The whole sequence, leftover answer included, has ended. */
+  onEnd?: () => void;
+}
+
+export const LEFTOVER_WORKING_TEXT = '⏳ Zvyšok sa ukladá do skladu…';
+
+export function leftoverBarOf(bar: BarView): LeftoverBar {
+  return {
+    barId: bar.barId || 'UNKNOWN_BAR',
+    sequenceId: bar.sequenceId,
+    profileName: bar.profileName ?? '',
+    wasteLength_mm: plannedOf(bar),
+    usableWasteId: bar.usableWasteId ?? null,
+    materialClass: bar.cuts?.[0]?.materialClass || '',
+  };
+}
+
+/** The shape the stock item and the dialog read. */
+function barForRecords(bar: LeftoverBar): Partial<BarView> {
+  return {
+    barId: bar.barId,
+    sequenceId: bar.sequenceId,
+    profileName: bar.profileName,
+    wasteLength_mm: bar.wasteLength_mm,
+    usableWasteId: bar.usableWasteId,
+    cuts: bar.materialClass ? ([{ materialClass: bar.materialClass }] as BarView['cuts']) : [],
+  };
+}
+
+async function confirmLeftover(question: PendingLeftover, measured: number, hooks: CompletionHooks): Promise<void> {
+  const item = buildLeftoverStockItem(barForRecords(question.bar), question.leftoverId, measured);
+  // Answered before the stock item's save, so both are stored together.
+  dataService.answerLeftover(question.barId, question.pieceId, 'stock');
   try {
     await dataService.addInventoryItem({ ...item });
   } catch (err) {
@@ -207,72 +258,127 @@ async function confirmLeftover(bar: BarView, leftoverId: string, measured: numbe
     await showFailure('Chyba pri ukladaní zvyšku:', err);
   }
   dataService.addConfirmedUsableWaste({ ...item });
-  await pushLeftoverBounded(buildLeftoverRecord(item));
+  hooks.onWorking?.(LEFTOVER_WORKING_TEXT);
+  // What the server does not take now waits in the company-stock queue.
+  await centralInventoryService.submitLeftover(buildLeftoverRecord(item));
 }
 
-function discardLeftover(bar: BarView, leftoverId: string): void {
+function discardLeftover(question: PendingLeftover): void {
+  dataService.answerLeftover(question.barId, question.pieceId, 'scrap');
+  const bar = question.bar;
   dataService.addDiscardedUsableWaste({
-    usable_waste_id: leftoverId,
-    profile_name: bar.profileName ?? '',
-    planned_length_mm: plannedOf(bar),
-    source_bar_id: bar.barId || 'UNKNOWN_BAR',
+    usable_waste_id: question.leftoverId,
+    profile_name: bar.profileName,
+    planned_length_mm: bar.wasteLength_mm,
+    source_bar_id: bar.barId,
     discard_reason: DISCARD_REASON,
   });
 }
 
 /**
- * The done button's sequence, with the details read at the press. A piece
- * that was already cut ("ODREZAŤ ZNOVU") is not asked about its leftover
- * again, so nothing goes into the stock twice.
+ * Shows the open question of a bar; the answer is recorded, then the work
+ * goes on and the hooks hear of the end. False when no dialog could be shown.
  */
-export async function handleCutCompletion(details: CutDetails | null | undefined, pieceId: string): Promise<void> {
-  if (!details || !details.bar || !details.profile || !details.stats) {
-    console.error('Chýbajú detaily rezu, navigujem na dashboard.', details);
-    navigateTo('dashboard');
-    return;
-  }
-  const { bar, profile, stats } = details;
-  const wasCompleted = details.cut?.status === 'Completed';
-
-  // A failed save keeps the state in memory (the next save writes it), so the
-  // operator is told and the sequence goes on.
-  try {
-    await dataService.setCutStatus(pieceId, 'Completed');
-  } catch (err) {
-    await showFailure('Chyba pri ukladaní rezu:', err);
-  }
-  if (dataService.isPairedCuttingEnabled() && dataService.projectHasPairs() && bar.isPaired) {
-    const index = bar.cuts.findIndex((c) => c.pieceId === pieceId);
+function askLeftoverQuestion(question: PendingLeftover, hooks: CompletionHooks): boolean {
+  const answered = async (record: () => Promise<void> | void) => {
     try {
-      if (index >= 0) await dataService.setPairCutStatus(bar.barId, index, 'Completed');
+      await record();
+      await proceedAfter(question.profileName, question.pieceId);
+    } catch (err) {
+      await showFailure('Chyba pri zázname zvyšku:', err);
+    } finally {
+      hooks.onEnd?.();
+    }
+  };
+  return showWasteDialog(
+    barForRecords(question.bar),
+    question.leftoverId,
+    (measured) => answered(() => confirmLeftover(question, measured, hooks)),
+    () => answered(() => discardLeftover(question)),
+  );
+}
+
+/**
+ * Asks again a leftover question that a reload or restart left open. True
+ * when it is being asked (the hooks then hear of its end).
+ */
+export function resumeLeftoverQuestion(hooks: CompletionHooks = {}): boolean {
+  const question = dataService.getPendingLeftover();
+  if (!question || isWasteDialogShowing()) return false;
+  return askLeftoverQuestion(question, hooks);
+}
+
+/** The question of this bar end: the open one again, a new one, or none once answered. */
+async function leftoverQuestionFor(bar: BarView, profileName: string, pieceId: string): Promise<PendingLeftover | null> {
+  const barId = bar.barId || 'UNKNOWN_BAR';
+  if (dataService.isLeftoverAnswered(barId, pieceId)) return null;
+  const question = dataService.getPendingLeftoverFor(barId, pieceId) ?? {
+    barId,
+    pieceId,
+    profileName,
+    leftoverId: leftoverIdFor(bar),
+    bar: leftoverBarOf(bar),
+    askedAt: getClock().isoNow(),
+  };
+  try {
+    await dataService.askLeftover(question);
+  } catch (err) {
+    // Still asked; the open question goes to the database with the next save.
+    console.error('Otázku na zvyšok sa nepodarilo uložiť:', err);
+  }
+  return question;
+}
+
+/**
+ * The done button's sequence, with the details read at the press. Returns
+ * once it has handed over to the leftover dialog or reached its end; the
+ * hooks hear when the whole sequence, leftover answer included, has ended.
+ * A bar's leftover question is asked until it is answered, and never again
+ * after that, however often its last piece is cut.
+ */
+export async function handleCutCompletion(
+  details: CutDetails | null | undefined,
+  pieceId: string,
+  hooks: CompletionHooks = {},
+): Promise<void> {
+  let handedOver = false;
+  try {
+    if (!details || !details.bar || !details.profile || !details.stats) {
+      console.error('Chýbajú detaily rezu, navigujem na dashboard.', details);
+      navigateTo('dashboard');
+      return;
+    }
+    const { bar, profile, stats } = details;
+
+    // A failed save keeps the state in memory (the next save writes it), so the
+    // operator is told and the sequence goes on.
+    try {
+      await dataService.setCutStatus(pieceId, 'Completed');
     } catch (err) {
       await showFailure('Chyba pri ukladaní rezu:', err);
     }
+    if (dataService.isPairedCuttingEnabled() && dataService.projectHasPairs() && bar.isPaired) {
+      const index = bar.cuts.findIndex((c) => c.pieceId === pieceId);
+      try {
+        if (index >= 0) await dataService.setPairCutStatus(bar.barId, index, 'Completed');
+      } catch (err) {
+        await showFailure('Chyba pri ukladaní rezu:', err);
+      }
+    }
+
+    vibrate(100);
+
+    const isLastOnBar = stats.cutIndex === bar.cuts.length - 1;
+    const minUsable = Number(dataService.getMinUsableWasteLength()) || 0;
+    if (isLastOnBar && plannedOf(bar) >= minUsable) {
+      const question = await leftoverQuestionFor(bar, profile.name, pieceId);
+      if (question && askLeftoverQuestion(question, hooks)) {
+        handedOver = true;
+        return;
+      }
+    }
+    await proceedAfter(profile.name, pieceId);
+  } finally {
+    if (!handedOver) hooks.onEnd?.();
   }
-
-  vibrate(100);
-
-  const profileComplete = dataService.isProfileComplete(profile.name);
-  const nextPieceId = dataService.getCutDetails(pieceId)?.nextCut?.pieceId ?? null;
-  const isLastOnBar = stats.cutIndex === bar.cuts.length - 1;
-  const minUsable = Number(dataService.getMinUsableWasteLength()) || 0;
-  const planned = plannedOf(bar);
-
-  if (!wasCompleted && isLastOnBar && planned >= minUsable) {
-    const leftoverId = leftoverIdFor(bar);
-    showWasteDialog(
-      bar,
-      leftoverId,
-      async (measured) => {
-        await confirmLeftover(bar, leftoverId, measured);
-        await proceed(profile.name, profileComplete, nextPieceId);
-      },
-      async () => {
-        discardLeftover(bar, leftoverId);
-        await proceed(profile.name, profileComplete, nextPieceId);
-      },
-    );
-    return;
-  }
-  await proceed(profile.name, profileComplete, nextPieceId);
 }

@@ -3,6 +3,7 @@
  * height, side columns), kept in the key-value store and tuned from a
  * floating panel opened by the header's gear button.
  */
+import { fitBarLabels } from './barLabels';
 import { html, type RawHtml } from '../../utils/html';
 import { kvStore } from '../../utils/kvStore';
 
@@ -81,6 +82,8 @@ export function dsApply(root: ParentNode, settings: OperatorDisplaySettings): vo
   root.querySelectorAll<HTMLElement>('.op-main').forEach((el) => {
     el.style.gridTemplateColumns = `${settings.sideWidth}px minmax(0, 1fr) ${settings.sideWidth}px`;
   });
+  // The drawing's scale has changed with its height or the columns' width.
+  fitBarLabels(root);
 }
 
 export function dsUpdateSliders(panel: ParentNode, settings: OperatorDisplaySettings): void {

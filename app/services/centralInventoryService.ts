@@ -1,0 +1,444 @@
+/**
+ * The tablet's side of the company-wide stock on the sync server, offline
+ * first: the list is cached in the key-value store and shown from there; a
+ * change is queued (stored before it counts as done), applied to the cache at
+ * once and sent by `sync`, which then pulls the whole list. Changes still
+ * queued are laid over every pulled list until the server has them.
+ */
+import { kvStore } from '../utils/kvStore';
+import { getClock, randomUuid } from '../utils/platform';
+import { parseToken } from './codeService';
+import { syncService } from './syncService';
+
+export const LS_CACHE = 'SARVENTO_central_inventory';
+export const LS_QUEUE = 'SARVENTO_central_inv_queue';
+export const LS_SYNCED = 'SARVENTO_central_inv_synced_at';
+
+export const PULL_LIMIT = 2000;
+export const DEFAULT_LOCATION = 'Hala';
+/** How long the operator screen waits for the server to take a leftover before queueing it. */
+export const LEFTOVER_PUSH_WAIT_MS = 5000;
+
+export const MSG_NOT_STORED = 'Zmenu sa nepodarilo uložiť v tablete (úložisko je plné?).';
+const WARN_OP = '[centralInventory] flush op zlyhal, ostáva vo fronte:';
+const WARN_SYNC = '[centralInventory] sync zlyhal (offline?):';
+const WARN_LEFTOVER = '[centralInventory] zvyšok sa nepodarilo poslať, ostáva vo fronte:';
+
+export interface CentralItem {
+  id: string;
+  profile: string;
+  length_mm: number;
+  location: string;
+  count: number;
+  type: string;
+  material_class: string;
+  heat_number: string;
+  reserved: boolean;
+  reserved_for: string;
+  deleted: boolean;
+  label_id: string;
+}
+
+export interface LeftoverRecord {
+  id: string;
+  profile: string;
+  length_mm: number;
+  location: string;
+  material_class: string;
+  heat_number: string;
+}
+
+export type InventoryOpKind = 'leftover' | 'movement' | 'item';
+
+export interface InventoryQueueOp {
+  /** The operation's own identity: the write-back after a flush goes by it. */
+  op_id: string;
+  kind: InventoryOpKind;
+  payload: Record<string, unknown>;
+}
+
+export interface InventorySyncResult {
+  ok: boolean;
+  offline: boolean;
+  items: CentralItem[];
+  pending: number;
+  flushed?: number;
+  error?: string;
+}
+
+export interface NewLeftover {
+  profile: unknown;
+  length_mm: unknown;
+  location?: unknown;
+  material_class?: unknown;
+  heat_number?: unknown;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function firstText(row: Record<string, unknown>, ...keys: string[]): string {
+  for (const key of keys) {
+    const v = text(row[key]);
+    if (v !== '') return v;
+  }
+  return '';
+}
+
+function number(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function flag(value: unknown): boolean {
+  return !(value === false || value === 0 || value === '' || value === null || value === undefined);
+}
+
+/** The whole number a value begins with ("1500.9" gives 1500); NaN when none. */
+export function leadingWhole(value: unknown): number {
+  return parseInt(text(value).trim(), 10);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A server row (or a stored item) with every field present. */
+export function normalizeItem(raw: unknown): CentralItem {
+  const row = isRecord(raw) ? raw : {};
+  return {
+    id: text(row.id),
+    profile: text(row.profile),
+    length_mm: number(row.length_mm),
+    location: text(row.location) || DEFAULT_LOCATION,
+    count: number(row.count),
+    type: firstText(row, 'item_type', 'type'),
+    material_class: text(row.material_class),
+    heat_number: text(row.heat_number),
+    reserved: flag(row.reserved),
+    reserved_for: firstText(row, 'reserved_for', 'customer', 'customer_id'),
+    deleted: flag(row.deleted),
+    label_id: text(row.label_id),
+  };
+}
+
+export function isShown(item: CentralItem): boolean {
+  return !item.deleted && item.count > 0;
+}
+
+/** The item an operation is about; operations on one item keep their order. */
+export function opItemId(op: InventoryQueueOp): string {
+  return op.kind === 'movement' ? text(op.payload.item_id) : text(op.payload.id);
+}
+
+/**
+ * The cache after one operation, as the user expects to see it. Used both
+ * for the change itself and for laying queued operations over a pulled list.
+ */
+export function applyOp(items: CentralItem[], op: InventoryQueueOp): CentralItem[] {
+  const id = opItemId(op);
+  const p = op.payload;
+  switch (op.kind) {
+    case 'leftover':
+      if (items.some((it) => it.id === id && !it.deleted)) return items;
+      return [...items, normalizeItem({ ...p, item_type: 'zvysok', count: 1 })];
+    case 'movement': {
+      const delta = Math.trunc(number(p.delta_count));
+      return items.map((it) => (it.id === id ? { ...it, count: Math.max(0, it.count + delta) } : it));
+    }
+    case 'item':
+      if (p.deleted === true) return items.filter((it) => it.id !== id);
+      return items.map((it) => {
+        if (it.id !== id) return it;
+        const next = { ...it };
+        if ('length_mm' in p) next.length_mm = number(p.length_mm);
+        if ('reserved' in p) {
+          next.reserved = p.reserved === true;
+          const customer = text(p.reserved_for);
+          if (customer !== '') next.reserved_for = customer;
+          else if (!next.reserved) next.reserved_for = '';
+        }
+        return next;
+      });
+    default:
+      return items;
+  }
+}
+
+function readList(key: string): unknown[] {
+  const list = kvStore.getJSON<unknown>(key, []);
+  return Array.isArray(list) ? list : [];
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function sendOp(op: InventoryQueueOp): Promise<unknown> {
+  const p = op.payload;
+  switch (op.kind) {
+    case 'leftover':
+      return syncService.pushLeftover(p);
+    case 'movement':
+      return syncService.pushMovement(p.item_id, p.delta_count, p.reason, p.id);
+    case 'item':
+      return syncService.pushInventoryItem(p);
+    default:
+      return Promise.reject(new Error(`neznáma operácia ${text((op as { kind?: unknown }).kind)}`));
+  }
+}
+
+export class CentralInventoryService {
+  private _running: Promise<InventorySyncResult> | null = null;
+  private _following: Promise<InventorySyncResult> | null = null;
+
+  // #region reading
+  isConfigured(): boolean {
+    return syncService.isConfigured();
+  }
+
+  getItems(): CentralItem[] {
+    return this._getCache().filter(isShown);
+  }
+
+  lastSyncedAt(): string {
+    return kvStore.get(LS_SYNCED) ?? '';
+  }
+
+  pendingCount(): number {
+    return this._readQueue().length;
+  }
+
+  /** The cached item a scanned or typed code names (count 0 included), or null. */
+  findByCode(code: unknown): CentralItem | null {
+    const trimmed = text(code).trim();
+    if (trimmed === '') return null;
+    const token = parseToken(trimmed);
+    return this._getCache().find((it) => !it.deleted && (it.id === token || (it.label_id !== '' && it.label_id === token))) ?? null;
+  }
+  // #endregion reading
+
+  // #region changes
+  /** Queues a new leftover and lists it at once; answers its id. */
+  addLeftover(record: NewLeftover): string {
+    const id = `pwa-${this._uuid()}`;
+    this._change('leftover', {
+      id,
+      profile: text(record.profile),
+      length_mm: leadingWhole(record.length_mm) || 0,
+      location: text(record.location).trim() || DEFAULT_LOCATION,
+      material_class: text(record.material_class),
+      heat_number: text(record.heat_number),
+    } satisfies LeftoverRecord);
+    return id;
+  }
+
+  receive(itemId: unknown, n: unknown = 1): boolean {
+    const k = Math.trunc(number(n));
+    if (!(k > 0)) return false;
+    this._change('movement', { id: this._uuid(), item_id: text(itemId), delta_count: k, reason: 'prijem_sken' });
+    return true;
+  }
+
+  /** Takes pieces off; refused (false, nothing queued) when the cached item has none left. */
+  consume(itemId: unknown, n: unknown = 1): boolean {
+    const k = Math.trunc(number(n));
+    if (!(k > 0)) return false;
+    const id = text(itemId);
+    const cached = this._getCache().find((it) => it.id === id && !it.deleted);
+    if (cached && cached.count <= 0) return false;
+    this._change('movement', { id: this._uuid(), item_id: id, delta_count: -k, reason: 'spotreba_tablet' });
+    return true;
+  }
+
+  /**
+   * Reserving without a customer sends no customer, so neither the cache nor
+   * the server loses the one already named; releasing clears it.
+   */
+  setReserved(itemId: unknown, reserved: boolean, reservedFor: unknown = ''): void {
+    const payload: Record<string, unknown> = { id: text(itemId), reserved: reserved === true };
+    const customer = text(reservedFor);
+    if (customer !== '' || reserved !== true) payload.reserved_for = customer;
+    this._change('item', payload);
+  }
+
+  /** Sets the whole length the value begins with; anything else changes nothing. */
+  editLength(itemId: unknown, lengthMm: unknown): boolean {
+    const length = leadingWhole(lengthMm);
+    if (!(length > 0)) return false;
+    this._change('item', { id: text(itemId), length_mm: length });
+    return true;
+  }
+
+  removeItem(itemId: unknown): void {
+    this._change('item', { id: text(itemId), deleted: true });
+  }
+
+  /**
+   * The operator screen's confirmed leftover: sent at once while paired,
+   * waiting at most `waitMs`; what the server did not take goes into the
+   * queue (and the cache) instead of being lost.
+   */
+  async submitLeftover(record: LeftoverRecord, waitMs = LEFTOVER_PUSH_WAIT_MS): Promise<'sent' | 'queued' | 'failed'> {
+    const payload: LeftoverRecord = {
+      id: text(record.id),
+      profile: text(record.profile),
+      length_mm: Math.round(number(record.length_mm)),
+      location: text(record.location).trim() || DEFAULT_LOCATION,
+      material_class: text(record.material_class),
+      heat_number: text(record.heat_number),
+    };
+    if (this.isConfigured()) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const push = Promise.resolve().then(() => syncService.pushLeftover(payload));
+      const timeout = new Promise<Error>((resolve) => {
+        timer = setTimeout(() => resolve(new Error(`server neodpovedal do ${Math.round(waitMs / 1000)} s`)), waitMs);
+      });
+      const outcome = await Promise.race([push.then(() => 'sent' as const, (err: unknown) => err), timeout]);
+      clearTimeout(timer);
+      // A late answer changes nothing: the queued copy carries the same id.
+      push.catch(() => undefined);
+      if (outcome === 'sent') return 'sent';
+      console.warn(WARN_LEFTOVER, outcome);
+    }
+    try {
+      this._change('leftover', { ...payload });
+      return 'queued';
+    } catch (err) {
+      console.error(WARN_LEFTOVER, err);
+      return 'failed';
+    }
+  }
+  // #endregion changes
+
+  // #region sync
+  /**
+   * Sends the queue, then pulls the list; never throws. A call while one
+   * runs waits for it and then runs once more (shared by every such call),
+   * so two synchronisations never overlap and nothing asked for is skipped.
+   */
+  sync(): Promise<InventorySyncResult> {
+    if (!this._running) return this._start();
+    this._following ??= this._running.then(() => {
+      this._following = null;
+      return this._start();
+    });
+    return this._following;
+  }
+
+  private _start(): Promise<InventorySyncResult> {
+    const run = this._syncOnce().finally(() => {
+      if (this._running === run) this._running = null;
+    });
+    this._running = run;
+    return run;
+  }
+
+  private async _syncOnce(): Promise<InventorySyncResult> {
+    if (!this.isConfigured()) {
+      return { ok: false, offline: true, items: this.getItems(), pending: this.pendingCount() };
+    }
+    try {
+      const { flushed } = await this._flush();
+      const items = (await this._pull()).filter(isShown);
+      return { ok: true, offline: false, items, pending: this.pendingCount(), flushed };
+    } catch (err) {
+      console.warn(WARN_SYNC, err);
+      return { ok: false, offline: true, items: this.getItems(), pending: this.pendingCount(), error: errorText(err) };
+    }
+  }
+
+  /**
+   * Sends the queued operations in order. After a failure, later operations
+   * on the same item wait behind it; the others go on. Only operations the
+   * server accepted leave the queue, found by their identity.
+   */
+  async _flush(): Promise<{ flushed: number; pending: number }> {
+    const ops = this._readQueue();
+    if (ops.length === 0) return { flushed: 0, pending: 0 };
+    const accepted = new Set<string>();
+    const held = new Set<string>();
+    for (const op of ops) {
+      const item = opItemId(op);
+      if (held.has(item)) continue;
+      try {
+        await sendOp(op);
+        accepted.add(op.op_id);
+      } catch (err) {
+        console.warn(WARN_OP, err);
+        held.add(item);
+      }
+    }
+    const rest = this._readQueue().filter((op) => !accepted.has(op.op_id));
+    if (accepted.size > 0) this._writeQueue(rest);
+    return { flushed: accepted.size, pending: rest.length };
+  }
+
+  /** Replaces the cache with the server's list, with what is still queued laid over it. */
+  async _pull(): Promise<CentralItem[]> {
+    const rows = await syncService.pullInventory(PULL_LIMIT);
+    const pulled = rows.map(normalizeItem);
+    const items = this._readQueue().reduce(applyOp, pulled);
+    this._setCache(items);
+    kvStore.set(LS_SYNCED, getClock().isoNow());
+    return items;
+  }
+  // #endregion sync
+
+  // #region storage
+  _getCache(): CentralItem[] {
+    return readList(LS_CACHE).map(normalizeItem);
+  }
+
+  _setCache(items: CentralItem[]): boolean {
+    return kvStore.setJSON(LS_CACHE, items);
+  }
+
+  /** Appends one operation to the stored queue; throws when the store refuses it. */
+  _enqueue(op: InventoryQueueOp): void {
+    const queue = this._readQueue();
+    queue.push(op);
+    if (!this._writeQueue(queue)) throw new Error(MSG_NOT_STORED);
+  }
+
+  private _change(kind: InventoryOpKind, payload: Record<string, unknown>): void {
+    const op: InventoryQueueOp = { op_id: this._uuid(), kind, payload };
+    // Stored first: a change is shown only once it survives a reload.
+    this._enqueue(op);
+    this._setCache(applyOp(this._getCache(), op));
+  }
+
+  _readQueue(): InventoryQueueOp[] {
+    const raw = readList(LS_QUEUE);
+    let named = true;
+    const ops: InventoryQueueOp[] = [];
+    for (const entry of raw) {
+      if (!isRecord(entry) || !isRecord(entry.payload)) continue;
+      const kind = text(entry.kind) as InventoryOpKind;
+      if (kind !== 'leftover' && kind !== 'movement' && kind !== 'item') continue;
+      let opId = text(entry.op_id);
+      if (!opId) {
+        opId = this._uuid();
+        named = false;
+      }
+      ops.push({ op_id: opId, kind, payload: entry.payload });
+    }
+    // Operations stored without an identity get one, kept from now on.
+    if (!named) this._writeQueue(ops);
+    return ops;
+  }
+
+  private _writeQueue(ops: InventoryQueueOp[]): boolean {
+    return kvStore.setJSON(LS_QUEUE, ops);
+  }
+
+  _uuid(): string {
+    return randomUuid();
+  }
+  // #endregion storage
+}
+
+export const centralInventoryService = new CentralInventoryService();
+export default centralInventoryService;

@@ -1,0 +1,96 @@
+/**
+ * Tabs and windows of the app on one device that have the same job open.
+ * Each cut is stored as its own piece record, so no tab writes over another
+ * tab's cuts; this tells the tabs of each other: a tab that opens a job
+ * already open elsewhere is warned, and the states that one tab records are
+ * taken over by the others that show the same job.
+ */
+import { openTabChannel, type TabChannel } from '../utils/tabs';
+import { randomUuid } from '../utils/platform';
+import { showCustomDialog } from '../utils/dialog';
+import { html } from '../utils/html';
+import type { CutStatus } from './project/types';
+
+export const CHANNEL_NAME = 'sarvento-jobs';
+export const OPEN_ELSEWHERE_TITLE = '⚠️ Projekt je otvorený aj inde';
+export const OPEN_ELSEWHERE_LINES = [
+  'Tento projekt je už otvorený v inej karte alebo okne.',
+  'Stavy dielov, ktoré sa zaznamenajú tam, sa zobrazia aj tu. Ten istý diel neoznačujte na dvoch miestach naraz.',
+];
+
+type Message =
+  | { type: 'open'; job: string; tab: string }
+  | { type: 'here'; job: string; tab: string; to: string }
+  | { type: 'states'; job: string; tab: string; states: [string, CutStatus][] };
+
+export interface PresenceHooks {
+  /** The id of the job this tab has loaded, or null. */
+  currentJob(): string | null;
+  /** Another tab stored these states of the job this tab shows. */
+  takeOver(states: [string, CutStatus][]): void;
+  /** Another tab has the job open that this tab just opened. */
+  openElsewhere?(): void;
+}
+
+function isMessage(value: unknown): value is Message {
+  const m = value as Partial<Message> | null;
+  return !!m && typeof m === 'object' && typeof m.job === 'string' && typeof m.tab === 'string';
+}
+
+export function showOpenElsewhere(): void {
+  void showCustomDialog({
+    title: OPEN_ELSEWHERE_TITLE,
+    body: html`${OPEN_ELSEWHERE_LINES[0]}<br><br>${OPEN_ELSEWHERE_LINES[1]}`.value,
+    buttons: [{ text: 'Rozumiem', class: 'secondary', value: 'ok' }],
+  });
+}
+
+export class JobPresence {
+  readonly tab = randomUuid();
+  private channel: TabChannel | null = null;
+  /** The job whose opening this tab announced and not yet heard of from elsewhere. */
+  private announced: string | null = null;
+
+  constructor(private readonly hooks: PresenceHooks) {}
+
+  /** Starts listening to the other tabs; until then nothing is posted or heard. */
+  start(): void {
+    if (this.channel) return;
+    this.channel = openTabChannel(CHANNEL_NAME, (m) => this.receive(m));
+    const job = this.hooks.currentJob();
+    if (job) this.opened(job);
+  }
+
+  stop(): void {
+    this.channel?.close();
+    this.channel = null;
+  }
+
+  /** This tab loaded `job`: ask whether another tab has it open. */
+  opened(job: string): void {
+    if (!this.channel) return;
+    this.announced = job;
+    this.channel.post({ type: 'open', job, tab: this.tab } satisfies Message);
+  }
+
+  /** This tab stored these states of `job`. */
+  stored(job: string, states: [string, CutStatus][]): void {
+    if (!this.channel || states.length === 0) return;
+    this.channel.post({ type: 'states', job, tab: this.tab, states } satisfies Message);
+  }
+
+  private receive(message: unknown): void {
+    if (!isMessage(message) || message.tab === this.tab) return;
+    const job = this.hooks.currentJob();
+    if (!job || message.job !== job) return;
+    if (message.type === 'open') {
+      this.channel?.post({ type: 'here', job, tab: this.tab, to: message.tab } satisfies Message);
+    } else if (message.type === 'here') {
+      if (message.to !== this.tab || this.announced !== job) return;
+      this.announced = null;
+      (this.hooks.openElsewhere ?? showOpenElsewhere)();
+    } else if (message.type === 'states' && Array.isArray(message.states)) {
+      this.hooks.takeOver(message.states.filter((s) => Array.isArray(s) && typeof s[0] === 'string'));
+    }
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * What the operator reads when the job cannot be written: what went wrong
+ * and what happens to the change. The database's own words go to the log.
+ */
+
+/** A write refused because the browser's storage for the app is used up. */
+export function isStorageFull(cause: unknown): boolean {
+  for (let c = cause, depth = 0; c && depth < 4; c = (c as { cause?: unknown }).cause, depth++) {
+    const name = (c as { name?: unknown }).name;
+    if (name === 'QuotaExceededError') return true;
+  }
+  return false;
+}
+
+/** A save of the loaded job: the change stays in memory and goes with the next save. */
+export function saveFailedMessage(cause: unknown): string {
+  return isStorageFull(cause)
+    ? 'Chyba pri ukladaní projektu: úložisko tabletu je plné. Zmena ostáva v tablete a uloží sa s ďalšou zmenou, keď sa uvoľní miesto (napríklad zmazaním starých projektov).'
+    : 'Chyba pri ukladaní projektu: zmena ostáva v tablete a uloží sa s ďalšou zmenou. Ak sa chyba opakuje, úložisko tabletu môže byť plné.';
+}
+
+/** A new job's first save: without it nothing of the import is kept. */
+export function importSaveFailedMessage(cause: unknown): string {
+  const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
+  return `Chyba pri ukladaní projektu: nový projekt sa nepodarilo uložiť (${why}). Projekt nebol importovaný, nič sa nezmenilo.`;
+}
+
+/** A rename writes the job under its new id and removes the old one in one step. */
+export function renameSaveFailedMessage(cause: unknown): string {
+  const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
+  return `Chyba pri ukladaní projektu: projekt sa nepodarilo premenovať (${why}). Ostáva uložený pod pôvodným menom.`;
+}
+
+/** The merged job is a new stored job; without its save nothing of it exists. */
+export function mergeSaveFailedMessage(cause: unknown): string {
+  const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
+  return `Chyba pri ukladaní projektu: zlúčený projekt sa nepodarilo uložiť (${why}). Pôvodné projekty ostávajú bez zmeny.`;
+}

@@ -1,0 +1,198 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/browser';
+import { waitForAppReady } from '../support/e2e';
+import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
+import { decodePng, writeDataMatrixVideo } from '../support/symbols';
+
+const CACHE_KEY = 'SARVENTO_central_inventory';
+const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
+const LABEL_TEXT = 'SV^1^W^HEB200^1500^ZV-77';
+
+type Win = Window & { navigateTo(route: string): void; __printed?: number; dataService: { hasProject(): boolean } };
+
+function item(over: Record<string, unknown>) {
+  return { profile: 'HEB200', length_mm: 1500, location: 'Hala', count: 1, type: 'zvysok', material_class: 'S355', heat_number: '', reserved: false, reserved_for: '', deleted: false, label_id: '', ...over };
+}
+
+async function seedCache(page: Page, items: unknown[]): Promise<void> {
+  await page.evaluate(([key, list]) => localStorage.setItem(key as string, JSON.stringify(list)), [CACHE_KEY, items] as const);
+}
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (window as unknown as Win).navigateTo(r), route);
+}
+
+async function clickDialogButton(page: Page, face: string): Promise<void> {
+  await page.locator('#generic-dialog-footer button', { hasText: face }).first().click();
+}
+
+describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
+  let browser: Browser;
+  let server: FakeSyncServer;
+  let app: AppPage | undefined;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sarvento-camera-'));
+    const video = join(dir, 'label.y4m');
+    writeDataMatrixVideo(LABEL_TEXT, video);
+    browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    server = await startFakeSyncServer();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await app?.context.close();
+    app = undefined;
+    server.resetBehaviours();
+    server.inventory.length = 0;
+  });
+
+  it('prints a 62 x 30 mm label whose symbol reads back as the item code', async () => {
+    app = await openApp(browser, inject('baseUrl'));
+    const { page } = app;
+    await page.addInitScript(() => {
+      (window as unknown as Win).print = () => {
+        (window as unknown as Win).__printed = ((window as unknown as Win).__printed ?? 0) + 1;
+      };
+    });
+    await page.reload();
+    await waitForAppReady(app);
+    // a long list behind the label must not spill onto further pages
+    const filler = Array.from({ length: 80 }, (_, i) => item({ id: `F-${i}`, profile: 'UPN100' }));
+    await seedCache(page, [item({ id: 'pwa-1', label_id: 'ZV-77', heat_number: 'T<81>' }), ...filler]);
+    await go(page, 'inventory');
+    await page.click('#inventory-view tbody tr[data-id="pwa-1"]');
+    await clickDialogButton(page, '🏷️ Štítok');
+    await clickDialogButton(page, 'DataMatrix');
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__printed ?? 0)).toBe(1);
+
+    const lines = await page.locator('#sv-print-area .sv-label > div > div').allTextContents();
+    expect(lines).toEqual(['HEB200 · 1500 mm', 'S355 · tav. T<81>', 'Hala', 'ZV-77']);
+
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+    const boxes = [...pdf.toString('latin1').matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)];
+    expect(boxes).toHaveLength(1);
+    const [w, h] = [Number(boxes[0][1]), Number(boxes[0][2])].map((pt) => (pt / 72) * 25.4);
+    expect(w).toBeCloseTo(62, 0);
+    expect(h).toBeCloseTo(30, 0);
+
+    // The page as printed: only the label, read back with the decoder.
+    await page.emulateMedia({ media: 'print' });
+    const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 400, height: 200 } });
+    expect(await decodePng(shot)).toEqual(['ZV-77']);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the code reader shown a Data Matrix label by the camera opens the item card', async () => {
+    app = await openApp(browser, inject('baseUrl'), '', { permissions: ['camera'] });
+    const { page } = app;
+    await waitForAppReady(app);
+    await seedCache(page, [item({ id: 'A-1', profile: 'IPE<160>', length_mm: 800 }), item({ id: 'pwa-2', label_id: 'ZV-77', reserved: true, reserved_for: 'Zákazka & syn' })]);
+    await page.click('#scanner-nav-btn');
+    await page.waitForSelector('#scanner-view');
+    await expect.poll(() => page.textContent('#generic-dialog-title'), { timeout: 15_000 }).toBe('HEB200 · 1500 mm');
+    expect(await page.textContent('#scanner-status')).toBe('našiel som kód');
+    const body = await page.textContent('#generic-dialog-body');
+    expect(body).toContain('⛔ NEBER — rezervované!');
+    expect(body).toContain('Rezervované pre: Zákazka & syn');
+    // the camera is off once the code is found
+    expect(await page.evaluate(() => (document.getElementById('scanner-video') as HTMLVideoElement).srcObject === null ||
+      ((document.getElementById('scanner-video') as HTMLVideoElement).srcObject as MediaStream).getTracks().every((t) => t.readyState === 'ended'))).toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('lists, filters and adds a leftover offline, and sends it when the server is back', async () => {
+    const token = 'tok-stock-e2e';
+    server.tokens.add(token);
+    server.inventory.push(
+      { id: 'S-1', profile: 'HEB200', length_mm: 6000, count: 4, item_type: 'surovina', location: 'Regál A' },
+      { id: 'S-2', profile: 'UPN100', length_mm: 2100, count: 1, item_type: 'zvysok', material_class: 'S235' },
+    );
+    app = await openApp(browser, inject('baseUrl'));
+    const { page } = app;
+    page.on('dialog', (d) => void d.accept());
+    await waitForAppReady(app);
+    await page.evaluate(([url, tok]) => {
+      localStorage.setItem('SARVENTO_sync_server_url', url);
+      localStorage.setItem('SARVENTO_sync_device_token', tok);
+    }, [server.url, token] as const);
+    await go(page, 'inventory');
+    const rows = () => page.locator('#inventory-view tbody tr[data-id]:not(.is-hidden)').evaluateAll((trs) => trs.map((t) => (t as HTMLElement).dataset.id));
+    await expect.poll(rows).toEqual(['S-1', 'S-2']);
+    await page.selectOption('#inv-profile-filter', 'UPN100');
+    expect(await rows()).toEqual(['S-2']);
+    await page.selectOption('#inv-profile-filter', '');
+
+    server.behave('*', { kind: 'fail' });
+    await page.click('[data-action="open-form"]');
+    await page.fill('#inv-f-profile', 'HEA100');
+    await page.fill('#inv-f-length', '1250.6');
+    await page.fill('#inv-f-class', 'S355');
+    await page.click('[data-action="save-form"]');
+    await expect.poll(() => page.textContent('#inv-status')).toContain('⏳ čaká na odoslanie: 1');
+    await expect.poll(rows).toHaveLength(3);
+    expect(server.received.leftovers).toEqual([]);
+
+    // a reload offline keeps the queued leftover
+    await page.reload();
+    await waitForAppReady(app);
+    await go(page, 'inventory');
+    await expect.poll(rows).toHaveLength(3);
+
+    server.behave('*', null);
+    await page.click('[data-action="sync"]');
+    await expect.poll(() => server.received.leftovers.length).toBe(1);
+    expect(server.received.leftovers[0]).toMatchObject({ profile: 'HEA100', length_mm: 1250, location: 'Hala', material_class: 'S355', heat_number: '' });
+    await expect.poll(() => page.textContent('#inv-status')).not.toContain('čaká na odoslanie');
+    await expect.poll(rows).toHaveLength(3);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('stock-taking ticks the item whose label the camera shows', async () => {
+    app = await openApp(browser, inject('baseUrl'), '', { permissions: ['camera'] });
+    const { page } = app;
+    await waitForAppReady(app);
+    await seedCache(page, [item({ id: 'A-1', profile: 'IPE160', length_mm: 800 }), item({ id: 'pwa-2', label_id: 'ZV-77' })]);
+    await go(page, 'inventory');
+    await page.click('[data-action="check"]');
+    await page.waitForSelector('#inventory-check-view');
+    await expect.poll(() => page.textContent('#inventory-check-progress'), { timeout: 15_000 }).toBe('Skontrolované 1 / 2');
+    const states = await page.locator('#inventory-check-view tbody tr [data-cell="state"]').allTextContents();
+    expect(states).toEqual(['⬜', '✅']);
+    // the label stays in view: read again, counted once
+    await expect.poll(() => page.textContent('#sv-toast'), { timeout: 5_000 }).toBe('už naskenované');
+    expect(await page.textContent('#inventory-check-progress')).toBe('Skontrolované 1 / 2');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('material preparation of the loaded job counts the bar whose label the camera shows, once', async () => {
+    app = await openApp(browser, inject('baseUrl'), '', { permissions: ['camera'] });
+    const { page } = app;
+    await waitForAppReady(app);
+    await go(page, 'loader');
+    await page.waitForSelector('#file-input', { state: 'attached' });
+    await page.setInputFiles('#file-input', FIXTURE);
+    await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
+    await seedCache(page, [item({ id: 'pwa-2', label_id: 'ZV-77', profile: 'hea200' })]);
+    await go(page, 'priprava');
+    await page.waitForSelector('#material-prep-view');
+    const row = page.locator('#material-prep-view tbody tr', { hasText: 'HEA200' });
+    await expect.poll(() => row.locator('[data-cell="count"]').textContent(), { timeout: 15_000 }).toMatch(/^1 \/ \d+$/);
+    await page.waitForTimeout(2000); // the camera keeps reading the same label
+    expect(await row.locator('[data-cell="count"]').textContent()).toMatch(/^1 \/ \d+$/);
+    expect(await page.textContent('#material-prep-message')).toMatch(/už započítaný/);
+    expect(app.errors).toEqual([]);
+  });
+});

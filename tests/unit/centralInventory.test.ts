@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CentralInventoryService,
+  LS_CACHE,
+  LS_QUEUE,
+  LS_SYNCED,
+  MSG_NOT_STORED,
+  normalizeItem,
+  type InventoryQueueOp,
+} from '../../app/services/centralInventoryService';
+import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
+import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
+import { deferred, fixedClock } from '../support/sampleJob';
+import { setClock, systemClock } from '../../app/utils/platform';
+
+const ROWS = () => [
+  { id: 'A1', profile: 'HEB200', length_mm: '6000', count: 3, item_type: 'surovina', location: 'Regál 2', material_class: 'S355' },
+  { id: 'B2', profile: 'IPE160', length_mm: 1200, count: 1, type: 'zvysok', reserved_for: 'Zákazka 7', reserved: 1 },
+  { id: 'C3', profile: 'L50x5', length_mm: 800, count: 0, label_id: 'AB12' },
+  { id: 'D4', profile: 'L50x5', length_mm: 900, count: 2, deleted: true },
+];
+
+let backend: KeyValueBackend;
+let server: StockTransport;
+let svc: CentralInventoryService;
+
+beforeEach(() => {
+  backend = createMemoryBackend();
+  setKeyValueBackend(backend);
+  server = useStockTransport(ROWS());
+  svc = new CentralInventoryService();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  server.restore();
+  setClock(systemClock);
+  vi.restoreAllMocks();
+});
+
+const queue = (): InventoryQueueOp[] => kvStore.getJSON<InventoryQueueOp[]>(LS_QUEUE, []);
+const cached = (id: string) => svc._getCache().find((it) => it.id === id);
+
+async function pulled(): Promise<void> {
+  pairTablet();
+  await svc.sync();
+  server.sent.length = 0;
+}
+
+describe('normalising a server row', () => {
+  it('fills every field and takes the first non-empty of the alternatives', () => {
+    expect(normalizeItem({ id: 7, length_mm: null, type: 'surovina', customer_id: 'Z-1', reserved: 0, deleted: '' })).toEqual({
+      id: '7', profile: '', length_mm: 0, location: 'Hala', count: 0, type: 'surovina', material_class: '', heat_number: '',
+      reserved: false, reserved_for: 'Z-1', deleted: false, label_id: '',
+    });
+    const row = normalizeItem({ item_type: 'zvysok', type: 'surovina', reserved_for: '', customer: 'K', reserved: 'ano', count: '4' });
+    expect(row).toMatchObject({ type: 'zvysok', reserved_for: 'K', reserved: true, count: 4 });
+  });
+
+  it('reads a missing or broken cache and queue as empty lists', () => {
+    kvStore.set(LS_CACHE, '{nie json');
+    kvStore.set(LS_QUEUE, 'null');
+    expect(svc.getItems()).toEqual([]);
+    expect(svc.pendingCount()).toBe(0);
+  });
+});
+
+describe('sync', () => {
+  it('unpaired: answers from the cache and makes no request', async () => {
+    svc.addLeftover({ profile: 'HEA100', length_mm: 500 });
+    const result = await svc.sync();
+    expect(result).toMatchObject({ ok: false, offline: true, pending: 1 });
+    expect(result.items.map((i) => i.profile)).toEqual(['HEA100']);
+    expect(server.sent).toEqual([]);
+  });
+
+  it('with an empty queue pulls only, keeps deleted and used-up rows cached and shows the others', async () => {
+    const clock = fixedClock('2026-03-02T07:00:00.000Z');
+    pairTablet();
+    const result = await svc.sync();
+    expect(server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /sync/inventory_items']);
+    expect(result).toMatchObject({ ok: true, offline: false, flushed: 0, pending: 0 });
+    expect(result.items.map((i) => i.id)).toEqual(['A1', 'B2']);
+    expect(svc._getCache().map((i) => i.id)).toEqual(['A1', 'B2', 'C3', 'D4']);
+    expect(svc.lastSyncedAt()).toBe('2026-03-02T07:00:00.000Z');
+    clock.advance(1);
+  });
+
+  it('sends what was refused again later; later operations on that item wait behind it, others go on', async () => {
+    await pulled();
+    svc.consume('A1'); // refused below
+    svc.editLength('A1', 5000); // same item: must not overtake the movement
+    svc.setReserved('B2', false); // other item: goes on
+    let refuseMovement = true;
+    server.script = (req) => (req.path === '/inventory/movement' && refuseMovement ? 'refuse' : undefined);
+    const first = await svc.sync();
+    expect(server.sent.map((r) => r.path)).toEqual(['/inventory/movement', '/sync/inventory_items', '/sync/inventory_items']);
+    expect(server.sent[1].body).toEqual({ items: [{ id: 'B2', reserved: false, reserved_for: '' }] });
+    expect(first).toMatchObject({ ok: true, flushed: 1, pending: 2 });
+    expect(queue().map((op) => op.kind)).toEqual(['movement', 'item']);
+    // the pull does not hide what is still queued
+    expect(cached('A1')).toMatchObject({ count: 2, length_mm: 5000 });
+
+    refuseMovement = false;
+    server.sent.length = 0;
+    const second = await svc.sync();
+    expect(server.sent.map((r) => r.path)).toEqual(['/inventory/movement', '/sync/inventory_items', '/sync/inventory_items']);
+    expect(second).toMatchObject({ ok: true, flushed: 2, pending: 0 });
+    expect(server.rows.find((r) => r.id === 'A1')).toMatchObject({ count: 2, length_mm: 5000 });
+    expect(cached('A1')).toMatchObject({ count: 2, length_mm: 5000 });
+  });
+
+  it('three operations with the second refused: first and third accepted, the second stays alone', async () => {
+    await pulled();
+    const left = svc.addLeftover({ profile: 'UPE100', length_mm: 700 });
+    svc.consume('A1');
+    svc.removeItem('B2');
+    server.script = (req) => (req.path === '/inventory/movement' ? 'refuse' : undefined);
+    const result = await svc.sync();
+    expect(result).toMatchObject({ ok: true, flushed: 2, pending: 1 });
+    expect(queue()).toEqual([expect.objectContaining({ kind: 'movement', payload: expect.objectContaining({ item_id: 'A1', delta_count: -1 }) })]);
+    expect(result.items.map((i) => i.id)).toEqual(['A1', left]);
+    expect(cached('B2')).toMatchObject({ deleted: true });
+  });
+
+  it('never runs two at once: a sync asked for during a slow one follows it and sends what was queued meanwhile', async () => {
+    await pulled();
+    svc.consume('A1');
+    const gate = deferred<void>();
+    server.script = (req) => (req.path === '/inventory/movement' && server.to('POST', '/inventory/movement').length === 1 ? gate.promise : undefined);
+    const first = svc.sync();
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1));
+    svc.consume('A1');
+    const second = svc.sync();
+    const third = svc.sync();
+    expect(third).toBe(second);
+    gate.resolve();
+    const [r1, r2] = await Promise.all([first, second]);
+    expect(server.maxInFlight).toBe(1);
+    expect(r1).toMatchObject({ ok: true, flushed: 1 });
+    expect(r2).toMatchObject({ ok: true, flushed: 1, pending: 0 });
+    const movements = server.to('POST', '/inventory/movement').map((r) => r.body?.id);
+    expect(new Set(movements).size).toBe(2);
+    expect(server.rows.find((r) => r.id === 'A1')?.count).toBe(1);
+  });
+
+  it('a failed pull after a good flush keeps the cache and time, and the sent operations leave the queue', async () => {
+    fixedClock('2026-03-02T07:00:00.000Z');
+    await pulled();
+    svc.consume('A1');
+    server.script = (req) => (req.method === 'GET' ? 'fail' : undefined);
+    const before = kvStore.get(LS_CACHE);
+    const result = await svc.sync();
+    expect(result).toMatchObject({ ok: false, offline: true, pending: 0 });
+    expect(result.error).toContain('Server je nedostupný');
+    expect(result).not.toHaveProperty('flushed');
+    expect(kvStore.get(LS_CACHE)).toBe(before);
+    expect(kvStore.get(LS_SYNCED)).toBe('2026-03-02T07:00:00.000Z');
+    expect(console.warn).toHaveBeenCalledWith('[centralInventory] sync zlyhal (offline?):', expect.any(Error));
+  });
+
+  it('keeps the queue across a reload and sends it from a new instance', async () => {
+    await pulled();
+    svc.consume('A1');
+    svc.addLeftover({ profile: 'HEA100', length_mm: 1500.9, location: '  ' });
+    const afterReload = new CentralInventoryService();
+    expect(afterReload.pendingCount()).toBe(2);
+    expect(afterReload.getItems().at(-1)).toMatchObject({ profile: 'HEA100', length_mm: 1500, location: 'Hala', count: 1, type: 'zvysok' });
+    const result = await afterReload.sync();
+    expect(result).toMatchObject({ ok: true, flushed: 2, pending: 0 });
+    expect(server.to('POST', '/inventory/leftover')[0].body).toMatchObject({ profile: 'HEA100', length_mm: 1500, location: 'Hala', material_class: '', heat_number: '' });
+  });
+
+  it('gives stored operations without an identity one, and removes them by it after sending', async () => {
+    pairTablet();
+    kvStore.setJSON(LS_QUEUE, [{ kind: 'item', payload: { id: 'A1', deleted: true } }]);
+    const result = await svc.sync();
+    expect(result).toMatchObject({ ok: true, flushed: 1, pending: 0 });
+    expect(server.rows.find((r) => r.id === 'A1')?.deleted).toBe(true);
+  });
+});
+
+describe('changes', () => {
+  beforeEach(async () => {
+    await pulled();
+  });
+
+  it('a change the store refuses is neither queued nor shown', () => {
+    const before = svc.getItems();
+    vi.spyOn(backend, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    expect(() => svc.consume('A1')).toThrow(MSG_NOT_STORED);
+    vi.mocked(backend.setItem).mockRestore();
+    expect(svc.getItems()).toEqual(before);
+    expect(svc.pendingCount()).toBe(0);
+  });
+
+  it('refuses to take a piece from an item whose count is 0', () => {
+    expect(svc.consume('C3')).toBe(false);
+    expect(svc.pendingCount()).toBe(0);
+    expect(svc.consume('A1')).toBe(true);
+    expect(queue()[0].payload).toMatchObject({ item_id: 'A1', delta_count: -1, reason: 'spotreba_tablet' });
+    expect(cached('A1')?.count).toBe(2);
+  });
+
+  it('reserving without a customer keeps the customer, in the cache and on the server; releasing clears it', async () => {
+    svc.setReserved('B2', false);
+    expect(cached('B2')).toMatchObject({ reserved: false, reserved_for: '' });
+    await svc.sync();
+    expect(cached('B2')).toMatchObject({ reserved: false, reserved_for: '' });
+    // the office names a customer again without reserving
+    server.rows.find((r) => r.id === 'B2')!.reserved_for = 'Zákazka 9';
+    await svc.sync();
+    svc.setReserved('B2', true);
+    expect(queue()[0].payload).toEqual({ id: 'B2', reserved: true });
+    expect(cached('B2')).toMatchObject({ reserved: true, reserved_for: 'Zákazka 9' });
+    await svc.sync();
+    expect(cached('B2')).toMatchObject({ reserved: true, reserved_for: 'Zákazka 9' });
+    svc.setReserved('A1', true, 'Hala B');
+    expect(cached('A1')).toMatchObject({ reserved: true, reserved_for: 'Hala B' });
+  });
+
+  it.each([
+    ['0', false], ['', false], ['abc', false], ['-5', false], ['1500.7', 1500], [' 2400mm', 2400],
+  ])('editLength(%j) sets %s', (value, expected) => {
+    expect(svc.editLength('A1', value)).toBe(expected !== false);
+    expect(cached('A1')?.length_mm).toBe(expected === false ? 6000 : expected);
+    expect(svc.pendingCount()).toBe(expected === false ? 0 : 1);
+  });
+
+  it('a deletion still queued stays hidden after a pull; once accepted the pull leaves the item out', async () => {
+    svc.removeItem('A1');
+    expect(svc.getItems().map((i) => i.id)).toEqual(['B2']);
+    server.script = (req) => (req.method === 'POST' ? 'refuse' : undefined);
+    await svc.sync();
+    expect(svc.getItems().map((i) => i.id)).toEqual(['B2']);
+    server.script = () => undefined;
+    await svc.sync();
+    expect(svc.pendingCount()).toBe(0);
+    expect(svc.getItems().map((i) => i.id)).toEqual(['B2']);
+  });
+
+  it('a leftover whose push failed stays listed after a pull until the server has it', async () => {
+    server.script = () => 'fail';
+    const id = svc.addLeftover({ profile: 'HEA100', length_mm: 640 });
+    expect(id).toMatch(/^pwa-[0-9a-f-]{36}$/);
+    server.script = (req) => (req.method === 'POST' ? 'fail' : undefined);
+    await svc.sync();
+    expect(svc.getItems().map((i) => i.id)).toContain(id);
+    server.script = () => undefined;
+    await svc.sync();
+    expect(svc.getItems().filter((i) => i.id === id)).toHaveLength(1);
+    expect(svc.pendingCount()).toBe(0);
+  });
+});
+
+describe('findByCode', () => {
+  beforeEach(async () => {
+    server.rows.push({ id: 'SV_ZV_12', profile: 'U100', length_mm: 300, count: 1 });
+    await pulled();
+  });
+
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['A1', 'A1'],
+    ['  A1 ', 'A1'],
+    ['a1', null],
+    ['D4', null],
+    ['C3', 'C3'],
+    ['AB12', 'C3'],
+    ['SV:1:W:HEB200:1500:AB12', 'C3'],
+    ['sv^1^w^HEB 200^1500^AB12', 'C3'],
+    ['SV:2:W:HEB200:1500:AB12', 'C3'],
+    ['SV_ZV_12', 'SV_ZV_12'],
+    ['SV:', null],
+  ])('%j finds %s', (code, id) => {
+    expect(svc.findByCode(code)?.id ?? null).toBe(id);
+  });
+});
+
+describe('leftover from the operator screen', () => {
+  const record = { id: 'ZV-9', profile: 'HEA200', length_mm: 2987.5, material_class: 'S235', heat_number: '', location: 'Hala' };
+
+  it('sent at once while paired and nothing queued', async () => {
+    pairTablet();
+    expect(await svc.submitLeftover(record)).toBe('sent');
+    expect(server.to('POST', '/inventory/leftover')[0].body).toEqual({ ...record, length_mm: 2988 });
+    expect(svc.pendingCount()).toBe(0);
+  });
+
+  it.each([
+    ['refused', 'refuse' as const],
+    ['unreachable', 'fail' as const],
+  ])('%s: queued, listed, and sent by the next sync', async (_name, step) => {
+    pairTablet();
+    server.script = () => step;
+    expect(await svc.submitLeftover(record)).toBe('queued');
+    expect(svc.getItems()).toEqual([expect.objectContaining({ id: 'ZV-9', count: 1, type: 'zvysok', length_mm: 2988 })]);
+    server.script = () => undefined;
+    expect(await svc.sync()).toMatchObject({ ok: true, flushed: 1, pending: 0 });
+    expect(server.rows.filter((r) => r.id === 'ZV-9')).toHaveLength(1);
+  });
+
+  it('a server that does not answer in time: queued, and the late answer changes nothing', async () => {
+    pairTablet();
+    const gate = deferred<void>();
+    server.script = () => gate.promise;
+    expect(await svc.submitLeftover(record, 20)).toBe('queued');
+    gate.resolve();
+    expect(svc.pendingCount()).toBe(1);
+  });
+
+  it('unpaired: queued without a request', async () => {
+    expect(await svc.submitLeftover(record)).toBe('queued');
+    expect(server.sent).toEqual([]);
+    expect(svc.pendingCount()).toBe(1);
+  });
+});

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../app/router', () => ({ navigateTo: vi.fn() }));
+
+import { centralInventoryService, LS_QUEUE } from '../../app/services/centralInventoryService';
+import { cutStateQueue } from '../../app/services/cutStateQueue';
+import { dataService } from '../../app/services/dataService';
+import { handleCutCompletion } from '../../app/views/operator/completion';
+import { kvStore } from '../../app/utils/kvStore';
+import { setClock, systemClock } from '../../app/utils/platform';
+import { loadJob } from '../support/operatorJob';
+import { fixedClock } from '../support/sampleJob';
+import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
+
+let server: StockTransport;
+
+beforeEach(async () => {
+  await loadJob();
+  fixedClock('2025-03-14T10:00:00.123Z');
+  server = useStockTransport();
+  vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => undefined);
+  vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  server.restore();
+  vi.restoreAllMocks();
+  setClock(systemClock);
+});
+
+async function confirmLeftoverOfK4(length: string): Promise<void> {
+  await handleCutCompletion(dataService.getCutDetails('K4'), 'K4');
+  (document.getElementById('waste-dialog-actual-length') as HTMLInputElement).value = length;
+  document.getElementById('waste-dialog-add-to-inventory')?.click();
+}
+
+describe('the operator screen\'s confirmed leftover in the company stock', () => {
+  it('a push the server refuses waits in the stock queue and goes out with the next sync', async () => {
+    pairTablet();
+    server.script = () => 'refuse';
+    await confirmLeftoverOfK4('790.4');
+    await vi.waitFor(() => expect(kvStore.getJSON<unknown[]>(LS_QUEUE, [])).toHaveLength(1));
+    expect(centralInventoryService.getItems()).toEqual([expect.objectContaining({ id: 'ZV-7', length_mm: 790, count: 1 })]);
+    server.script = () => undefined;
+    expect(await centralInventoryService.sync()).toMatchObject({ ok: true, flushed: 1, pending: 0 });
+    expect(server.rows).toEqual([expect.objectContaining({ id: 'ZV-7', profile: 'HEA*100', length_mm: 790, location: 'Hala' })]);
+  });
+
+  it('accepted at once: nothing is queued', async () => {
+    pairTablet();
+    await confirmLeftoverOfK4('800');
+    await vi.waitFor(() => expect(server.to('POST', '/inventory/leftover')).toHaveLength(1));
+    expect(centralInventoryService.pendingCount()).toBe(0);
+  });
+});

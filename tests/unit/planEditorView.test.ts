@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { navigateTo } from '../../app/router';
+import { DataService, dataService } from '../../app/services/dataService';
+import {
+  editorState,
+  handleAddScrap,
+  handleOverflow,
+  handleRemoveBar,
+  handleSavePlan,
+  UNSAVED_TITLE,
+} from '../../app/views/cutPlanEditorView';
+import { findPiece } from '../../app/views/editor/planEditing';
+import { dialogButton, dialogShowing, loadJob } from '../support/operatorJob';
+
+const PROFILE = 'HEA*100';
+
+function content(): HTMLElement {
+  return document.getElementById('app-content') as HTMLElement;
+}
+
+function dialogTitle(): string {
+  return document.getElementById('generic-dialog-title')?.textContent ?? '';
+}
+
+function dialogLines(): string[] {
+  return [...document.querySelectorAll('#generic-dialog-body p')].map((p) => p.textContent ?? '');
+}
+
+function barRows(): string[] {
+  return [...content().querySelectorAll('.pe-bar')].map((row) =>
+    [...row.querySelectorAll('.pe-piece')].map((el) => (el as HTMLElement).dataset.pieceId).join(','),
+  );
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+async function openEditor(profile: string = PROFILE): Promise<void> {
+  await loadJob();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  navigateTo('editor', { profile });
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  editorState.dirty = false;
+});
+
+describe('opening the editor', () => {
+  it('asks for a profile name', async () => {
+    await loadJob();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    navigateTo('editor', {});
+    expect(content().textContent?.trim()).toBe('Chyba: Nebol zadaný názov profilu.');
+  });
+
+  it('reports a profile without a plan and leaves only the back button working', async () => {
+    await openEditor('NOPE');
+    expect(dialogTitle()).toBe('Chyba');
+    expect(dialogLines()).toEqual(['Nepodarilo sa načítať plán.']);
+    dialogButton('OK')?.click();
+    (content().querySelector('[data-action="back"]') as HTMLElement).click();
+    expect(content().querySelector('.plan-editor')).toBeNull();
+  });
+
+  it('shows the pieces still to cut bar by bar; cut pieces hold their place on the bar', async () => {
+    await loadJob();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await dataService.setCutStatus('K1', 'Completed');
+    await dataService.setCutStatus('K3', 'Issue');
+    navigateTo('editor', { profile: PROFILE });
+    expect(content().querySelector('.pe-title')?.textContent).toBe('Meridal Editor: HEA*100');
+    expect(barRows()).toEqual(['K2', 'K3', 'K4']);
+    const first = content().querySelector('.pe-bar') as HTMLElement;
+    expect(first.querySelector('.pe-done-block')?.textContent).toBe('Hotové: 1 ks');
+    expect(first.querySelector('.pe-bar-title')?.textContent).toBe('HEA*100_1 (new)');
+    expect(first.querySelector('.pe-bar-used')?.textContent).toBe('Použité: 3500.0 / 3810 mm');
+    expect(first.querySelector('.pe-waste')?.textContent).toBe('Odpad: 310.0mm');
+    expect(content().querySelector('#pe-unplaced')?.textContent?.trim()).toBe('Potiahnite diely sem pre odobratie z tyče.');
+    expect(content().querySelector('#pe-details')?.textContent?.trim()).toBe('Vyberte diel pre zobrazenie detailov.');
+    // removing a bar with a cut piece is refused
+    const refused = handleRemoveBar(0);
+    expect(dialogLines()).toEqual(['Na tejto tyči sú už odrezané diely, preto ju nemožno odstrániť.']);
+    dialogButton('OK')!.click();
+    await refused;
+    expect(barRows()).toEqual(['K2', 'K3', 'K4']);
+  });
+});
+
+describe('editing and saving', () => {
+  it('splits an overflowing piece, saves the plan as active and stores it with the export', async () => {
+    await openEditor();
+    const plan = editorState.plan!;
+    const k4 = findPiece(plan, 'K4')!;
+    const done = handleOverflow(k4.piece, k4, plan.bars[0]!, 2);
+    expect(dialogTitle()).toBe('Diel presahuje dĺžku tyče');
+    expect(dialogLines()).toEqual(['Diel K4 (4000mm) presahuje kapacitu tyče.', 'Dostupné miesto: 310.0mm.', 'Chceš presahujúci diel rozdeliť?']);
+    dialogButton('Áno, rozdeliť')!.click();
+    await done;
+    expect(barRows()).toEqual(['K1,K2,K4_A', 'K3', '']);
+    expect(content().querySelector('#pe-unplaced')?.textContent).toContain('K4 B');
+    expect(content().querySelector('#pe-unplaced .pe-tag')?.textContent).toBe('Diel');
+
+    // unsaved: leaving asks, and staying keeps the editor
+    navigateTo('dashboard');
+    expect(dialogTitle()).toBe(UNSAVED_TITLE);
+    dialogButton('Zostať')!.click();
+    await settle();
+    expect(content().querySelector('.plan-editor')).not.toBeNull();
+
+    const saving = handleSavePlan();
+    const button = document.getElementById('pe-save-btn') as HTMLButtonElement;
+    expect([button.disabled, button.textContent]).toEqual([true, 'Ukladám...']);
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Úspech'));
+    expect(dialogLines()).toEqual(['Plán bol úspešne uložený.']);
+    dialogButton('OK')!.click();
+    await saving;
+    expect([button.disabled, button.textContent]).toEqual([false, 'Uložiť Plán']);
+
+    const active = dataService.getActiveStrategyForProfile(PROFILE)!;
+    expect(active).toMatch(/^manual_edit_\d+$/);
+    expect(dataService.getWorkQueueForProfile(PROFILE).map((p) => p.pieceId)).toEqual(['K1', 'K2', 'K4_A', 'K3']);
+    const saved = dataService.getActivePlanForProfile(PROFILE)!;
+    expect(saved.bars.map((b) => b.waste_on_bar_mm)).toEqual([0, 301.4, 4801.5]);
+    expect([saved.total_bars, saved.split_count]).toEqual([3, 0]);
+
+    // the stored job holds the new plan as active
+    const reopened = new DataService();
+    await reopened.loadProjectFromDB(dataService.currentProjectId!);
+    expect(reopened.getActiveStrategyForProfile(PROFILE)).toBe(active);
+    expect(reopened.getActivePlanForProfile(PROFILE)?.bars[0]?.cuts.map((c) => c.part_id_display)).toEqual(['K1', 'K2', 'K4_A']);
+
+    // saved: leaving asks nothing
+    navigateTo('dashboard');
+    expect(content().querySelector('.plan-editor')).toBeNull();
+  });
+
+  it('leaves without saving when told so and changes nothing in the job', async () => {
+    await openEditor();
+    const before = dataService.getActiveStrategyForProfile(PROFILE);
+    const plan = editorState.plan!;
+    const k4 = findPiece(plan, 'K4')!;
+    const done = handleOverflow(k4.piece, k4, plan.bars[0]!, 2);
+    dialogButton('Nie, ponechať presah')!.click();
+    await done;
+    expect(content().querySelector('.pe-bar.is-over .pe-overhang')?.textContent).toBe('+3690.0 mm');
+    navigateTo('bars-list', { profile: PROFILE });
+    dialogButton('Odísť bez uloženia')!.click();
+    await settle();
+    expect(content().querySelector('.plan-editor')).toBeNull();
+    expect(dataService.getActiveStrategyForProfile(PROFILE)).toBe(before);
+  });
+
+  it('refuses a split that leaves no second part', async () => {
+    await openEditor();
+    const plan = editorState.plan!;
+    plan.bars[0]!.source_length_mm = 3501;
+    const k4 = findPiece(plan, 'K4')!;
+    const done = handleOverflow(k4.piece, k4, plan.bars[0]!, 2);
+    dialogButton('Áno, rozdeliť')!.click();
+    await settle();
+    expect(dialogTitle()).toBe('Nedá sa rozdeliť');
+    expect(dialogLines()).toEqual(['Po odpočítaní rezu neostane druhá časť.']);
+    dialogButton('OK')!.click();
+    await done;
+    expect(barRows()).toEqual(['K1,K2', 'K3', 'K4']);
+  });
+
+  it('shows the failure of a save', async () => {
+    await openEditor();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(dataService, 'savePlan').mockRejectedValue(new Error('Chyba pri ukladaní projektu'));
+    const saving = handleSavePlan();
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Chyba pri ukladaní'));
+    expect(dialogLines()).toEqual(['Nepodarilo sa uložiť plán.', 'Chyba: Chyba pri ukladaní projektu']);
+    dialogButton('Zavrieť')!.click();
+    await saving;
+    expect(dialogShowing()).toBe(false);
+  });
+
+  it('offers each stock leftover of the profile once', async () => {
+    await openEditor();
+    handleAddScrap();
+    expect(dialogLines()).toEqual(['Pre tento profil nie sú v sklade žiadne dostupné zvyšky (odpady).']);
+    dialogButton('OK')!.click();
+    await dataService.addInventoryItem({ id: 'ZV-50', profile_name: PROFILE, length_mm: 2000, type: 'scrap' });
+    handleAddScrap();
+    expect(dialogTitle()).toBe('Pridať Zvyšok Zo Skladu');
+    expect([...document.querySelectorAll('#generic-dialog-body option')].map((o) => o.textContent)).toEqual(['2000mm - ZV-50']);
+    dialogButton('Potvrdiť')!.click();
+    expect(editorState.plan!.bars.at(-1)).toMatchObject({ bar_sequence_id: 4, source: 'scrap', source_id: 'ZV-50', source_length_mm: 2000 });
+    handleAddScrap();
+    expect(dialogLines()).toEqual(['Všetky dostupné zvyšky tohto profilu sú už v pláne ako tyče.']);
+    expect(editorState.plan!.bars).toHaveLength(4);
+  });
+});

@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const camera = vi.hoisted(() => ({ stopped: 0, started: 0, detect: vi.fn(async () => [] as Array<{ rawValue: string }>) }));
+vi.mock('../../app/utils/camera', () => ({
+  DETECTOR_NAME: 'BarcodeDetector',
+  hasDetector: () => true,
+  makeDetector: async () => ({ detect: camera.detect }),
+  openCamera: async () => {
+    camera.started++;
+    return { getTracks: () => [] } as unknown as MediaStream;
+  },
+  closeStream: (s: unknown) => {
+    if (s) camera.stopped++;
+  },
+}));
+
+import { navigateTo } from '../../app/router';
+import { LS_CACHE, LS_QUEUE, LS_SYNCED, centralInventoryService } from '../../app/services/centralInventoryService';
+import { syncService } from '../../app/services/syncService';
+import { dataService } from '../../app/services/dataService';
+import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
+import { isGenericDialogShowing } from '../../app/utils/dialog';
+import { kvStore } from '../../app/utils/kvStore';
+import { _fmtSynced, _resetInventoryView, _sig, _statusLine, doSync } from '../../app/views/inventoryView';
+import { handleCode, isScanning, stopScanner } from '../../app/views/scannerView';
+import { freshStorage } from '../support/sampleJob';
+import { mountShell } from '../support/shellDom';
+import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
+
+const NASTY = '<img src=x onerror="window.__hit=1">&';
+
+function rows() {
+  return [
+    { id: 'A1', profile: 'HEB200', length_mm: 6000, count: 3, item_type: 'surovina', location: 'Regál 2', material_class: 'S355' },
+    { id: 'B2', profile: 'IPE160', length_mm: 1200, count: 1, item_type: 'zvysok', reserved: true, reserved_for: '' },
+    { id: 'C3', profile: '', length_mm: 800, count: 2, item_type: 'zvysok', material_class: 'S235JR', reserved_for: 'Zákazka 7' },
+    { id: 'Z0', profile: 'L50', length_mm: 500, count: 0, label_id: 'AB12' },
+  ];
+}
+
+let server: StockTransport;
+let answers: { alerts: string[]; confirm: boolean; prompt: string | null };
+
+beforeEach(() => {
+  freshStorage();
+  mountShell();
+  _resetInventoryView();
+  server = useStockTransport(rows());
+  answers = { alerts: [], confirm: true, prompt: null };
+  setBlockingDialogs({
+    alert: (m) => void answers.alerts.push(m),
+    confirm: () => answers.confirm,
+    prompt: () => answers.prompt,
+  });
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  stopScanner();
+  _resetInventoryView();
+  // let a synchronisation the screen started finish against this test's server
+  await centralInventoryService.sync();
+  server.restore();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const view = () => document.getElementById('inventory-view');
+const shownRows = () =>
+  [...document.querySelectorAll<HTMLTableRowElement>('#inventory-view tbody tr[data-id]')].filter((r) => !r.classList.contains('is-hidden')).map((r) => r.dataset.id);
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const dialogTitle = () => document.getElementById('generic-dialog-title')?.textContent ?? '';
+const dialogBody = () => document.getElementById('generic-dialog-body') as HTMLElement;
+const dialogButton = (face: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === face);
+
+async function openStock(): Promise<void> {
+  pairTablet();
+  navigateTo('inventory');
+  await vi.waitFor(() => expect(kvStore.get(LS_SYNCED)).not.toBeNull());
+  await vi.waitFor(() => expect(shownRows()).toEqual(['A1', 'B2', 'C3']));
+}
+
+function setValue(id: string, value: string, event = 'input'): void {
+  input(id).value = value;
+  input(id).dispatchEvent(new Event(event, { bubbles: true }));
+}
+
+describe('stock screen status line', () => {
+  it.each([
+    [null, 'nikdy'],
+    [59, 'pred 59 s'],
+    [90, 'pred 2 min'],
+    [3599, 'pred 60 min'],
+  ])('%s s ago reads %j', (ago, expected) => {
+    const now = Date.parse('2026-03-02T10:00:00Z');
+    const iso = ago === null ? '' : new Date(now - ago * 1000).toISOString();
+    expect(_fmtSynced(iso, now)).toBe(expected);
+  });
+
+  it('an hour ago shows the local date and time', () => {
+    const now = Date.parse('2026-03-02T10:00:00Z');
+    expect(_fmtSynced('2026-03-02T09:00:00Z', now)).toBe(new Date('2026-03-02T09:00:00Z').toLocaleString());
+  });
+
+  it('unpaired, never synchronised, two changes queued', () => {
+    kvStore.setJSON(LS_QUEUE, [
+      { op_id: '1', kind: 'item', payload: { id: 'A1', deleted: true } },
+      { op_id: '2', kind: 'item', payload: { id: 'B2', deleted: true } },
+    ]);
+    expect(_statusLine()).toBe('⚠️ nespárované (Nastavenia) · naposledy: nikdy · ⏳ čaká na odoslanie: 2');
+  });
+
+  it('the list signature ignores the order of the rows and every field but id, count and length', () => {
+    const a = [{ id: 'A', count: 1, length_mm: 5 }, { id: 'B', count: 2, length_mm: 6 }] as never[];
+    const b = [{ id: 'B', count: 2, length_mm: 6, profile: 'X' }, { id: 'A', count: 1, length_mm: 5 }] as never[];
+    expect(_sig(a)).toBe(_sig(b));
+    expect(_sig(a)).not.toBe(_sig([{ id: 'A', count: 0, length_mm: 5 }] as never[]));
+    expect(_sig([])).toBe('');
+  });
+});
+
+describe('stock screen', () => {
+  it('lists the shown items with their reservation column, and filters them in place', async () => {
+    await openStock();
+    const cells = [...document.querySelectorAll('#inventory-view tbody tr')].map((r) => r.querySelectorAll('td')[3].textContent);
+    expect(cells).toEqual(['voľný', '⛔ NEBER', 'Zákazka 7']);
+    const options = [...document.querySelectorAll<HTMLOptionElement>('#inv-profile-filter option')].map((o) => o.textContent);
+    expect(options).toEqual(['Všetky profily', 'HEB200', 'IPE160']);
+    const built = view();
+    setValue('inv-search', 's235', 'input');
+    expect(shownRows()).toEqual(['C3']);
+    setValue('inv-search', 'heb200', 'input');
+    expect(shownRows()).toEqual([]);
+    setValue('inv-search', '', 'input');
+    setValue('inv-profile-filter', 'HEB200', 'change');
+    expect(shownRows()).toEqual(['A1']);
+    setValue('inv-profile-filter', '', 'change');
+    setValue('inv-type-filter', 'zvysok', 'change');
+    expect(shownRows()).toEqual(['B2', 'C3']);
+    expect(view()).toBe(built);
+  });
+
+  it('a sync that brings only reordered rows or other fields does not rebuild the screen', async () => {
+    await openStock();
+    const built = view();
+    server.rows.reverse();
+    server.rows[0].location = 'Iná hala';
+    await doSync();
+    expect(view()).toBe(built);
+  });
+
+  it('a rebuild after a sync keeps the filters, the search text and the open form with what was typed', async () => {
+    await openStock();
+    setValue('inv-type-filter', 'zvysok', 'change');
+    setValue('inv-search', 'zák', 'input');
+    (document.querySelector('[data-action="open-form"]') as HTMLElement).click();
+    input('inv-f-profile').value = 'UPN 80';
+    input('inv-f-length').value = '750';
+    const built = view();
+    server.rows.push({ id: 'D4', profile: 'UPN80', length_mm: 400, count: 1, item_type: 'zvysok', reserved_for: 'Zákazka 9' });
+    await doSync();
+    expect(view()).not.toBe(built);
+    expect((document.getElementById('inv-type-filter') as HTMLSelectElement).value).toBe('zvysok');
+    expect(input('inv-search').value).toBe('zák');
+    expect(shownRows()).toEqual(['C3', 'D4']);
+    expect(document.getElementById('inv-form')?.classList.contains('is-hidden')).toBe(false);
+    expect(input('inv-f-profile').value).toBe('UPN 80');
+    expect(input('inv-f-length').value).toBe('750');
+  });
+
+  it.each([['', '100'], ['HEA100', '0'], ['HEA100', '-5'], ['HEA100', '']])(
+    'the add form with profile %j and length %j alerts and stays open',
+    async (profile, length) => {
+      await openStock();
+      (document.querySelector('[data-action="open-form"]') as HTMLElement).click();
+      input('inv-f-profile').value = profile;
+      input('inv-f-length').value = length;
+      (document.querySelector('[data-action="save-form"]') as HTMLElement).click();
+      expect(answers.alerts).toEqual(['Vyplňte profil a kladnú dĺžku.']);
+      expect(document.getElementById('inv-form')?.classList.contains('is-hidden')).toBe(false);
+      expect(kvStore.getJSON(LS_QUEUE, [])).toEqual([]);
+    },
+  );
+
+  it('adds a leftover of whole millimetres at "Hala" and lists it at once', async () => {
+    await openStock();
+    (document.querySelector('[data-action="open-form"]') as HTMLElement).click();
+    input('inv-f-profile').value = '  HEA100 ';
+    input('inv-f-length').value = '1500.9';
+    input('inv-f-location').value = ' ';
+    (document.querySelector('[data-action="save-form"]') as HTMLElement).click();
+    expect(shownRows()).toHaveLength(4);
+    expect(document.getElementById('inv-form')?.classList.contains('is-hidden')).toBe(true);
+    await vi.waitFor(() => expect(server.to('POST', '/inventory/leftover')).toHaveLength(1));
+    expect(server.to('POST', '/inventory/leftover')[0].body).toMatchObject({ profile: 'HEA100', length_mm: 1500, location: 'Hala' });
+  });
+
+  it('shows every value from the stock as text, in the table and the detail dialog', async () => {
+    server.rows.push({ id: 'X<b>', profile: NASTY, length_mm: 100, count: 1, location: NASTY, reserved: true, reserved_for: NASTY });
+    pairTablet();
+    navigateTo('inventory');
+    await vi.waitFor(() => expect(shownRows()).toContain('X<b>'));
+    expect(document.querySelector('#inventory-view img')).toBeNull();
+    const row = document.querySelector<HTMLTableRowElement>('#inventory-view tbody tr[data-id="X<b>"]')!;
+    expect(row.textContent).toContain(NASTY);
+    row.click();
+    expect(dialogTitle()).toBe(`${NASTY} · 100 mm`);
+    expect(dialogBody().querySelector('img')).toBeNull();
+    expect(dialogBody().textContent).toContain(`⛔ NEBER — ${NASTY}`);
+  });
+
+  it('"− 1 ks" on the last piece removes the item at once; offline the status shows it waiting', async () => {
+    await openStock();
+    server.script = () => 'fail';
+    document.querySelector<HTMLTableRowElement>('tbody tr[data-id="B2"]')!.click();
+    dialogButton('− 1 ks')!.click();
+    expect(shownRows()).toEqual(['A1', 'C3']);
+    await vi.waitFor(() => expect(document.getElementById('inv-status')?.textContent).toContain('⏳ čaká na odoslanie: 1'));
+  });
+
+  it('a timer firing while a dialog is open rewrites only the status line', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await openStock();
+    document.querySelector<HTMLTableRowElement>('tbody tr[data-id="A1"]')!.click();
+    expect(isGenericDialogShowing()).toBe(true);
+    const before = server.sent.length;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(server.sent.length).toBe(before);
+    expect(isGenericDialogShowing()).toBe(true);
+  });
+
+  it('leaving the screen stops its timer at the next firing without a sync', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await openStock();
+    navigateTo('settings');
+    const before = server.sent.length;
+    await vi.advanceTimersByTimeAsync(16000);
+    expect(server.sent.length).toBe(before);
+  });
+});
+
+describe('scanner cards', () => {
+  beforeEach(async () => {
+    pairTablet();
+    navigateTo('scanner');
+    await vi.waitFor(() => expect(isScanning()).toBe(true));
+  });
+
+  it('a code of a cached item opens its card; a desktop payload finds it by its label id', async () => {
+    await handleCode('A1');
+    expect(dialogTitle()).toBe('HEB200 · 6000 mm');
+    expect(dialogBody().textContent).toContain('Regál 2');
+    await handleCode('sv^1^w^L50^500^AB12');
+    expect(dialogTitle()).toBe('L50 · 500 mm');
+  });
+
+  it('"− 1 ks" on an item whose count is 0 is refused and queues nothing', async () => {
+    server.rows.find((r) => r.id === 'Z0')!.count = 0;
+    await handleCode('AB12');
+    dialogButton('− 1 ks')!.click();
+    expect(kvStore.getJSON(LS_QUEUE, [])).toEqual([]);
+    expect(document.getElementById('sv-toast')?.textContent).toBe('počet je 0 — nie je čo odobrať');
+  });
+
+  it('a label known only to the registry opens the label card with its type', async () => {
+    const label = { token: 'K-9', code_type: 'w', profile: 'UPN100', length_mm: 900, created_device_name: NASTY };
+    const lookup = vi.spyOn(syncService, 'lookupLabel').mockResolvedValue(label);
+    await handleCode('SV:1:W:UPN100:900:K-9');
+    expect(dialogTitle()).toBe('UPN100 · 900 mm');
+    expect(dialogBody().textContent).toContain('Zvyšok (sklad)');
+    expect(dialogBody().textContent).toContain(NASTY);
+    expect(dialogBody().querySelector('img')).toBeNull();
+    expect(lookup).toHaveBeenCalledWith('K-9');
+  });
+
+  it('a code found nowhere opens the not-found card with the code as text', async () => {
+    await handleCode(NASTY);
+    expect(dialogTitle()).toBe('Štítok nie je zaevidovaný');
+    expect(dialogBody().querySelector('b')?.textContent).toBe(NASTY);
+    expect(dialogBody().querySelector('img')).toBeNull();
+  });
+
+  it('compares the card profile with the job in any case', async () => {
+    vi.spyOn(dataService, 'hasProject').mockReturnValue(true);
+    vi.spyOn(dataService, 'getProfiles').mockReturnValue([{ name: 'heb200', bars: [], activePlan: null }]);
+    vi.spyOn(dataService, 'isProfileComplete').mockReturnValue(false);
+    await handleCode('A1');
+    expect(dialogBody().textContent).toContain('✅ Patrí do zákazky — ešte sa reže.');
+    await handleCode('B2');
+    expect(dialogBody().textContent).toContain('⚠️ Tento profil sa v aktuálnej zákazke nepoužíva.');
+    expect(dialogBody().textContent).toContain('⛔ NEBER — rezervované!');
+  });
+});
+
+describe('scanner camera', () => {
+  it('is released when the screen is left and when the app goes to the background', async () => {
+    pairTablet();
+    navigateTo('scanner');
+    await vi.waitFor(() => expect(isScanning()).toBe(true));
+    navigateTo('settings');
+    await vi.waitFor(() => expect(isScanning()).toBe(false), { timeout: 1000 });
+    expect(camera.stopped).toBeGreaterThanOrEqual(1);
+
+    navigateTo('scanner');
+    await vi.waitFor(() => expect(isScanning()).toBe(true));
+    const stoppedBefore = camera.stopped;
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect(isScanning()).toBe(false);
+    expect(camera.stopped).toBe(stoppedBefore + 1);
+    expect(document.getElementById('scanner-status')?.textContent).toBe('zastavené');
+  });
+
+  it('a found code stops the camera and opens its card', async () => {
+    pairTablet();
+    await centralInventoryService.sync();
+    camera.detect.mockResolvedValueOnce([]).mockResolvedValue([{ rawValue: 'C3' }]);
+    navigateTo('scanner');
+    await vi.waitFor(() => expect(dialogTitle()).toBe(' · 800 mm'));
+    expect(isScanning()).toBe(false);
+    expect(kvStore.get(LS_CACHE)).toContain('C3');
+  });
+});
