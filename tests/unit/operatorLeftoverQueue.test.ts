@@ -18,7 +18,7 @@ beforeEach(async () => {
   await loadJob();
   fixedClock('2025-03-14T10:00:00.123Z');
   server = useStockTransport();
-  vi.spyOn(cutStateQueue, 'enqueue').mockImplementation(() => undefined);
+  vi.spyOn(cutStateQueue, 'enqueue').mockResolvedValue(undefined);
   vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
