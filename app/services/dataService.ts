@@ -53,7 +53,7 @@ import {
 } from './project/jobState';
 import type { ForcedSplit, JobState, SavedProjectSummary } from './project/types';
 import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
-import { restoreChoices, takeChoices } from './project/choices';
+import { choiceSaveFailedMessage, restoreChoices, takeChoices } from './project/choices';
 import * as reopt from './project/reoptimize';
 import { distinctNames, strategyRecords, type StrategyProfileRecord } from './project/strategies';
 import { runOptimizerJobs, type OptimizerJob } from './reoptRunner';
@@ -1286,8 +1286,8 @@ export class DataService {
   /**
    * Runs a change of the job's choices (scenario, plans in use, per-profile
    * scenarios, hidden profiles, notes) with its save. When the save fails the
-   * choices are put back as they were, so the screens show what is stored;
-   * the failure goes on to the caller unchanged.
+   * choices are put back as they were, so the screens show what is stored,
+   * and the failure says so (the database's own error is its cause).
    */
   async keepChoicesIfSaved<T>(change: () => Promise<T>): Promise<T> {
     const before = takeChoices(this);
@@ -1297,7 +1297,7 @@ export class DataService {
       restoreChoices(this, before);
       this._workQueueCache.clear();
       this._buildPieceIndex();
-      throw err;
+      throw new Error(choiceSaveFailedMessage(err), { cause: err });
     }
   }
   // #endregion plan screens

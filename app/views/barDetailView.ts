@@ -225,7 +225,7 @@ async function undoLast(barId: string): Promise<void> {
     entry = await dataService.undo();
   } catch (err) {
     reopen(barId);
-    void showSaveFailure(err, 'Zmena bola vrátená v tablete, ale projekt sa nepodarilo uložiť. Uloží sa pri najbližšom úspešnom uložení.');
+    void showSaveFailure(err, 'Zmena bola vrátená v tablete, ale projekt sa nepodarilo uložiť.');
     return;
   }
   if (entry) reopen(barId);

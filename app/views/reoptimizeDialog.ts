@@ -206,7 +206,7 @@ export async function showReoptimizationResults(profileName: string, results: Re
     else await dataService.saveCurrentProjectStateToDB();
   } catch (err) {
     navigateTo('profiles');
-    void showSaveFailure(err, 'Nové plány sú v tablete, ale projekt sa nepodarilo uložiť. Uložia sa pri najbližšom úspešnom uložení.');
+    void showSaveFailure(err, 'Nové plány sú v tablete, ale projekt sa nepodarilo uložiť.');
     return;
   }
   void showCustomDialog({

@@ -6,8 +6,8 @@ import { showCustomDialog } from '../utils/dialog';
 import { html } from '../utils/html';
 
 export const SAVE_FAILED_TITLE = '⚠️ Uloženie zlyhalo';
-export const CHOICE_NOT_SAVED = 'Zmena sa neuložila, zostáva pôvodný stav.';
-export const STATE_NOT_SAVED = 'Zmena stavu je zaznamenaná v tablete, ale projekt sa nepodarilo uložiť. Uloží sa pri najbližšom úspešnom uložení.';
+export const CHOICE_NOT_SAVED = 'Zmenu sa nepodarilo uložiť.';
+export const STATE_NOT_SAVED = 'Zmena stavu je zaznamenaná v tablete, ale projekt sa nepodarilo uložiť.';
 
 export function failureMessage(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;

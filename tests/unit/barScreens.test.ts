@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../app/router', () => ({ navigateTo: vi.fn() }));
 
 import { navigateTo } from '../../app/router';
-import { DataService, dataService } from '../../app/services/dataService';
+import { dataService } from '../../app/services/dataService';
 import type { MobileExport } from '../../app/services/project/types';
 import { setBlockingDialogs, type BlockingDialogs } from '../../app/utils/blockingDialogs';
 import { kvStore } from '../../app/utils/kvStore';
@@ -153,24 +153,28 @@ describe('bar detail', () => {
     await vi.waitFor(() => expect(navigate).toHaveBeenLastCalledWith('bar-detail', { barId: 'HEA_3' }));
   });
 
-  it('"✅ Dokončiť Všetko" that fails on a save in the middle says so and reopens with what is recorded', async () => {
+  it.each([
+    ['the pieces\' write', () => failingSaves().restore],
+    ['the job\'s save after the pieces', () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const save = vi.spyOn(dataService, 'saveCurrentProjectStateToDB').mockRejectedValue(new Error('Chyba pri ukladaní projektu: test'));
+      return () => save.mockRestore();
+    }],
+  ])('"✅ Dokončiť Všetko" whose %s fails says so and reopens with what is recorded', async (_name, fail) => {
     await loadJob(barsDoc());
-    const real = DataService.prototype.saveCurrentProjectStateToDB;
-    let saves = 0;
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(dataService, 'saveCurrentProjectStateToDB').mockImplementation(function (this: DataService) {
-      saves++;
-      return saves === 2 ? Promise.reject(new Error('Chyba pri ukladaní projektu')) : real.call(this);
-    });
+    await dataService.setCutStatus('S2', 'Completed');
     const root = detail('HEA_1');
+    const restore = fail();
     click(root, '[data-action="complete-all"]');
     expect(answers.asked).toEqual(['Naozaj označiť všetky zostávajúce rezy ako hotové?']);
     await vi.waitFor(() => expect(dialogTitle()).toBe('⚠️ Uloženie zlyhalo'));
-    expect(squash(dialogBody().textContent)).toBe(
-      'Dokončenie tyče sa prerušilo. Zaznamenané je 2 z 4 rezov ako hotové; projekt sa nepodarilo uložiť.Chyba pri ukladaní projektu',
+    restore();
+    expect(squash(dialogBody().querySelector('p')?.textContent)).toBe(
+      'Dokončenie tyče sa prerušilo. Zaznamenané je 4 z 4 rezov ako hotové; projekt sa nepodarilo uložiť.',
     );
+    expect(squash(dialogBody().querySelector('.save-failure-reason')?.textContent)).toMatch(/^Chyba pri ukladaní projektu/);
     expect(navigate).toHaveBeenLastCalledWith('bar-detail', { barId: 'HEA_1' });
-    expect(badges(detail('HEA_1'))).toEqual(['Hotovo', 'Hotovo', 'Čaká', 'Čaká']);
+    expect(badges(detail('HEA_1'))).toEqual(['Hotovo', 'Hotovo', 'Hotovo', 'Hotovo']);
   });
 
   it('a piece marked done whose save fails stays recorded and the failure is shown', async () => {

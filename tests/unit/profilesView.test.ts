@@ -128,7 +128,10 @@ describe('profiles screen', () => {
     await vi.waitFor(() => expect(dialogTitle()).toBe('⚠️ Uloženie zlyhalo'));
     saves.restore();
     expect(navigate).toHaveBeenCalledWith('profiles');
-    expect(squash(dialogBody().textContent)).toBe('Zmena sa neuložila, zostáva pôvodný stav.Chyba pri ukladaní projektu');
+    expect([...dialogBody().querySelectorAll('p')].map((p) => squash(p.textContent))).toEqual([
+      'Zmenu sa nepodarilo uložiť.',
+      'Chyba pri ukladaní projektu: úložisko tabletu je plné. Zmena sa neuložila, ostáva pôvodný stav. Uvoľnite miesto (napríklad zmazaním starých projektov) a skúste to znova.',
+    ]);
     expect(dataService.getActiveStrategyForProfile('IPE200')).toBe('paired_cuts_strategy');
     expect(dataService.getProfile('IPE200')?.bars).toHaveLength(3);
     expect(planButton(open(), 'IPE200', 'paired_cuts_strategy').classList.contains('active')).toBe(true);

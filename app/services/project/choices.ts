@@ -4,6 +4,7 @@
  * profiles with their log, and the notes. Taken before a change and put back
  * when its save fails, so that memory never holds a choice the store lacks.
  */
+import { isStorageFull } from './saveMessages';
 import type { HiddenLogEntry, ScenarioName } from './types';
 
 export interface JobChoices {
@@ -35,4 +36,11 @@ export function restoreChoices(job: JobChoices, taken: Readonly<JobChoices>): vo
   job.hiddenProfiles = copy.hiddenProfiles;
   job.hiddenProfilesLog = copy.hiddenProfilesLog;
   job.projectNotes = copy.projectNotes;
+}
+
+/** What the user reads when a choice was put back because its save failed. */
+export function choiceSaveFailedMessage(cause: unknown): string {
+  return isStorageFull(cause)
+    ? 'Chyba pri ukladaní projektu: úložisko tabletu je plné. Zmena sa neuložila, ostáva pôvodný stav. Uvoľnite miesto (napríklad zmazaním starých projektov) a skúste to znova.'
+    : 'Chyba pri ukladaní projektu: zmena sa neuložila, ostáva pôvodný stav. Ak sa chyba opakuje, úložisko tabletu môže byť plné.';
 }
