@@ -12,11 +12,10 @@ import {
   buildLeftoverStockItem,
   handleCutCompletion,
   leftoverIdFor,
-  pushLeftoverBounded,
 } from '../../app/views/operator/completion';
 import { setClock, systemClock } from '../../app/utils/platform';
 import { dialogButton, dialogShowing, loadJob, wasteDialogShowing } from '../support/operatorJob';
-import { deferred, fixedClock } from '../support/sampleJob';
+import { fixedClock } from '../support/sampleJob';
 
 const navigate = vi.mocked(navigateTo);
 
@@ -286,32 +285,3 @@ describe('leftover records', () => {
   });
 });
 
-describe('pushLeftoverBounded', () => {
-  const record = { id: 'X', profile: 'P', length_mm: 1, material_class: '', heat_number: '', location: 'Hala' };
-
-  it('stops waiting for a silent server after the bound and logs it', async () => {
-    const never = deferred<unknown>();
-    vi.spyOn(syncService, 'pushLeftover').mockReturnValue(never.promise);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const started = Date.now();
-    await pushLeftoverBounded(record, 30);
-    expect(Date.now() - started).toBeLessThan(1000);
-    expect(warn).toHaveBeenCalledWith('Zvyšok sa nepodarilo poslať na server (ostane lokálne):', expect.any(Error));
-    never.reject(new Error('neskoro'));
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
-  });
-
-  it('logs a refusal as a warning and goes on', async () => {
-    vi.spyOn(syncService, 'pushLeftover').mockRejectedValue(new Error('Server vrátil 500'));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await pushLeftoverBounded(record, 1000);
-    expect(warn).toHaveBeenCalledWith('Zvyšok sa nepodarilo poslať na server (ostane lokálne):', expect.objectContaining({ message: 'Server vrátil 500' }));
-  });
-
-  it('sends nothing while not paired', async () => {
-    vi.spyOn(syncService, 'isConfigured').mockReturnValue(false);
-    const push = vi.spyOn(syncService, 'pushLeftover');
-    await pushLeftoverBounded(record);
-    expect(push).not.toHaveBeenCalled();
-  });
-});

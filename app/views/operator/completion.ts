@@ -7,7 +7,6 @@
 import { navigateTo } from '../../router';
 import { centralInventoryService } from '../../services/centralInventoryService';
 import { dataService } from '../../services/dataService';
-import { syncService } from '../../services/syncService';
 import type { CutDetails } from '../../services/project/workOrder';
 import type { BarView } from '../../services/project/views';
 import type { LeftoverBar, PendingLeftover } from '../../services/project/leftoverQuestions';
@@ -17,8 +16,6 @@ import { getClock, vibrate } from '../../utils/platform';
 
 export const LEFTOVER_LOCATION = 'Hala';
 export const DISCARD_REASON = 'Operátor označil ako šrot';
-/** How long the operator waits for the server to take a leftover. */
-export const LEFTOVER_PUSH_WAIT_MS = 5000;
 
 /** A leftover as the company stock on the server takes it. */
 export interface LeftoverRecord {
@@ -75,34 +72,6 @@ export function buildLeftoverRecord(item: LeftoverStockItem): LeftoverRecord {
     heat_number: item.heat_number,
     location: item.location,
   };
-}
-
-const PUSH_FAILED = 'Zvyšok sa nepodarilo poslať na server (ostane lokálne):';
-
-/**
- * Sends a confirmed leftover while paired, waiting at most `waitMs` for the
- * answer. A failure or a late answer is only logged: the leftover is already
- * in the job's stock.
- */
-export async function pushLeftoverBounded(record: LeftoverRecord, waitMs = LEFTOVER_PUSH_WAIT_MS): Promise<void> {
-  if (!syncService.isConfigured()) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const push = Promise.resolve().then(() => syncService.pushLeftover(record));
-  const timeout = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), waitMs);
-  });
-  try {
-    const outcome = await Promise.race([push.then(() => 'sent' as const), timeout]);
-    if (outcome === 'timeout') {
-      console.warn(PUSH_FAILED, new Error(`server neodpovedal do ${Math.round(waitMs / 1000)} s`));
-      // The request goes on; its late failure must not surface as an unhandled rejection.
-      push.catch((err) => console.warn(PUSH_FAILED, err));
-    }
-  } catch (err) {
-    console.warn(PUSH_FAILED, err);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 let wasteDialogWiring: AbortController | null = null;
