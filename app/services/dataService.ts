@@ -53,6 +53,13 @@ import {
 } from './project/jobState';
 import type { ForcedSplit, JobState, SavedProjectSummary } from './project/types';
 import { getPartDrawing as findPartDrawing, type PartDrawing } from './project/partDrawing';
+import { choiceSaveFailedMessage, restoreChoices, takeChoices } from './project/choices';
+import * as reopt from './project/reoptimize';
+import { distinctNames, strategyRecords, type StrategyProfileRecord } from './project/strategies';
+import { runOptimizerJobs, type OptimizerJob } from './reoptRunner';
+import type { StockPiece } from './advancedOptimizer';
+import type { DesktopStatus } from './syncService';
+import { serverProjectName } from './project/cutStates';
 import {
   emptyLeftoverQuestions,
   isLeftoverAnswered,
@@ -1276,6 +1283,134 @@ export class DataService {
     return jobStats({ ...job, altModeProfiles: this.altModeProfiles }, job.cutStates).completionPercentage;
   }
   // #endregion cutstates
+
+  // #region plan screens
+  /**
+   * Runs a change of the job's choices (scenario, plans in use, per-profile
+   * scenarios, hidden profiles, notes) with its save. When the save fails the
+   * choices are put back as they were, so the screens show what is stored,
+   * and the failure says so (the database's own error is its cause).
+   */
+  async keepChoicesIfSaved<T>(change: () => Promise<T>): Promise<T> {
+    const before = takeChoices(this);
+    try {
+      return await change();
+    } catch (err) {
+      restoreChoices(this, before);
+      this._workQueueCache.clear();
+      this._buildPieceIndex();
+      throw new Error(choiceSaveFailedMessage(err), { cause: err });
+    }
+  }
+  // #endregion plan screens
+
+  // #region re-optimisation
+  /** Open parts of the profile over every plan of its "with_joining" entry. */
+  _getOpenPartsForProfile(profileName: string): reopt.OpenParts {
+    const entry = plans.findEntry(plans.scenarioEntries(this.projectData, 'with_joining'), profileName);
+    return reopt.collectOpenParts(entry, {
+      status: (id) => this.getCutStatus(id),
+      halvesInUse: (id) => this.findRelatedSplitParts(id),
+      toPiece: (cut) => this.transformCut(cut),
+    });
+  }
+
+  /** Plans the open parts without and with splitting; changes nothing in the job. */
+  async runReoptimization(
+    profileName: string,
+    barLength: unknown = null,
+    additionalScraps: StockPiece[] = [],
+    replaceScraps = false,
+  ): Promise<reopt.ReoptOutcome> {
+    console.log('Spúšťam POKROČILÚ re-optimalizáciu pre profil: ' + profileName);
+    const { partsToOptimize, orphanedParts } = this._getOpenPartsForProfile(profileName);
+    const orphan = reopt.orphanWarning(orphanedParts);
+    if (partsToOptimize.length === 0) return reopt.emptyOutcome([reopt.NOTHING_OPEN, ...(orphan ? [orphan] : [])]);
+    const asked = Number(barLength);
+    const length = Number.isFinite(asked) && asked > 0 ? asked : this.getDefaultBarLength();
+    const stock: StockPiece[] = replaceScraps ? [...additionalScraps] : [...this.getInventoryScraps(profileName), ...additionalScraps];
+    console.log('Továrenská dĺžka: ' + length + 'mm');
+    console.log('Počet použiteľných kusov: ' + stock.length);
+    if (stock.length > 0) console.log('Dĺžky kusov: ' + stock.map((p) => p.length_mm + 'mm').join(', '));
+    const job = (allowSplits: boolean): OptimizerJob => ({
+      parts: partsToOptimize,
+      profileName,
+      barLength: length,
+      settings: { ...this.reoptSettings, weights: { ...this.reoptSettings.weights }, allowSplits, availableInventory: stock },
+      mode: 'BALANCED',
+    });
+    console.log('');
+    console.log('=== Optimalizácia BEZ delenia ===');
+    const [without] = await runOptimizerJobs([job(false)]);
+    console.log('');
+    console.log('=== Optimalizácia S delením ===');
+    const [withSplits] = await runOptimizerJobs([job(true)]);
+    if (!without || !withSplits) throw new Error('Re-optimalizácia zlyhala: optimalizátor neodpovedal.');
+    return reopt.buildOutcome({ without, withSplits }, partsToOptimize, orphanedParts, length);
+  }
+
+  /** Stores the plan in every scenario listing the profile with plans; neither activates nor saves. */
+  saveOptimizationPlan(profileName: string, strategyName: string, planData: PlanRecord): true {
+    if (reopt.storePlanInScenarios(this.projectData?.scenarios, profileName, strategyName, planData) > 0) {
+      this._afterPlansChanged(profileName);
+    }
+    console.log("Plán '" + strategyName + "' uložený.");
+    return true;
+  }
+
+  /** After any change of a profile's plans: its work order and the piece index follow, and the export is written. */
+  _afterPlansChanged(profileName: string): void {
+    this._workQueueCache.delete(profileName);
+    this._buildPieceIndex();
+    this.markExportChanged();
+  }
+
+  isReoptOnPcEnabled(): boolean {
+    return this.getSetting('reoptOnPcEnabled', true) !== false;
+  }
+
+  async getDesktopStatus(): Promise<DesktopStatus> {
+    if (!syncService.isConfigured()) return { online: false, name: '', agoSec: null };
+    return syncService.getDesktopStatus(40_000);
+  }
+
+  /** Never throws: the answer carries the failure's text. */
+  async requestReoptimizeOnPC(profileName: string, barLength: unknown = 0): Promise<{ ok: true; project: string } | { ok: false; error: string }> {
+    try {
+      if (!syncService.isConfigured()) return { ok: false, error: 'Zariadenie nie je spárované so serverom.' };
+      const project = serverProjectName(this.getProjectInfo(), this.currentProjectId);
+      if (!project) return { ok: false, error: 'Nie je načítaná žiadna zákazka.' };
+      const length = Number.parseInt(String(barLength ?? ''), 10);
+      await syncService.pushOptimizeRequest(project, profileName, Number.isFinite(length) ? length : 0);
+      return { ok: true, project };
+    } catch (err) {
+      return { ok: false, error: err instanceof Error && err.message ? err.message : String(err) };
+    }
+  }
+
+  // Strategies screen: a profile's strategy is its plan in use.
+  getStrategyProfileRecords(): StrategyProfileRecord[] {
+    return strategyRecords(this.getProfiles());
+  }
+
+  getOptimizationStrategies(): string[] {
+    return distinctNames(this.getStrategyProfileRecords().map((r) => r.optimization_strategy));
+  }
+
+  getProfilesByStrategy(strategy: string): StrategyProfileRecord[] {
+    return this.getStrategyProfileRecords().filter((r) => r.optimization_strategy === strategy);
+  }
+
+  getAvailableStrategies(): string[] {
+    return distinctNames(this._listedProfileNames().flatMap((n) => (this.getAvailablePlansForProfile(n) ?? []).map((p) => p.strategy_name)));
+  }
+
+  /** False when the profile has no plan of that strategy; a failed save is passed on with the choice put back. */
+  async updateProfileStrategy(profileName: string, strategy: string): Promise<boolean> {
+    if (!(this.getAvailablePlansForProfile(profileName) ?? []).some((p) => p.strategy_name === strategy)) return false;
+    return this.keepChoicesIfSaved(() => this.updateActivePlanForProfile(profileName, strategy));
+  }
+  // #endregion re-optimisation
 
   // #region leftover questions: one per bar end, stored with the job until answered
   leftoverQuestions: LeftoverQuestions = emptyLeftoverQuestions();

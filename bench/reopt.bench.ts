@@ -1,0 +1,114 @@
+// Re-optimising a 1,000-part profile as the technician does it: from
+// pressing "▶️ Spustiť" in the dialog to the results dialog being shown, in
+// headless Chromium on the production build (the optimiser in its worker).
+// Also the longest gap between display frames meanwhile: the page stays live.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generateExport } from '../tests/fixtures/generateExport';
+
+const RUNS = 3;
+
+interface RunFigures {
+  totalMs: number;
+  longestFrameGapMs: number;
+  strategies: string;
+}
+
+async function measure(url: string, file: string): Promise<{ parts: number; runs: RunFigures[] }> {
+  const { launchBrowser } = await import('../tests/support/browser');
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    page.on('dialog', (d) => void d.accept());
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    await page.goto(url);
+    await page.waitForFunction(() => 'dataService' in window && 'navigateTo' in window);
+    const profile = await page.evaluate(async (file) => {
+      type Ds = { importAndLoadProject(f: File): Promise<unknown>; getProfiles(): Array<{ name: string }> };
+      const w = window as unknown as { dataService: Ds; navigateTo: (r: string, p?: object) => void };
+      const body = await (await fetch(file)).text();
+      await w.dataService.importAndLoadProject(new File([body], 'export.json', { type: 'application/json' }));
+      w.navigateTo('profiles');
+      return w.dataService.getProfiles()[0]!.name;
+    }, file);
+    const parts = await page.evaluate(
+      (p) => (window as unknown as { dataService: { _getOpenPartsForProfile(n: string): { partsToOptimize: unknown[] } } }).dataService._getOpenPartsForProfile(p).partsToOptimize.length,
+      profile,
+    );
+    const runs: RunFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => (window as unknown as { navigateTo: (r: string) => void }).navigateTo('profiles'));
+      await page.locator('tr.profile-row [data-action="more"]').first().click();
+      await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
+      await page.locator('#reopt-bar-length').waitFor();
+      runs.push(
+        await page.evaluate(async () => {
+          const title = document.getElementById('generic-dialog-title')!;
+          const start = [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === '▶️ Spustiť')!;
+          let longest = 0;
+          let last = performance.now();
+          let watching = true;
+          const tick = () => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+            if (watching) requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+          const t0 = performance.now();
+          const shown = new Promise<void>((resolve) => {
+            const obs = new MutationObserver(() => {
+              if (title.textContent === 'Re-optimalizácia dokončená' || title.textContent?.startsWith('⚠️')) {
+                obs.disconnect();
+                resolve();
+              }
+            });
+            obs.observe(title, { childList: true, characterData: true, subtree: true });
+          });
+          start.click();
+          await shown;
+          const totalMs = performance.now() - t0;
+          watching = false;
+          const strategies = [...document.querySelectorAll('#generic-dialog-body li')].map((li) => li.textContent).join(', ');
+          return { totalMs, longestFrameGapMs: longest, strategies };
+        }),
+      );
+      await page.locator('#generic-dialog-footer button').first().click();
+    }
+    return { parts, runs };
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const { hasBrowser } = await import('../tests/support/browser');
+  if (!hasBrowser) {
+    console.log('Chromium nie je k dispozícii');
+    return;
+  }
+  const { build, preview } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'sarvento-bench-reopt-'));
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  const log = console.log;
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    writeFileSync(join(outDir, 'bench-reopt.json'), JSON.stringify(generateExport({ seed: 11, profiles: 1, pieces: 1000, plansPerProfile: 1 })));
+    server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    const url = server.resolvedUrls?.local[0];
+    if (!url) {
+      log('náhľadový server nemá adresu');
+      return;
+    }
+    const f = await measure(url, './bench-reopt.json');
+    for (const [i, r] of f.runs.entries()) {
+      log(
+        `beh ${i + 1}: ${f.parts} otvorených dielov | "▶️ Spustiť" → výsledky: ${(r.totalMs / 1000).toFixed(2)} s | najdlhšia medzera medzi snímkami ${r.longestFrameGapMs.toFixed(0)} ms | ${r.strategies}`,
+      );
+    }
+  } finally {
+    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

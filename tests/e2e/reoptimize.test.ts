@@ -1,0 +1,88 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath, hasBrowser, openApp, type AppPage } from '../support/browser';
+import { useBrowser, waitForAppReady } from '../support/e2e';
+import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
+
+const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
+
+interface AppWindow {
+  dataService: { hasProject(): boolean; getActiveStrategyForProfile(p: string): string | null };
+}
+
+async function openProfileReopt(app: AppPage, profile: string): Promise<Page> {
+  const { page } = app;
+  page.on('dialog', (d) => void d.accept());
+  await waitForAppReady(app);
+  await page.locator('#import-btn').waitFor({ state: 'visible' });
+  await page.setInputFiles('#file-input', FIXTURE);
+  await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+  await page.click('.dash-tile[data-route="profiles"]');
+  await page.locator(`tr[data-profile="${profile}"] [data-action="more"]`).click();
+  await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
+  await expect.poll(() => page.locator('#generic-dialog-title').innerText()).toBe(`⚙️ Nastavenia re-optimalizácie pre ${profile}`);
+  return page;
+}
+
+describe.skipIf(!hasBrowser)('re-optimisation in Chromium', () => {
+  const browser = useBrowser();
+  let server: FakeSyncServer;
+
+  beforeAll(async () => {
+    server = await startFakeSyncServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('runs on the tablet and the re-optimised plan becomes the active plan button', async () => {
+    const app = await openApp(browser(), inject('baseUrl'));
+    const page = await openProfileReopt(app, 'HEA200');
+    // unpaired: the desktop zone says the PC is not online
+    await expect.poll(() => page.locator('#reopt-pc-zone').innerText()).toContain('🖥️ PC nie je online');
+    await page.fill('#reopt-bar-length', '12000');
+    await page.click('#generic-dialog-footer button:has-text("▶️ Spustiť")');
+    await expect.poll(() => page.locator('#generic-dialog-title').innerText(), { timeout: 30_000 }).toBe('Re-optimalizácia dokončená');
+    await page.screenshot({ path: artifactPath('reopt-done.png') });
+    await page.click('#generic-dialog-footer button:has-text("OK")');
+    const row = page.locator('tr[data-profile="HEA200"]');
+    await expect.poll(() => row.locator('.plan-btn.active').getAttribute('data-strategy')).toMatch(/^REOPT_with_joining_/);
+    expect(await row.locator('.plan-btn.active').innerText()).toMatch(/^Re-optimalizované \(12000mm\)/);
+    const active = await page.evaluate(() => (window as unknown as AppWindow).dataService.getActiveStrategyForProfile('HEA200'));
+    expect(active).toMatch(/^REOPT_with_joining_/);
+    // the worker ran the optimiser: its log reached the page's console
+    expect(app.console.some((l) => l.includes('=== Optimalizácia S delením ==='))).toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('with a desktop online asks it through the sync server', async () => {
+    server.tokens.add('tok-reopt');
+    server.devices.push({ kind: 'desktop', name: 'PC Kancelária', last_seen_at: new Date().toISOString() });
+    const app = await openApp(browser(), inject('baseUrl'));
+    await app.page.evaluate(
+      ({ url }) => {
+        localStorage.setItem('SARVENTO_sync_server_url', url);
+        localStorage.setItem('SARVENTO_sync_device_token', 'tok-reopt');
+      },
+      { url: server.url },
+    );
+    await app.page.reload();
+    const page = await openProfileReopt(app, 'IPE240');
+    const button = page.locator('#reopt-pc-zone [data-action="reopt-pc"]');
+    await button.waitFor();
+    expect(await page.locator('#reopt-pc-zone .pc-online').innerText()).toContain('PC Kancelária je online');
+    await page.fill('#reopt-bar-length', '6000.7');
+    await button.click();
+    await expect.poll(() => page.locator('#generic-dialog-title').innerText()).toBe('🖥️ Požiadavka odoslaná na PC');
+    expect(await page.locator('#generic-dialog-body p').first().innerText()).toBe(
+      'Počítač dostal požiadavku na re-optimalizáciu profilu IPE240 (dĺžka 6000 mm).',
+    );
+    const row = server.cutStates.get('HALA_KOSICE_0142|__OPT_REQUEST__');
+    expect(row).toMatchObject({ piece_id: '__OPT_REQUEST__', status: 'pending', project_name: 'HALA_KOSICE_0142' });
+    expect(JSON.parse(String(row?.note))).toEqual({ profile: 'IPE240', bar_length: 6000 });
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
