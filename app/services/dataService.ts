@@ -1456,14 +1456,13 @@ export class DataService {
     const active = this.activePlans.get(profileName);
     if (active !== undefined && placed.removed.includes(active)) this.activePlans.set(profileName, copy.strategy_name);
     this._ensureCutStatesForProfile(profileName);
-    // The profile's plans changed: its work order and the piece index follow, and the export must be stored.
-    this._workQueueCache.delete(profileName);
     try {
-      this._buildPieceIndex();
+      this._afterPlansChanged(profileName);
     } catch (err) {
+      // a piece index that cannot be rebuilt must not keep the new plan from being stored
       console.warn('Index dielov sa nepodarilo obnoviť:', err);
+      this.markExportChanged();
     }
-    this.markExportChanged();
     await this.saveCurrentProjectStateToDB();
     return true;
   }
