@@ -820,7 +820,7 @@ export class DataService {
       console.error((err as Error).message);
       throw err;
     }
-    this.markExportChanged();
+    this._afterPlansChanged(profileName);
     await this.updateActivePlanForProfile(profileName, name);
     console.log(`Plán pre ${profileName} bol úspešne uložený ako nová stratégia: ${name}`);
     return true;
