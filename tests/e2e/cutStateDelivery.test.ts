@@ -94,7 +94,8 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
       expect(tab.errors).toEqual([]);
     } finally {
       await chromium?.kill();
-      rmSync(profile, { recursive: true, force: true });
+      // processes of a killed browser may still be writing to its profile for a moment
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });
 

@@ -115,7 +115,7 @@ describe.skipIf(!hasBrowser)('installable offline app in Chromium', () => {
     } finally {
       await served.close();
       await chromium.kill();
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });
 

@@ -99,7 +99,9 @@ export async function launchProfileBrowser(userDataDir: string): Promise<Profile
   if (!chromiumPath) throw new Error('Chromium not found');
   const args = [...BROWSER_ARGS, '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${userDataDir}`, 'about:blank'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const child = spawn(chromiumPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // A process group of its own, so a kill ends the helper processes too: left
+  // running, they go on writing to the profile.
+  const child = spawn(chromiumPath, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('Chromium did not start: ' + text)), 30_000);
@@ -125,7 +127,11 @@ export async function launchProfileBrowser(userDataDir: string): Promise<Profile
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGKILL');
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
       await ended;
     },
   };
