@@ -199,7 +199,7 @@ describe('plans made on the tablet', () => {
     const source = openPart(record);
     const a = buildReoptCut(placed(source, { pieceId: 'Z-1 [P7]_A', length_mm: 2000, isSplit: true, splitParentId: 'Z-1 [P7]' }));
     const b = buildReoptCut(placed(source, { pieceId: 'Z-1 [P7]_B', length_mm: 2995, isSplit: true, splitParentId: 'Z-1 [P7]' }));
-    expect(a).toMatchObject({ part_id_display: 'Z-1 [P7]_A', part_id_original: 'P7', length_mm: 2000, is_split_part: true, split_part: 'A', split_parent_id: 'Z-1 [P7]', piece_key: 'IPE|P7|1_A' });
+    expect(a).toMatchObject({ part_id_display: 'Z-1 [P7]_A', part_id_original: 'P7', length_mm: 2000, is_split_part: true, split_part: 'A', split_parent_id: 'Z-1 [P7]', piece_key: 'IPE|P7|1' });
     expect(a.angles).toMatchObject({ sw: 0, ew: 0, sf: 45, ef: 0 });
     expect(b.angles).toMatchObject({ sw: 0, ew: 0, sf: 0, ef: -30 });
     expect(record.part_id_display).toBe('Z-1 [P7]');

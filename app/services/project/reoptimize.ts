@@ -216,7 +216,6 @@ export function buildReoptCut(cut: OptimizerPart): CutRecord {
   out.split_part = side;
   out.split_parent_id = cut.splitParentId || source.part_id_display;
   if (!out.part_id_original) out.part_id_original = source.part_id_display;
-  if (source.piece_key) out.piece_key = `${source.piece_key}_${side}`;
   return out;
 }
 
