@@ -203,8 +203,14 @@ describe('wiring', () => {
     if (pressOnButton) tap(done);
     else done.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
     await new Promise((r) => setTimeout(r, 20));
-    await vi.waitFor(() => expect(dataService.getCutStatus('K1')).toBe(status), { timeout: 5000 });
-    expect(navigate).toHaveBeenCalledTimes(status === 'Completed' ? 1 : 0);
+    // The next piece opens only after the save, a while after the state is set.
+    await vi.waitFor(
+      () => {
+        expect(dataService.getCutStatus('K1')).toBe(status);
+        expect(navigate).toHaveBeenCalledTimes(status === 'Completed' ? 1 : 0);
+      },
+      { timeout: 5000 },
+    );
   });
 
   it('asks an open leftover question again when the screen opens, keeps the button disabled until it is answered', async () => {
