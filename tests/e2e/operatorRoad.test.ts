@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { DONE_SETTLE_MS, pressDone, useBrowser, waitForAppReady } from '../support/e2e';
-import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
+import { DONE_SETTLE_MS, pressDone, useBrowser, useFakeSyncServer, waitForAppReady } from '../support/e2e';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 /** Screenshots of this road go with the test results. */
@@ -91,15 +90,11 @@ function smallestLabel(page: Page): Promise<{ px: number; text: string }> {
 
 describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
   const browser = useBrowser();
-  let server: FakeSyncServer;
+  const server = useFakeSyncServer();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    server = await startFakeSyncServer();
-  });
   afterAll(async () => {
     await app?.context.close();
-    await server?.close();
   });
 
   it('a double tap on the done button completes one piece', async () => {
@@ -173,13 +168,13 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
   it('while a slow server takes the leftover, the screen shows it is working and the done button stays disabled', async () => {
     app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
-    server.tokens.add('road-token');
+    server().tokens.add('road-token');
     await page.evaluate((url) => {
       localStorage.setItem('SARVENTO_sync_server_url', url);
       localStorage.setItem('SARVENTO_sync_device_token', 'road-token');
-    }, server.url);
+    }, server().url);
     const order = await importAndOpen(page, 'HEA200');
-    server.behave('POST /inventory/leftover', { kind: 'slow', ms: 2500 });
+    server().behave('POST /inventory/leftover', { kind: 'slow', ms: 2500 });
     await pressDone(page);
     await expect.poll(() => shownPiece(page)).toBe(order[1]!.display);
     await pressDone(page);
@@ -198,9 +193,9 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
     await expect.poll(() => shownPiece(page), { timeout: 8000 }).toBe(order[2]!.display);
     await page.waitForTimeout(500);
     expect(await shownPiece(page)).toBe(order[2]!.display);
-    expect(server.received.leftovers).toEqual([expect.objectContaining({ id: 'ZV-NEW-5', length_mm: 2987 })]);
+    expect(server().received.leftovers).toEqual([expect.objectContaining({ id: 'ZV-NEW-5', length_mm: 2987 })]);
     expect(await statuses(page, order.map((p) => p.id))).toEqual(['Completed', 'Completed', 'Pending', 'Pending']);
-    server.resetBehaviours();
+    server().resetBehaviours();
     expect(app.errors).toEqual([]);
     await app.context.close();
     app = undefined;

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { startFakeSyncServer, type FakeSyncServer } from './fakeSyncServer';
 
 /** One Chromium for the enclosing describe block; call the getter inside tests. */
 export function useBrowser(): () => Browser {
@@ -15,6 +16,21 @@ export function useBrowser(): () => Browser {
   return () => {
     if (!browser) throw new Error('Chromium is not running');
     return browser;
+  };
+}
+
+/** One fake sync server for the enclosing describe block; call the getter inside tests and hooks. */
+export function useFakeSyncServer(): () => FakeSyncServer {
+  let server: FakeSyncServer | undefined;
+  beforeAll(async () => {
+    server = await startFakeSyncServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return () => {
+    if (!server) throw new Error('The fake sync server is not running');
+    return server;
   };
 }
 
