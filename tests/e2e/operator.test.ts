@@ -1,10 +1,7 @@
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { pressDone, useBrowser } from '../support/e2e';
-
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
+import { FIXTURE, pressDone, useBrowser } from '../support/e2e';
 
 interface AppWindow {
   navigateTo: (route: string, params?: Record<string, unknown>) => void;

@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { DONE_SETTLE_MS, pressDone, useBrowser, useFakeSyncServer, waitForAppReady } from '../support/e2e';
+import { DONE_SETTLE_MS, FIXTURE, pressDone, useBrowser, useFakeSyncServer, waitForAppReady } from '../support/e2e';
 
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 /** Screenshots of this road go with the test results. */
 const SHOTS_DIR = join(process.cwd(), '.test-results', 'screenshots');
 

@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { useBrowser } from '../support/e2e';
+import { FIXTURE, useBrowser } from '../support/e2e';
 
-const fixture = readFileSync(join(process.cwd(), 'tests/fixtures/sample-export.json'), 'utf8');
+const fixture = readFileSync(FIXTURE, 'utf8');
 
 interface AppWindow {
   navigateTo: (route: string, params?: Record<string, unknown>) => void;

@@ -1,10 +1,8 @@
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp, type AppPage } from '../support/browser';
-import { pressDone, useBrowser, waitForAppReady } from '../support/e2e';
+import { FIXTURE, pressDone, useBrowser, waitForAppReady } from '../support/e2e';
 
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const PROFILE = 'HEA200';
 
 interface AppWindow {

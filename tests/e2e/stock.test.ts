@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/browser';
-import { useFakeSyncServer, waitForAppReady } from '../support/e2e';
+import { FIXTURE, useFakeSyncServer, waitForAppReady } from '../support/e2e';
 import { decodePng, writeDataMatrixVideo } from '../support/symbols';
 
 const CACHE_KEY = 'SARVENTO_central_inventory';
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const LABEL_TEXT = 'SV^1^W^HEB200^1500^ZV-77';
 
 type Win = Window & { navigateTo(route: string): void; __printed?: number; dataService: { hasProject(): boolean } };

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { useBrowser, useFakeSyncServer, waitForAppReady } from '../support/e2e';
+import { collectAlerts, FIXTURE, useBrowser, useFakeSyncServer, waitForAppReady } from '../support/e2e';
 import { queuedInPage } from '../support/pageDb';
-import { collectAlerts, FIXTURE, importFixtureFile, pairOnSettings, PROJECT, setCut, type Win } from '../support/syncPage';
+import { importFixtureFile, pairOnSettings, PROJECT, setCut, type Win } from '../support/syncPage';
 
 function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
   return queuedInPage(page);

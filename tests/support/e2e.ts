@@ -1,8 +1,11 @@
-/** Hooks and waits shared by the browser tests (vitest only; benchmarks use browser.ts). */
+/** Hooks, waits and steps shared by the browser tests (vitest only; benchmarks use browser.ts). */
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { startFakeSyncServer, type FakeSyncServer } from './fakeSyncServer';
+
+export const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 
 /** One Chromium for the enclosing describe block; call the getter inside tests. */
 export function useBrowser(): () => Browser {
@@ -39,6 +42,16 @@ export async function waitForAppReady(app: { console: string[] }): Promise<void>
   await expect
     .poll(() => app.console.some((l) => l.includes('=== Sarvento Mobile App Ready ===')), { timeout: 15_000 })
     .toBe(true);
+}
+
+/** Collects the blocking alerts and accepts them. */
+export function collectAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  return alerts;
 }
 
 /** The done button ignores taps in its first moment on screen; wait that out, then tap. */

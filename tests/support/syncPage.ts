@@ -1,9 +1,8 @@
 /** Steps on the app's page shared by the browser tests of the server link. */
-import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { FIXTURE } from './e2e';
 
-export const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 export const PROJECT = 'HALA_KOSICE_0142';
 
 export type Win = Window & {
@@ -23,16 +22,6 @@ export type Win = Window & {
   };
   navigateTo(route: string, params?: Record<string, unknown>): void;
 };
-
-/** Collects the blocking alerts and accepts them. */
-export function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  return alerts;
-}
 
 export async function pairOnSettings(page: Page, alerts: string[], serverUrl: string): Promise<void> {
   await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
