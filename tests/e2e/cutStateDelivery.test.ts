@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, launchProfileBrowser, openApp, openPage, type AppPage, type ProfileBrowser } from '../support/browser';
-import { collectAlerts, DONE_SETTLE_MS, FIXTURE, useBrowser, useFakeSyncServer, waitForAppReady } from '../support/e2e';
+import { collectAlerts, DONE_SETTLE_MS, FIXTURE, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 import { queuedInPage, readStore, storedPieceStates } from '../support/pageDb';
-import { importFixtureFile, pairOnSettings, PROJECT, setCut, type Win } from '../support/syncPage';
+import { importFixtureFile, pairOnSettings, PROJECT, setCut } from '../support/syncPage';
 import { generateExport } from '../fixtures/generateExport';
 import { buildImportedJob, jobToExportRecord, jobToStateRecord } from '../../app/services/project/jobState';
 import type { MobileExport } from '../../app/services/project/types';
@@ -29,7 +29,7 @@ async function pressDone(page: Page): Promise<string> {
 
 async function openOperator(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as Win;
+    const w = window as unknown as AppWindow;
     // only the cut path: no leftover question in between
     w.dataService.saveSetting('minUsableWasteLength', '1000000000');
     const [profile] = w.dataService.getProfiles();
@@ -120,7 +120,7 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     await pairOnSettings(page, alerts, server().url);
     const doc = generateExport({ seed: 5, pieces: 220, profiles: 3, plansPerProfile: 1 });
     const ids = await page.evaluate(async (text) => {
-      const ds = (window as unknown as Win).dataService;
+      const ds = (window as unknown as AppWindow).dataService;
       await ds.importAndLoadProject(new File([text], 'export.json', { type: 'application/json' }));
       return ds.getProfiles().flatMap((p) => ds.getWorkQueueForProfile(p.name).map((x) => x.pieceId));
     }, JSON.stringify(doc));
@@ -131,7 +131,7 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     server().behave('POST /sync/cut_states', { kind: 'refuseItems', pieceIds: [bad], status: 422, detail: 'Diel nepatrí do zákazky' });
 
     await page.evaluate(
-      (list) => (window as unknown as Win).dataService.setCutStatuses(list.map((pieceId) => ({ pieceId, status: 'Completed' }))),
+      (list) => (window as unknown as AppWindow).dataService.setCutStatuses(list.map((pieceId) => ({ pieceId, status: 'Completed' }))),
       chosen,
     );
     await expect.poll(() => server().cutStates.size, { timeout: 20_000 }).toBe(149);
@@ -195,7 +195,7 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     await app.page.goto(inject('baseUrl'));
     await waitForAppReady(app);
     const seen = await app.page.evaluate(async () => {
-      const ds = (window as unknown as Win).dataService;
+      const ds = (window as unknown as AppWindow).dataService;
       const first = { id: ds.currentProjectId, cut: ds.getCutStatus('Z-01 [P1] (1/2)'), issue: ds.getCutStatus('Z-01 [P2] (1/1)') };
       const opened = await ds.loadProjectFromDB('DRUHA-ZAKAZKA');
       return { first, opened, other: ds.getCutStatus('Z-01 [P2] (1/1)') };
@@ -224,11 +224,11 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
 
     await setCut(first, 'Z-01 [P1] (1/2)', 'Completed');
     await setCut(second.page, 'Z-01 [P2] (1/1)', 'Issue');
-    await expect.poll(() => second.page.evaluate(() => (window as unknown as Win).dataService.getCutStatus('Z-01 [P1] (1/2)'))).toBe('Completed');
-    await expect.poll(() => first.evaluate(() => (window as unknown as Win).dataService.getCutStatus('Z-01 [P2] (1/1)'))).toBe('Issue');
+    await expect.poll(() => second.page.evaluate(() => (window as unknown as AppWindow).dataService.getCutStatus('Z-01 [P1] (1/2)'))).toBe('Completed');
+    await expect.poll(() => first.evaluate(() => (window as unknown as AppWindow).dataService.getCutStatus('Z-01 [P2] (1/1)'))).toBe('Issue');
     // whole saves in both tabs write over neither cut
-    await first.evaluate(() => (window as unknown as Win).dataService.saveProjectNotes('prvá'));
-    await second.page.evaluate(() => (window as unknown as Win).dataService.saveProjectNotes('druhá'));
+    await first.evaluate(() => (window as unknown as AppWindow).dataService.saveProjectNotes('prvá'));
+    await second.page.evaluate(() => (window as unknown as AppWindow).dataService.saveProjectNotes('druhá'));
     expect(await storedPieceStates(first, JOB)).toMatchObject({ 'Z-01 [P1] (1/2)': 'Completed', 'Z-01 [P2] (1/1)': 'Issue' });
     expect(app.errors.concat(second.errors)).toEqual([]);
   });

@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { collectAlerts, FIXTURE, useBrowser, waitForAppReady } from '../support/e2e';
-
-type AppWindow = { dataService: { currentProjectId: string | null; hasProject(): boolean } };
+import { collectAlerts, FIXTURE, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
 
 describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
   const browser = useBrowser();

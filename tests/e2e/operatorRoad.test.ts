@@ -3,44 +3,14 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { DONE_SETTLE_MS, FIXTURE, pressDone, useBrowser, useFakeSyncServer, waitForAppReady } from '../support/e2e';
+import { DONE_SETTLE_MS, importAndOpen, pressDone, shownPiece, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 
 /** Screenshots of this road go with the test results. */
 const SHOTS_DIR = join(process.cwd(), '.test-results', 'screenshots');
 
-interface AppWindow {
-  navigateTo: (route: string, params?: Record<string, unknown>) => void;
-  dataService: {
-    hasProject(): boolean;
-    getWorkQueueForProfile(profile: string): Array<{ pieceId: string; displayId: string }>;
-    getCutStatus(pieceId: string): string;
-    getInventory(): Array<Record<string, unknown>>;
-    confirmedUsableWaste: unknown[];
-    discardedUsableWaste: unknown[];
-  };
-}
-
 function shot(name: string): string {
   mkdirSync(SHOTS_DIR, { recursive: true });
   return join(SHOTS_DIR, name);
-}
-
-function shownPiece(page: Page): Promise<string> {
-  return page.locator('#app-content h1.op-piece-id:not(.op-piece-id-flipped)').innerText();
-}
-
-async function importAndOpen(page: Page, profile: string): Promise<{ id: string; display: string }[]> {
-  await page.locator('#import-btn').waitFor({ state: 'visible' });
-  await page.setInputFiles('#file-input', FIXTURE);
-  await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
-  const order = await page.evaluate((name) => {
-    const w = window as unknown as AppWindow;
-    const pieces = w.dataService.getWorkQueueForProfile(name);
-    w.navigateTo('operator', { pieceId: pieces[0]!.pieceId });
-    return pieces.map((p) => ({ id: p.pieceId, display: p.displayId }));
-  }, profile);
-  await page.locator('.operator-view').waitFor();
-  return order;
 }
 
 function statuses(page: Page, ids: string[]): Promise<string[]> {

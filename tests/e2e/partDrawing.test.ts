@@ -2,17 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { FIXTURE, useBrowser } from '../support/e2e';
+import { FIXTURE, useBrowser, type AppWindow } from '../support/e2e';
 
 const fixture = readFileSync(FIXTURE, 'utf8');
-
-interface AppWindow {
-  navigateTo: (route: string, params?: Record<string, unknown>) => void;
-  dataService: {
-    importAndLoadProject(file: { text(): Promise<string> }): Promise<unknown>;
-    getWorkQueueForProfile(profile: string): Array<{ pieceId: string; partIdOriginal: string }>;
-  };
-}
 
 /** Share of the canvas's pixels that differ from the drawing's background. */
 function paintedShare(page: Page, selector: string): Promise<number> {

@@ -1,19 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp, type AppPage } from '../support/browser';
-import { FIXTURE, pressDone, useBrowser, waitForAppReady } from '../support/e2e';
+import { FIXTURE, pressDone, shownPiece, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
 
 const PROFILE = 'HEA200';
-
-interface AppWindow {
-  navigateTo: (route: string, params?: Record<string, unknown>) => void;
-  dataService: {
-    hasProject(): boolean;
-    getActiveStrategyForProfile(profile: string): string | null;
-    getWorkQueueForProfile(profile: string): Array<{ pieceId: string; displayId: string }>;
-    getCutStatus(pieceId: string): string;
-  };
-}
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -47,10 +37,6 @@ async function touchDrag(cdp: CDPSession, from: Locator, to: Locator): Promise<v
 
 function barRows(page: Page): Promise<string[][]> {
   return page.$$eval('.pe-bar', (rows) => rows.map((r) => [...r.querySelectorAll<HTMLElement>('.pe-piece')].map((el) => el.dataset.pieceId ?? '')));
-}
-
-function shownPiece(page: Page): Promise<string> {
-  return page.locator('#app-content h1.op-piece-id:not(.op-piece-id-flipped)').innerText();
 }
 
 /** A touch-enabled tab with the sample job loaded; its dialogs are accepted. */

@@ -2,18 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { generateExport } from '../fixtures/generateExport';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { collectAlerts, FIXTURE, useBrowser, waitForAppReady } from '../support/e2e';
-
-interface AppWindow {
-  navigateTo: (route: string, params?: Record<string, unknown>) => void;
-  dataService: {
-    hasProject(): boolean;
-    getCutStatus(pieceId: string): string;
-    getInventory(): Array<Record<string, unknown>>;
-    productionLog: Array<Record<string, unknown>>;
-    getProfiles(): Array<{ name: string; bars: unknown[] }>;
-  };
-}
+import { collectAlerts, FIXTURE, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
 
 function shownGroups(page: Page): Promise<string[]> {
   return page.$$eval('.as-group', (els) => (els as HTMLElement[]).filter((e) => !e.hidden).map((e) => e.dataset.name ?? ''));

@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/browser';
-import { FIXTURE, useFakeSyncServer, waitForAppReady } from '../support/e2e';
+import { FIXTURE, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 import { decodePng, writeDataMatrixVideo } from '../support/symbols';
 
 const CACHE_KEY = 'SARVENTO_central_inventory';
 const LABEL_TEXT = 'SV^1^W^HEB200^1500^ZV-77';
 
-type Win = Window & { navigateTo(route: string): void; __printed?: number; dataService: { hasProject(): boolean } };
+type Win = AppWindow & { __printed?: number };
 
 function item(over: Record<string, unknown>) {
   return { profile: 'HEB200', length_mm: 1500, location: 'Hala', count: 1, type: 'zvysok', material_class: 'S355', heat_number: '', reserved: false, reserved_for: '', deleted: false, label_id: '', ...over };

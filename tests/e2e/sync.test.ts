@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { collectAlerts, FIXTURE, useBrowser, useFakeSyncServer, waitForAppReady } from '../support/e2e';
+import { collectAlerts, FIXTURE, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 import { queuedInPage } from '../support/pageDb';
-import { importFixtureFile, pairOnSettings, PROJECT, setCut, type Win } from '../support/syncPage';
+import { importFixtureFile, pairOnSettings, PROJECT, setCut } from '../support/syncPage';
 
 function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
   return queuedInPage(page);
@@ -27,7 +27,7 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     const { page } = app;
     const alerts = collectAlerts(page);
     await waitForAppReady(app);
-    await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
     await page.waitForSelector('#settings-view');
     expect(await page.textContent('#sync-status')).toBe('⚠️ Nespárované');
 
@@ -60,7 +60,7 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     expect(app.console.join('\n')).not.toContain(token);
 
     // the pairing shows when the screen opens again
-    await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
     expect(await page.textContent('#sync-status')).toBe(`✅ Spárované: ${server().companyName}`);
     expect(await page.inputValue('#sync-server-url')).toBe(server().url);
     expect(app.errors).toEqual([]);
@@ -135,7 +135,7 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     await waitForAppReady(app);
 
     // unpaired: only the pairing alert, no overlay
-    await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader'));
     await page.click('#load-from-server-btn');
     await expect.poll(() => alerts.at(-1)).toBe('Zariadenie nie je spárované.\nChoď do Nastavenia → Server a spáruj ho.');
     expect(await page.isVisible('#server-select-modal')).toBe(false);
@@ -144,7 +144,7 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
 
     // a refused list shows the server's words inside the overlay
     server().behave('GET /sync/project_snapshots', { kind: 'refuse', status: 503, detail: 'Údržba servera' });
-    await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader'));
     await page.click('#load-from-server-btn');
     await expect.poll(() => page.textContent('#server-project-options')).toBe('Chyba: Server vrátil 503: Údržba servera');
     await page.click('#close-server-modal');
@@ -159,8 +159,8 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     expect(options).toEqual([{ id: 'snap-1', text: `${PROJECT} <b>v3</b> 2025-03-14 09:31:05 Načítať` }]);
 
     await page.click('[data-snap-id="snap-1"]');
-    await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
-    expect(await page.evaluate(() => (window as unknown as Win).dataService.getProjectInfo()?.project_name)).toBe(PROJECT);
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+    expect(await page.evaluate(() => (window as unknown as AppWindow).dataService.getProjectInfo()?.project_name)).toBe(PROJECT);
     await expect.poll(() => page.isVisible('#server-select-modal')).toBe(false);
     const auth = server().requestsTo('GET', '/sync/project_snapshots').at(-1)?.headers.authorization;
     expect(auth).toMatch(/^Bearer tok-/);
