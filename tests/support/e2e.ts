@@ -32,34 +32,29 @@ export type AppWindow = Window & {
   };
 };
 
-/** One Chromium for the enclosing describe block; call the getter inside tests. */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
+/** Something started once for the enclosing describe block and ended after it; the getter is for tests and hooks. */
+function useForBlock<T>(name: string, start: () => Promise<T>, end: (thing: T) => Promise<void>): () => T {
+  let thing: T | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    thing = await start();
   });
   afterAll(async () => {
-    await browser?.close();
+    if (thing !== undefined) await end(thing);
   });
   return () => {
-    if (!browser) throw new Error('Chromium is not running');
-    return browser;
+    if (thing === undefined) throw new Error(`${name} is not running`);
+    return thing;
   };
+}
+
+/** One Chromium for the enclosing describe block; call the getter inside tests. */
+export function useBrowser(): () => Browser {
+  return useForBlock('Chromium', () => launchBrowser(), (browser) => browser.close());
 }
 
 /** One fake sync server for the enclosing describe block; call the getter inside tests and hooks. */
 export function useFakeSyncServer(): () => FakeSyncServer {
-  let server: FakeSyncServer | undefined;
-  beforeAll(async () => {
-    server = await startFakeSyncServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-  return () => {
-    if (!server) throw new Error('The fake sync server is not running');
-    return server;
-  };
+  return useForBlock('The fake sync server', startFakeSyncServer, (server) => server.close());
 }
 
 /** Waits until start-up has logged its last line. */
