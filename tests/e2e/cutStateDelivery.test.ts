@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, launchProfileBrowser, openApp, openPage, type AppPage, type ProfileBrowser } from '../support/browser';
-import { collectAlerts, DONE_SETTLE_MS, FIXTURE, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
+import { collectAlerts, FIXTURE, pressDone, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 import { queuedInPage, readStore, storedPieceStates } from '../support/pageDb';
 import { importFixtureFile, pairOnSettings, PROJECT, setCut } from '../support/syncPage';
 import { generateExport } from '../fixtures/generateExport';
@@ -16,10 +16,9 @@ const JOB = 'HALA-KE-0142';
 const PORTAL_PAGE = '<!DOCTYPE html><html><body><h1>Prihláste sa do siete hotela</h1></body></html>';
 
 /** Presses the done button and waits for the next piece to be painted; answers the piece pressed. */
-async function pressDone(page: Page): Promise<string> {
+async function cutAndWait(page: Page): Promise<string> {
   const current = await page.getAttribute('.operator-view', 'data-piece-id');
-  await page.waitForTimeout(DONE_SETTLE_MS);
-  await page.click('[data-action="done"]');
+  await pressDone(page);
   await page.waitForFunction(
     (id) => document.querySelector('.operator-view')?.getAttribute('data-piece-id') !== id,
     current,
@@ -67,7 +66,7 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
       await openOperator(tab.page);
       const first = await tab.page.getAttribute('.operator-view', 'data-piece-id');
       await setCut(tab.page, first as string, 'Issue');
-      const pressed = [await pressDone(tab.page), await pressDone(tab.page), await pressDone(tab.page)];
+      const pressed = [await cutAndWait(tab.page), await cutAndWait(tab.page), await cutAndWait(tab.page)];
       expect(pressed[0]).toBe(first);
       await chromium.kill();
 
