@@ -13,16 +13,11 @@ import { confirmBox } from '../utils/blockingDialogs';
 import { showCustomDialog } from '../utils/dialog';
 import { html } from '../utils/html';
 import { vibrate } from '../utils/platform';
-import { showToast } from '../utils/scanToast';
-import { bringIntoView, cameraView, manualEntry, startScanLoop, wireManualEntry } from './scanScreen';
+import { bringIntoView, flash, scanControls, showMessage, startScanning, type ScanIds } from './scanScreen';
 
 const VIEW_ID = 'inventory-check-view';
-const VIDEO_ID = 'inventory-check-video';
-const INPUT_ID = 'inventory-check-code';
+const IDS: ScanIds = { videoId: 'inventory-check-video', inputId: 'inventory-check-code', messageId: 'inventory-check-message' };
 const PROGRESS_ID = 'inventory-check-progress';
-const MESSAGE_ID = 'inventory-check-message';
-
-export type FlashKind = 'ok' | 'warn' | 'info';
 
 let _items: CentralItem[] = [];
 let _scanned = new Set<string>();
@@ -32,19 +27,13 @@ let _writtenOff = new Set<string>();
 let _writingOff = false;
 let _scanner: code.ScannerHandle | null = null;
 
-/** The scan toast of the stock-taking and material-preparation screens. */
-export function _flash(message: string, kind: FlashKind | string = 'info'): void {
-  showToast(message, kind === 'ok' ? 'success' : kind === 'warn' ? 'warning' : 'info', 'large');
-}
-
 export function stopInventoryCheck(): void {
   _scanner?.stop();
   _scanner = null;
 }
 
 function message(text: string): void {
-  const el = document.getElementById(MESSAGE_ID);
-  if (el) el.textContent = text;
+  showMessage(IDS.messageId, text);
 }
 
 export function progressText(): string {
@@ -88,9 +77,7 @@ export function getInventoryCheckContent(): string {
       <button type="button" class="btn complete-btn-v2" data-action="evaluate">Vyhodnotiť</button>
     </div>
     <p id="${PROGRESS_ID}">${progressText()}</p>
-    ${cameraView(VIDEO_ID)}
-    ${manualEntry(INPUT_ID)}
-    <p id="${MESSAGE_ID}" class="scan-message"></p>
+    ${scanControls(IDS)}
     <table class="inventory-table">
       <thead><tr><th>Profil</th><th>Dĺžka</th><th>Lokácia</th><th>Stav</th></tr></thead>
       <tbody>${rows}</tbody>
@@ -106,15 +93,9 @@ export function initInventoryCheck(): void {
     const target = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-action="evaluate"]');
     if (target && root.contains(target)) evaluate();
   });
-  wireManualEntry(root, INPUT_ID, onCode);
-  startScanLoop(
-    VIDEO_ID,
-    onCode,
-    (handle) => {
-      _scanner = handle;
-    },
-    message,
-  );
+  startScanning(root, IDS, onCode, (handle) => {
+    _scanner = handle;
+  });
 }
 
 /** One code read by the camera or typed. */
@@ -123,7 +104,7 @@ export function onCode(value: string): void {
   const listed = item ? _items.find((it) => it.id === item.id) : undefined;
   if (item && listed) {
     if (_scanned.has(listed.id)) {
-      _flash('už naskenované', 'info');
+      flash('už naskenované', 'info');
       message(`✅ ${listed.profile} ${listed.length_mm} mm`);
       return;
     }
@@ -132,7 +113,7 @@ export function onCode(value: string): void {
     setState(listed.id, '✅', 'scan-row-found');
     bringIntoView(row);
     vibrate(60);
-    _flash(`✅ ${listed.profile} · ${listed.length_mm} mm`, 'ok');
+    flash(`✅ ${listed.profile} · ${listed.length_mm} mm`, 'ok');
     message(`✅ ${listed.profile} ${listed.length_mm} mm`);
     writeProgress();
     return;
@@ -142,7 +123,7 @@ export function onCode(value: string): void {
     _extra.add(token);
     writeProgress();
   }
-  _flash('⚠️ navyše — nie je v zozname', 'warn');
+  flash('⚠️ navyše — nie je v zozname', 'warn');
   message(`⚠️ navyše / nie je v zozname: ${token}`);
 }
 

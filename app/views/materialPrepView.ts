@@ -11,14 +11,11 @@ import { dataService } from '../services/dataService';
 import { syncService } from '../services/syncService';
 import { html } from '../utils/html';
 import { vibrate } from '../utils/platform';
-import { _flash } from './inventoryCheckView';
-import { bringIntoView, cameraView, manualEntry, startScanLoop, wireManualEntry } from './scanScreen';
+import { bringIntoView, flash, scanControls, showMessage, startScanning, type ScanIds } from './scanScreen';
 
 const VIEW_ID = 'material-prep-view';
-const VIDEO_ID = 'material-prep-video';
-const INPUT_ID = 'material-prep-code';
+const IDS: ScanIds = { videoId: 'material-prep-video', inputId: 'material-prep-code', messageId: 'material-prep-message' };
 const PROGRESS_ID = 'material-prep-progress';
-const MESSAGE_ID = 'material-prep-message';
 
 export interface PrepNeed {
   profile: string;
@@ -71,8 +68,7 @@ export function progressText(): string {
 }
 
 function message(text: string): void {
-  const el = document.getElementById(MESSAGE_ID);
-  if (el) el.textContent = text;
+  showMessage(IDS.messageId, text);
 }
 
 export function getMaterialPrepContent(): string {
@@ -95,9 +91,7 @@ export function getMaterialPrepContent(): string {
   return html`<div id="${VIEW_ID}" class="card">
     <div class="scan-title"><h2>📥 Príprava materiálu</h2><span id="${PROGRESS_ID}">${progressText()}</span></div>
     <p>Naskenuj pripravený materiál — odškrtáva sa podľa profilu zákazky.</p>
-    ${cameraView(VIDEO_ID)}
-    ${manualEntry(INPUT_ID)}
-    <p id="${MESSAGE_ID}" class="scan-message"></p>
+    ${scanControls(IDS)}
     <table class="inventory-table">
       <thead><tr><th>Profil</th><th>Tyč (dĺžka)</th><th>Pripravené</th></tr></thead>
       <tbody>${rows}</tbody>
@@ -112,17 +106,11 @@ export function initMaterialPrep(): void {
     const target = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-action="loader"]');
     if (target && root.contains(target)) navigateTo('loader');
   });
-  if (!document.getElementById(VIDEO_ID)) return;
+  if (!document.getElementById(IDS.videoId)) return;
   stopMaterialPrep();
-  wireManualEntry(root, INPUT_ID, onCode);
-  startScanLoop(
-    VIDEO_ID,
-    onCode,
-    (handle) => {
-      _scanner = handle;
-    },
-    message,
-  );
+  startScanning(root, IDS, onCode, (handle) => {
+    _scanner = handle;
+  });
 }
 
 /** One code read by the camera or typed; a label already counted is not counted again. */
@@ -144,7 +132,7 @@ export async function onCode(value: string): Promise<void> {
     pickProfile(profile, `label:${token}`, token);
     return;
   }
-  _flash('⚠️ kód sa nenašiel', 'warn');
+  flash('⚠️ kód sa nenašiel', 'warn');
   message(`⚠️ kód sa nenašiel: ${token}`);
 }
 
@@ -152,18 +140,18 @@ export function pickProfile(profile: string, labelKey: string, token: string): v
   const wanted = profile.toLowerCase();
   const index = _needs.findIndex((n) => n.profile.toLowerCase() === wanted);
   if (index < 0) {
-    _flash('⚠️ nepatrí do zákazky', 'warn');
+    flash('⚠️ nepatrí do zákazky', 'warn');
     message(`⚠️ ${profile} — nepatrí do tejto zákazky`);
     return;
   }
   const need = _needs[index];
   if (_counted.has(labelKey)) {
-    _flash('už započítané', 'info');
+    flash('už započítané', 'info');
     message(`ℹ️ štítok ${token} je už započítaný (${need.profile})`);
     return;
   }
   if (need.picked >= need.needed) {
-    _flash(`${need.profile} už máš celé`, 'info');
+    flash(`${need.profile} už máš celé`, 'info');
     message(`${need.profile} už máš celé (${need.needed})`);
     return;
   }
@@ -175,7 +163,7 @@ export function pickProfile(profile: string, labelKey: string, token: string): v
   bringIntoView(row ?? null);
   if (need.picked === need.needed) row?.classList.add('scan-row-found');
   vibrate(60);
-  _flash(`✅ ${need.profile} · ${need.picked}/${need.needed}`, 'ok');
+  flash(`✅ ${need.profile} · ${need.picked}/${need.needed}`, 'ok');
   message(`✅ ${need.profile} (${need.picked}/${need.needed})`);
   const progress = document.getElementById(PROGRESS_ID);
   if (progress) progress.textContent = progressText();

@@ -6,6 +6,7 @@
  */
 import * as code from '../services/codeService';
 import { html, type RawHtml } from '../utils/html';
+import { showToast } from '../utils/scanToast';
 
 export const SCAN_START_MS = 150;
 
@@ -23,6 +24,32 @@ export function manualEntry(inputId: string): RawHtml {
     <input id="${inputId}" type="text" placeholder="kód ručne" autocomplete="off" />
     <button type="button" class="btn secondary" data-action="manual">Odškrtnúť</button>
   </div>`;
+}
+
+export interface ScanIds {
+  videoId: string;
+  inputId: string;
+  messageId: string;
+}
+
+/** The camera view, the typed-code field and the message line, in that order. */
+export function scanControls(ids: ScanIds): RawHtml {
+  return html`${cameraView(ids.videoId)}
+    ${manualEntry(ids.inputId)}
+    <p id="${ids.messageId}" class="scan-message"></p>`;
+}
+
+export type FlashKind = 'ok' | 'warn' | 'info';
+
+/** The large scan toast: a hit, a warning or a plain note. */
+export function flash(message: string, kind: FlashKind | string = 'info'): void {
+  showToast(message, kind === 'ok' ? 'success' : kind === 'warn' ? 'warning' : 'info', 'large');
+}
+
+/** The screen's message line, when it is on the page. */
+export function showMessage(messageId: string, text: string): void {
+  const el = document.getElementById(messageId);
+  if (el) el.textContent = text;
 }
 
 /** Typed codes: the button or Enter hands the trimmed text on and empties the field. */
@@ -86,6 +113,18 @@ export function startScanLoop(
   };
   document.addEventListener('visibilitychange', onVisibility);
   setTimeout(() => void start(), SCAN_START_MS);
+}
+
+
+/** Typed codes and the camera both go to `onCode`; a camera failure is told on the message line. */
+export function startScanning(
+  root: HTMLElement,
+  ids: ScanIds,
+  onCode: (value: string) => unknown,
+  hold: (handle: code.ScannerHandle) => void,
+): void {
+  wireManualEntry(root, ids.inputId, onCode);
+  startScanLoop(ids.videoId, onCode, hold, (text) => showMessage(ids.messageId, text));
 }
 
 /** Scrolls a changed row to the middle of the view. */

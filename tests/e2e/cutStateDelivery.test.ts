@@ -1,13 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, launchProfileBrowser, openApp, openPage, type AppPage, type ProfileBrowser } from '../support/browser';
-import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
-import { DONE_SETTLE_MS, useBrowser, waitForAppReady } from '../support/e2e';
+import { collectAlerts, FIXTURE, pressDone, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 import { queuedInPage, readStore, storedPieceStates } from '../support/pageDb';
-import { collectAlerts, FIXTURE, importFixtureFile, pairOnSettings, PROJECT, setCut, type Win } from '../support/syncPage';
+import { importFixtureFile, pairOnSettings, PROJECT, setCut } from '../support/syncPage';
 import { generateExport } from '../fixtures/generateExport';
 import { buildImportedJob, jobToExportRecord, jobToStateRecord } from '../../app/services/project/jobState';
 import type { MobileExport } from '../../app/services/project/types';
@@ -17,10 +16,9 @@ const JOB = 'HALA-KE-0142';
 const PORTAL_PAGE = '<!DOCTYPE html><html><body><h1>Prihláste sa do siete hotela</h1></body></html>';
 
 /** Presses the done button and waits for the next piece to be painted; answers the piece pressed. */
-async function pressDone(page: Page): Promise<string> {
+async function cutAndWait(page: Page): Promise<string> {
   const current = await page.getAttribute('.operator-view', 'data-piece-id');
-  await page.waitForTimeout(DONE_SETTLE_MS);
-  await page.click('[data-action="done"]');
+  await pressDone(page);
   await page.waitForFunction(
     (id) => document.querySelector('.operator-view')?.getAttribute('data-piece-id') !== id,
     current,
@@ -30,7 +28,7 @@ async function pressDone(page: Page): Promise<string> {
 
 async function openOperator(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as Win;
+    const w = window as unknown as AppWindow;
     // only the cut path: no leftover question in between
     w.dataService.saveSetting('minUsableWasteLength', '1000000000');
     const [profile] = w.dataService.getProfiles();
@@ -41,21 +39,15 @@ async function openOperator(page: Page): Promise<void> {
 
 describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium', () => {
   const browser = useBrowser();
-  let server: FakeSyncServer;
+  const server = useFakeSyncServer();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    server = await startFakeSyncServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
   afterEach(async () => {
     await app?.context.close();
     app = undefined;
-    server.resetBehaviours();
-    server.cutStates.clear();
-    server.cutStateWrites.clear();
+    server().resetBehaviours();
+    server().cutStates.clear();
+    server().cutStateWrites.clear();
   });
 
   it('a browser killed right after the cuts sends every state with its newest value when started again', async () => {
@@ -66,30 +58,30 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
       let tab = await openPage(chromium.context, inject('baseUrl'));
       const alerts = collectAlerts(tab.page);
       await waitForAppReady(tab);
-      await pairOnSettings(tab.page, alerts, server.url);
+      await pairOnSettings(tab.page, alerts, server().url);
       // the pairing lives in the key-value store, which the browser writes to disk lazily
       await tab.page.waitForTimeout(6000);
-      server.behave('POST /sync/cut_states', { kind: 'refuse', status: 503, detail: 'Údržba servera' });
+      server().behave('POST /sync/cut_states', { kind: 'refuse', status: 503, detail: 'Údržba servera' });
       await importFixtureFile(tab.page);
       await openOperator(tab.page);
       const first = await tab.page.getAttribute('.operator-view', 'data-piece-id');
       await setCut(tab.page, first as string, 'Issue');
-      const pressed = [await pressDone(tab.page), await pressDone(tab.page), await pressDone(tab.page)];
+      const pressed = [await cutAndWait(tab.page), await cutAndWait(tab.page), await cutAndWait(tab.page)];
       expect(pressed[0]).toBe(first);
       await chromium.kill();
 
-      server.resetBehaviours();
+      server().resetBehaviours();
       chromium = await launchProfileBrowser(profile);
       tab = await openPage(chromium.context, inject('baseUrl'));
       await waitForAppReady(tab);
       const stored = await storedPieceStates(tab.page, JOB);
       const changed = Object.entries(stored).filter(([, s]) => s !== 'Pending');
       expect(changed.map(([id]) => id).sort()).toEqual([...pressed].sort());
-      await expect.poll(() => server.cutStates.size, { timeout: 15_000 }).toBe(changed.length);
+      await expect.poll(() => server().cutStates.size, { timeout: 15_000 }).toBe(changed.length);
       for (const [piece, status] of changed) {
-        expect(server.cutStates.get(`${PROJECT}|${piece}`)?.status).toBe(SERVER_WORD[status]);
+        expect(server().cutStates.get(`${PROJECT}|${piece}`)?.status).toBe(SERVER_WORD[status]);
       }
-      expect(server.cutStates.get(`${PROJECT}|${first}`)?.status).toBe('done');
+      expect(server().cutStates.get(`${PROJECT}|${first}`)?.status).toBe('done');
       await expect.poll(() => queuedInPage(tab.page)).toEqual([]);
       expect(tab.errors).toEqual([]);
     } finally {
@@ -104,18 +96,18 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     const { page } = app;
     const alerts = collectAlerts(page);
     await waitForAppReady(app);
-    await pairOnSettings(page, alerts, server.url);
+    await pairOnSettings(page, alerts, server().url);
     await importFixtureFile(page);
-    server.behave('POST /sync/cut_states', { kind: 'refuse', status: 200, text: PORTAL_PAGE });
+    server().behave('POST /sync/cut_states', { kind: 'refuse', status: 200, text: PORTAL_PAGE });
     const pieces = ['Z-01 [P1] (1/2)', 'Z-01 [P1] (2/2)', 'Z-01 [P2] (1/1)'];
     for (const p of pieces) await setCut(page, p, 'Completed');
-    await expect.poll(() => server.requestsTo('POST', '/sync/cut_states').length).toBeGreaterThan(0);
+    await expect.poll(() => server().requestsTo('POST', '/sync/cut_states').length).toBeGreaterThan(0);
     expect((await queuedInPage(page)).map((e) => e.piece_id)).toEqual(pieces);
-    expect(server.cutStates.size).toBe(0);
+    expect(server().cutStates.size).toBe(0);
 
-    server.behave('POST /sync/cut_states', null);
-    await expect.poll(() => server.cutStates.size, { timeout: 20_000 }).toBe(3);
-    expect(pieces.map((p) => server.cutStates.get(`${PROJECT}|${p}`)?.status)).toEqual(['done', 'done', 'done']);
+    server().behave('POST /sync/cut_states', null);
+    await expect.poll(() => server().cutStates.size, { timeout: 20_000 }).toBe(3);
+    expect(pieces.map((p) => server().cutStates.get(`${PROJECT}|${p}`)?.status)).toEqual(['done', 'done', 'done']);
     await expect.poll(() => queuedInPage(page)).toEqual([]);
     expect(app.errors).toEqual([]);
   });
@@ -125,10 +117,10 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     const { page } = app;
     const alerts = collectAlerts(page);
     await waitForAppReady(app);
-    await pairOnSettings(page, alerts, server.url);
+    await pairOnSettings(page, alerts, server().url);
     const doc = generateExport({ seed: 5, pieces: 220, profiles: 3, plansPerProfile: 1 });
     const ids = await page.evaluate(async (text) => {
-      const ds = (window as unknown as Win).dataService;
+      const ds = (window as unknown as AppWindow).dataService;
       await ds.importAndLoadProject(new File([text], 'export.json', { type: 'application/json' }));
       return ds.getProfiles().flatMap((p) => ds.getWorkQueueForProfile(p.name).map((x) => x.pieceId));
     }, JSON.stringify(doc));
@@ -136,14 +128,14 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     expect(chosen).toHaveLength(150);
     const bad = chosen[42]!;
     const project = String(doc.project_info?.project_name);
-    server.behave('POST /sync/cut_states', { kind: 'refuseItems', pieceIds: [bad], status: 422, detail: 'Diel nepatrí do zákazky' });
+    server().behave('POST /sync/cut_states', { kind: 'refuseItems', pieceIds: [bad], status: 422, detail: 'Diel nepatrí do zákazky' });
 
     await page.evaluate(
-      (list) => (window as unknown as Win).dataService.setCutStatuses(list.map((pieceId) => ({ pieceId, status: 'Completed' }))),
+      (list) => (window as unknown as AppWindow).dataService.setCutStatuses(list.map((pieceId) => ({ pieceId, status: 'Completed' }))),
       chosen,
     );
-    await expect.poll(() => server.cutStates.size, { timeout: 20_000 }).toBe(149);
-    expect(server.cutStates.has(`${project}|${bad}`)).toBe(false);
+    await expect.poll(() => server().cutStates.size, { timeout: 20_000 }).toBe(149);
+    expect(server().cutStates.has(`${project}|${bad}`)).toBe(false);
     await expect.poll(() => queuedInPage(page)).toEqual([]);
     const rejected = await readStore<{ entry: { id: string }; reason: string }>(page, 'cutStateRejects');
     expect(rejected.map((r) => [r.entry.id, r.reason])).toEqual([[`${project}|${bad}`, 'Server vrátil 422: Diel nepatrí do zákazky']]);
@@ -171,7 +163,7 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
       piece_key: '',
       seq: `1738396800000-${i + 1}`,
     }));
-    server.tokens.add('tok-earlier-release');
+    server().tokens.add('tok-earlier-release');
 
     // The page of a file beside the app shares its storage without starting it.
     app = await openApp(browser(), inject('baseUrl'), 'logo.png');
@@ -197,13 +189,13 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
             tx.onerror = () => reject(tx.error);
           };
         }),
-      [[working, other], exports, legacyQueue, server.url] as const,
+      [[working, other], exports, legacyQueue, server().url] as const,
     );
 
     await app.page.goto(inject('baseUrl'));
     await waitForAppReady(app);
     const seen = await app.page.evaluate(async () => {
-      const ds = (window as unknown as Win).dataService;
+      const ds = (window as unknown as AppWindow).dataService;
       const first = { id: ds.currentProjectId, cut: ds.getCutStatus('Z-01 [P1] (1/2)'), issue: ds.getCutStatus('Z-01 [P2] (1/1)') };
       const opened = await ds.loadProjectFromDB('DRUHA-ZAKAZKA');
       return { first, opened, other: ds.getCutStatus('Z-01 [P2] (1/1)') };
@@ -211,8 +203,8 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     expect(seen).toEqual({ first: { id: JOB, cut: 'Completed', issue: 'Issue' }, opened: true, other: 'Issue' });
     expect(Object.keys(await storedPieceStates(app.page, JOB))).toHaveLength(job.cutStates.size);
 
-    await expect.poll(() => server.cutStates.size, { timeout: 15_000 }).toBe(2);
-    expect(server.cutStates.get(`${PROJECT}|Z-01 [P2] (1/1)`)?.status).toBe('issue');
+    await expect.poll(() => server().cutStates.size, { timeout: 15_000 }).toBe(2);
+    expect(server().cutStates.get(`${PROJECT}|Z-01 [P2] (1/1)`)?.status).toBe('issue');
     expect(await app.page.evaluate(() => localStorage.getItem('SARVENTO_cut_state_queue'))).toBeNull();
     expect(app.errors).toEqual([]);
   });
@@ -232,11 +224,11 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
 
     await setCut(first, 'Z-01 [P1] (1/2)', 'Completed');
     await setCut(second.page, 'Z-01 [P2] (1/1)', 'Issue');
-    await expect.poll(() => second.page.evaluate(() => (window as unknown as Win).dataService.getCutStatus('Z-01 [P1] (1/2)'))).toBe('Completed');
-    await expect.poll(() => first.evaluate(() => (window as unknown as Win).dataService.getCutStatus('Z-01 [P2] (1/1)'))).toBe('Issue');
+    await expect.poll(() => second.page.evaluate(() => (window as unknown as AppWindow).dataService.getCutStatus('Z-01 [P1] (1/2)'))).toBe('Completed');
+    await expect.poll(() => first.evaluate(() => (window as unknown as AppWindow).dataService.getCutStatus('Z-01 [P2] (1/1)'))).toBe('Issue');
     // whole saves in both tabs write over neither cut
-    await first.evaluate(() => (window as unknown as Win).dataService.saveProjectNotes('prvá'));
-    await second.page.evaluate(() => (window as unknown as Win).dataService.saveProjectNotes('druhá'));
+    await first.evaluate(() => (window as unknown as AppWindow).dataService.saveProjectNotes('prvá'));
+    await second.page.evaluate(() => (window as unknown as AppWindow).dataService.saveProjectNotes('druhá'));
     expect(await storedPieceStates(first, JOB)).toMatchObject({ 'Z-01 [P1] (1/2)': 'Completed', 'Z-01 [P2] (1/1)': 'Issue' });
     expect(app.errors.concat(second.errors)).toEqual([]);
   });

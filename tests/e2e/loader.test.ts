@@ -1,23 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { useBrowser, waitForAppReady } from '../support/e2e';
-
-const fixture = join(process.cwd(), 'tests/fixtures/sample-export.json');
-
-type AppWindow = { dataService: { currentProjectId: string | null; hasProject(): boolean } };
-
-/** Collects the blocking alerts and accepts them. */
-function acceptDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
+import { collectAlerts, FIXTURE, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
 
 describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
   const browser = useBrowser();
@@ -25,12 +9,12 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
   it('imports the picked export, lists it and resumes it after a reload', async () => {
     const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
-    const dialogs = acceptDialogs(page);
+    const dialogs = collectAlerts(page);
     await waitForAppReady(app);
     await page.waitForSelector('#project-loader-view');
     await expect.poll(() => page.textContent('#active-projects-list')).toBe('Žiadne rozpracované projekty.');
 
-    await page.setInputFiles('#file-input', fixture);
+    await page.setInputFiles('#file-input', FIXTURE);
     await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
     await expect.poll(() => page.locator('#project-loader-view').count()).toBe(0);
     expect(dialogs[0]?.split('\n')[0]).toBe('⚠ ROZDELENÉ KUSY (1 dlhých + 1 bežne)');
@@ -53,7 +37,7 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
   it('refuses a file that is not an export and stays usable', async () => {
     const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
-    const dialogs = acceptDialogs(page);
+    const dialogs = collectAlerts(page);
     await waitForAppReady(app);
     await page.waitForSelector('#project-loader-view');
 
@@ -70,7 +54,7 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
 
     // still the loader, and a good file still imports
     expect(await page.locator('#project-loader-view').count()).toBe(1);
-    await page.setInputFiles('#file-input', { name: 'c.json', mimeType: 'application/json', buffer: readFileSync(fixture) });
+    await page.setInputFiles('#file-input', { name: 'c.json', mimeType: 'application/json', buffer: readFileSync(FIXTURE) });
     await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
     expect(app.errors).toEqual([]);
     await app.context.close();

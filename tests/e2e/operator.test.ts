@@ -1,25 +1,6 @@
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { pressDone, useBrowser } from '../support/e2e';
-
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
-
-interface AppWindow {
-  navigateTo: (route: string, params?: Record<string, unknown>) => void;
-  dataService: {
-    hasProject(): boolean;
-    getWorkQueueForProfile(profile: string): Array<{ pieceId: string; displayId: string }>;
-    getCutStatus(pieceId: string): string;
-    getInventory(): Array<Record<string, unknown>>;
-    getLastActivePieceId(): string | null;
-  };
-}
-
-function shownPiece(page: Page): Promise<string> {
-  return page.locator('#app-content h1.op-piece-id:not(.op-piece-id-flipped)').innerText();
-}
+import { importAndOpen, pressDone, shownPiece, useBrowser, type AppWindow } from '../support/e2e';
 
 describe.skipIf(!hasBrowser)('operator screen in Chromium', () => {
   const browser = useBrowser();
@@ -27,16 +8,7 @@ describe.skipIf(!hasBrowser)('operator screen in Chromium', () => {
   it('cuts a whole bar, answers the leftover, goes on to the next bar and resumes there after a reload', async () => {
     const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
-    await page.locator('#import-btn').waitFor({ state: 'visible' });
-    await page.setInputFiles('#file-input', FIXTURE);
-    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
-
-    const order = await page.evaluate(() => {
-      const w = window as unknown as AppWindow;
-      const pieces = w.dataService.getWorkQueueForProfile('HEA200');
-      w.navigateTo('operator', { pieceId: pieces[0]!.pieceId });
-      return pieces.map((p) => ({ id: p.pieceId, display: p.displayId }));
-    });
+    const order = await importAndOpen(page, 'HEA200');
     // bar 1: P20_A and P21 (1/2); bar 2 (the other half of P20) follows
     expect(order.map((p) => p.display)).toEqual(['Z-03 [P20] (1/1)_A', 'Z-03 [P21] (1/2)', 'Z-03 [P20] (1/1)_B', 'Z-03 [P21] (2/2)']);
 

@@ -1,48 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { DONE_SETTLE_MS, pressDone, useBrowser, waitForAppReady } from '../support/e2e';
-import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
+import { DONE_SETTLE_MS, importAndOpen, pressDone, shownPiece, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 /** Screenshots of this road go with the test results. */
 const SHOTS_DIR = join(process.cwd(), '.test-results', 'screenshots');
-
-interface AppWindow {
-  navigateTo: (route: string, params?: Record<string, unknown>) => void;
-  dataService: {
-    hasProject(): boolean;
-    getWorkQueueForProfile(profile: string): Array<{ pieceId: string; displayId: string }>;
-    getCutStatus(pieceId: string): string;
-    getInventory(): Array<Record<string, unknown>>;
-    confirmedUsableWaste: unknown[];
-    discardedUsableWaste: unknown[];
-  };
-}
 
 function shot(name: string): string {
   mkdirSync(SHOTS_DIR, { recursive: true });
   return join(SHOTS_DIR, name);
-}
-
-function shownPiece(page: Page): Promise<string> {
-  return page.locator('#app-content h1.op-piece-id:not(.op-piece-id-flipped)').innerText();
-}
-
-async function importAndOpen(page: Page, profile: string): Promise<{ id: string; display: string }[]> {
-  await page.locator('#import-btn').waitFor({ state: 'visible' });
-  await page.setInputFiles('#file-input', FIXTURE);
-  await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
-  const order = await page.evaluate((name) => {
-    const w = window as unknown as AppWindow;
-    const pieces = w.dataService.getWorkQueueForProfile(name);
-    w.navigateTo('operator', { pieceId: pieces[0]!.pieceId });
-    return pieces.map((p) => ({ id: p.pieceId, display: p.displayId }));
-  }, profile);
-  await page.locator('.operator-view').waitFor();
-  return order;
 }
 
 function statuses(page: Page, ids: string[]): Promise<string[]> {
@@ -91,15 +59,11 @@ function smallestLabel(page: Page): Promise<{ px: number; text: string }> {
 
 describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
   const browser = useBrowser();
-  let server: FakeSyncServer;
+  const server = useFakeSyncServer();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    server = await startFakeSyncServer();
-  });
   afterAll(async () => {
     await app?.context.close();
-    await server?.close();
   });
 
   it('a double tap on the done button completes one piece', async () => {
@@ -173,13 +137,13 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
   it('while a slow server takes the leftover, the screen shows it is working and the done button stays disabled', async () => {
     app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
-    server.tokens.add('road-token');
+    server().tokens.add('road-token');
     await page.evaluate((url) => {
       localStorage.setItem('SARVENTO_sync_server_url', url);
       localStorage.setItem('SARVENTO_sync_device_token', 'road-token');
-    }, server.url);
+    }, server().url);
     const order = await importAndOpen(page, 'HEA200');
-    server.behave('POST /inventory/leftover', { kind: 'slow', ms: 2500 });
+    server().behave('POST /inventory/leftover', { kind: 'slow', ms: 2500 });
     await pressDone(page);
     await expect.poll(() => shownPiece(page)).toBe(order[1]!.display);
     await pressDone(page);
@@ -198,9 +162,9 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
     await expect.poll(() => shownPiece(page), { timeout: 8000 }).toBe(order[2]!.display);
     await page.waitForTimeout(500);
     expect(await shownPiece(page)).toBe(order[2]!.display);
-    expect(server.received.leftovers).toEqual([expect.objectContaining({ id: 'ZV-NEW-5', length_mm: 2987 })]);
+    expect(server().received.leftovers).toEqual([expect.objectContaining({ id: 'ZV-NEW-5', length_mm: 2987 })]);
     expect(await statuses(page, order.map((p) => p.id))).toEqual(['Completed', 'Completed', 'Pending', 'Pending']);
-    server.resetBehaviours();
+    server().resetBehaviours();
     expect(app.errors).toEqual([]);
     await app.context.close();
     app = undefined;

@@ -1,19 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { useBrowser } from '../support/e2e';
+import { FIXTURE, useBrowser, type AppWindow } from '../support/e2e';
 
-const fixture = readFileSync(join(process.cwd(), 'tests/fixtures/sample-export.json'), 'utf8');
-
-interface AppWindow {
-  navigateTo: (route: string, params?: Record<string, unknown>) => void;
-  dataService: {
-    importAndLoadProject(file: { text(): Promise<string> }): Promise<unknown>;
-    getWorkQueueForProfile(profile: string): Array<{ pieceId: string; partIdOriginal: string }>;
-  };
-}
+const fixture = readFileSync(FIXTURE, 'utf8');
 
 /** Share of the canvas's pixels that differ from the drawing's background. */
 function paintedShare(page: Page, selector: string): Promise<number> {

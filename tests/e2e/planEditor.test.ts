@@ -1,21 +1,9 @@
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { CDPSession, Locator, Page } from 'playwright-core';
-import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { pressDone, useBrowser, waitForAppReady } from '../support/e2e';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { artifactPath, hasBrowser, openApp, type AppPage } from '../support/browser';
+import { FIXTURE, pressDone, shownPiece, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
 
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const PROFILE = 'HEA200';
-
-interface AppWindow {
-  navigateTo: (route: string, params?: Record<string, unknown>) => void;
-  dataService: {
-    hasProject(): boolean;
-    getActiveStrategyForProfile(profile: string): string | null;
-    getWorkQueueForProfile(profile: string): Array<{ pieceId: string; displayId: string }>;
-    getCutStatus(pieceId: string): string;
-  };
-}
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -51,20 +39,23 @@ function barRows(page: Page): Promise<string[][]> {
   return page.$$eval('.pe-bar', (rows) => rows.map((r) => [...r.querySelectorAll<HTMLElement>('.pe-piece')].map((el) => el.dataset.pieceId ?? '')));
 }
 
-function shownPiece(page: Page): Promise<string> {
-  return page.locator('#app-content h1.op-piece-id:not(.op-piece-id-flipped)').innerText();
+/** A touch-enabled tab with the sample job loaded; its dialogs are accepted. */
+async function openWithJob(browser: Browser): Promise<AppPage> {
+  const app = await openApp(browser, inject('baseUrl'), '', { hasTouch: true });
+  const { page } = app;
+  page.on('dialog', (d) => void d.accept());
+  await waitForAppReady(app);
+  await page.setInputFiles('#file-input', FIXTURE);
+  await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+  return app;
 }
 
 describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
   const browser = useBrowser();
 
   it('moves pieces by mouse and touch, zooms with two fingers, saves, and the operator cuts the saved plan after a reload', async () => {
-    const app = await openApp(browser(), inject('baseUrl'), '', { hasTouch: true });
+    const app = await openWithJob(browser());
     const { page } = app;
-    page.on('dialog', (d) => void d.accept());
-    await waitForAppReady(app);
-    await page.setInputFiles('#file-input', FIXTURE);
-    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
     const [a20, p21a, b20, p21b] = await page.evaluate(
       (profile) => (window as unknown as AppWindow).dataService.getWorkQueueForProfile(profile).map((p) => p.pieceId),
       PROFILE,
@@ -133,12 +124,8 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
   });
 
   it('turns a piece’s view with two fingers and flips a bar', async () => {
-    const app = await openApp(browser(), inject('baseUrl'), '', { hasTouch: true });
+    const app = await openWithJob(browser());
     const { page } = app;
-    page.on('dialog', (d) => void d.accept());
-    await waitForAppReady(app);
-    await page.setInputFiles('#file-input', FIXTURE);
-    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
     await page.evaluate(() => (window as unknown as AppWindow).navigateTo('editor', { profile: 'IPE240' }));
     const first = page.locator('.pe-bar[data-bar-index="0"] .pe-piece[data-index="0"]');
     await first.waitFor();

@@ -1,31 +1,8 @@
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { generateExport } from '../fixtures/generateExport';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { useBrowser, waitForAppReady } from '../support/e2e';
-
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
-
-interface AppWindow {
-  navigateTo: (route: string, params?: Record<string, unknown>) => void;
-  dataService: {
-    hasProject(): boolean;
-    getCutStatus(pieceId: string): string;
-    getInventory(): Array<Record<string, unknown>>;
-    productionLog: Array<Record<string, unknown>>;
-    getProfiles(): Array<{ name: string; bars: unknown[] }>;
-  };
-}
-
-function acceptDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
+import { collectAlerts, FIXTURE, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
 
 function shownGroups(page: Page): Promise<string[]> {
   return page.$$eval('.as-group', (els) => (els as HTMLElement[]).filter((e) => !e.hidden).map((e) => e.dataset.name ?? ''));
@@ -37,7 +14,7 @@ describe.skipIf(!hasBrowser)('plan screens in Chromium', () => {
   it('opens the fixture\'s assemblies, filters them and records an out-of-order cut', async () => {
     const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
-    acceptDialogs(page);
+    collectAlerts(page);
     await waitForAppReady(app);
     await page.setInputFiles('#file-input', FIXTURE);
     await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
@@ -96,7 +73,7 @@ describe.skipIf(!hasBrowser)('plan screens in Chromium', () => {
     const doc = generateExport({ seed: 7, profiles: 1, pieces: 1500, plansPerProfile: 1 });
     const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
-    acceptDialogs(page);
+    collectAlerts(page);
     await waitForAppReady(app);
     await page.setInputFiles('#file-input', { name: 'big.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(doc)) });
     await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject(), undefined, { timeout: 30_000 });

@@ -4,15 +4,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/browser';
-import { waitForAppReady } from '../support/e2e';
-import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
+import { FIXTURE, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 import { decodePng, writeDataMatrixVideo } from '../support/symbols';
 
 const CACHE_KEY = 'SARVENTO_central_inventory';
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const LABEL_TEXT = 'SV^1^W^HEB200^1500^ZV-77';
 
-type Win = Window & { navigateTo(route: string): void; __printed?: number; dataService: { hasProject(): boolean } };
+type Win = AppWindow & { __printed?: number };
 
 function item(over: Record<string, unknown>) {
   return { profile: 'HEB200', length_mm: 1500, location: 'Hala', count: 1, type: 'zvysok', material_class: 'S355', heat_number: '', reserved: false, reserved_for: '', deleted: false, label_id: '', ...over };
@@ -32,7 +30,7 @@ async function clickDialogButton(page: Page, face: string): Promise<void> {
 
 describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
   let browser: Browser;
-  let server: FakeSyncServer;
+  const server = useFakeSyncServer();
   let app: AppPage | undefined;
   let dir: string;
 
@@ -45,18 +43,16 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
     ]);
-    server = await startFakeSyncServer();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
   afterEach(async () => {
     await app?.context.close();
     app = undefined;
-    server.resetBehaviours();
-    server.inventory.length = 0;
+    server().resetBehaviours();
+    server().inventory.length = 0;
   });
 
   it('prints a 62 x 30 mm label whose symbol reads back as the item code', async () => {
@@ -115,8 +111,8 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
 
   it('lists, filters and adds a leftover offline, and sends it when the server is back', async () => {
     const token = 'tok-stock-e2e';
-    server.tokens.add(token);
-    server.inventory.push(
+    server().tokens.add(token);
+    server().inventory.push(
       { id: 'S-1', profile: 'HEB200', length_mm: 6000, count: 4, item_type: 'surovina', location: 'Regál A' },
       { id: 'S-2', profile: 'UPN100', length_mm: 2100, count: 1, item_type: 'zvysok', material_class: 'S235' },
     );
@@ -127,7 +123,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     await page.evaluate(([url, tok]) => {
       localStorage.setItem('SARVENTO_sync_server_url', url);
       localStorage.setItem('SARVENTO_sync_device_token', tok);
-    }, [server.url, token] as const);
+    }, [server().url, token] as const);
     await go(page, 'inventory');
     const rows = () => page.locator('#inventory-view tbody tr[data-id]:not(.is-hidden)').evaluateAll((trs) => trs.map((t) => (t as HTMLElement).dataset.id));
     await expect.poll(rows).toEqual(['S-1', 'S-2']);
@@ -135,7 +131,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     expect(await rows()).toEqual(['S-2']);
     await page.selectOption('#inv-profile-filter', '');
 
-    server.behave('*', { kind: 'fail' });
+    server().behave('*', { kind: 'fail' });
     await page.click('[data-action="open-form"]');
     await page.fill('#inv-f-profile', 'HEA100');
     await page.fill('#inv-f-length', '1250.6');
@@ -143,7 +139,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     await page.click('[data-action="save-form"]');
     await expect.poll(() => page.textContent('#inv-status')).toContain('⏳ čaká na odoslanie: 1');
     await expect.poll(rows).toHaveLength(3);
-    expect(server.received.leftovers).toEqual([]);
+    expect(server().received.leftovers).toEqual([]);
 
     // a reload offline keeps the queued leftover
     await page.reload();
@@ -151,10 +147,10 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     await go(page, 'inventory');
     await expect.poll(rows).toHaveLength(3);
 
-    server.behave('*', null);
+    server().behave('*', null);
     await page.click('[data-action="sync"]');
-    await expect.poll(() => server.received.leftovers.length).toBe(1);
-    expect(server.received.leftovers[0]).toMatchObject({ profile: 'HEA100', length_mm: 1250, location: 'Hala', material_class: 'S355', heat_number: '' });
+    await expect.poll(() => server().received.leftovers.length).toBe(1);
+    expect(server().received.leftovers[0]).toMatchObject({ profile: 'HEA100', length_mm: 1250, location: 'Hala', material_class: 'S355', heat_number: '' });
     await expect.poll(() => page.textContent('#inv-status')).not.toContain('čaká na odoslanie');
     await expect.poll(rows).toHaveLength(3);
     expect(app.errors).toEqual([]);

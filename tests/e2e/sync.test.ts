@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
-import { useBrowser, waitForAppReady } from '../support/e2e';
+import { collectAlerts, FIXTURE, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 import { queuedInPage } from '../support/pageDb';
-import { collectAlerts, FIXTURE, importFixtureFile, pairOnSettings, PROJECT, setCut, type Win } from '../support/syncPage';
+import { importFixtureFile, pairOnSettings, PROJECT, setCut } from '../support/syncPage';
 
 function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
   return queuedInPage(page);
@@ -13,20 +12,14 @@ function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
 
 describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
   const browser = useBrowser();
-  let server: FakeSyncServer;
+  const server = useFakeSyncServer();
   let app: AppPage | undefined;
 
-  beforeAll(async () => {
-    server = await startFakeSyncServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
   afterEach(async () => {
     await app?.context.close();
     app = undefined;
-    server.resetBehaviours();
-    server.snapshots.length = 0;
+    server().resetBehaviours();
+    server().snapshots.length = 0;
   });
 
   it('pairs on the settings screen and keeps the token out of the log', async () => {
@@ -34,25 +27,25 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     const { page } = app;
     const alerts = collectAlerts(page);
     await waitForAppReady(app);
-    await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
     await page.waitForSelector('#settings-view');
     expect(await page.textContent('#sync-status')).toBe('⚠️ Nespárované');
 
     // a refusal first: the message as the server words it, nothing stored
-    server.behave('POST /pair', { kind: 'refuse', status: 403, detail: 'Licencia vypršala' });
-    await page.fill('#sync-server-url', server.url);
+    server().behave('POST /pair', { kind: 'refuse', status: 403, detail: 'Licencia vypršala' });
+    await page.fill('#sync-server-url', server().url);
     await page.fill('#sync-license-key', 'SV-OLD');
     await page.click('#sync-pair-btn');
     await expect.poll(() => alerts.at(-1)).toBe('Spárovanie zlyhalo: Server vrátil 403: Licencia vypršala');
     expect(await page.textContent('#sync-status')).toBe('⚠️ Spárovanie zlyhalo');
     expect(await page.evaluate(() => localStorage.getItem('SARVENTO_sync_server_url'))).toBeNull();
-    server.behave('POST /pair', null);
+    server().behave('POST /pair', null);
 
-    await pairOnSettings(page, alerts, server.url);
-    expect(await page.textContent('#sync-status')).toBe(`✅ Spárované: ${server.companyName}`);
+    await pairOnSettings(page, alerts, server().url);
+    expect(await page.textContent('#sync-status')).toBe(`✅ Spárované: ${server().companyName}`);
     expect(await page.isEnabled('#sync-pair-btn')).toBe(true);
 
-    const pairs = server.requestsTo('POST', '/pair');
+    const pairs = server().requestsTo('POST', '/pair');
     const last = pairs.at(-1)!;
     expect(last.headers.authorization).toBeUndefined();
     expect(last.body).toMatchObject({ license_key: 'SV-TEST-1', device_name: 'Píla 2', kind: 'mobile' });
@@ -61,15 +54,15 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     expect((pairs[0].body as { install_id: string }).install_id).toBe(installId);
 
     const token = await page.evaluate(() => localStorage.getItem('SARVENTO_sync_device_token'));
-    expect(token && server.tokens.has(token)).toBe(true);
+    expect(token && server().tokens.has(token)).toBe(true);
     const log = await page.evaluate(() => (window as unknown as { getLogText: () => string }).getLogText());
     expect(log).not.toContain(token);
     expect(app.console.join('\n')).not.toContain(token);
 
     // the pairing shows when the screen opens again
-    await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
-    expect(await page.textContent('#sync-status')).toBe(`✅ Spárované: ${server.companyName}`);
-    expect(await page.inputValue('#sync-server-url')).toBe(server.url);
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
+    expect(await page.textContent('#sync-status')).toBe(`✅ Spárované: ${server().companyName}`);
+    expect(await page.inputValue('#sync-server-url')).toBe(server().url);
     expect(app.errors).toEqual([]);
   });
 
@@ -79,7 +72,7 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     const alerts = collectAlerts(page);
     await waitForAppReady(app);
     const startedAt = Date.now();
-    await pairOnSettings(page, alerts, server.url);
+    await pairOnSettings(page, alerts, server().url);
     await importFixtureFile(page);
 
     const id = (piece: string) => `${PROJECT}|${piece}`;
@@ -87,8 +80,8 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
 
     // online: a marked cut reaches the server at once
     await setCut(page, D, 'Completed');
-    await expect.poll(() => server.cutStates.get(id(D))?.status).toBe('done');
-    expect(server.cutStates.get(id(D))).toMatchObject({
+    await expect.poll(() => server().cutStates.get(id(D))?.status).toBe('done');
+    expect(server().cutStates.get(id(D))).toMatchObject({
       project_name: PROJECT,
       piece_id: D,
       plan_version: '2025-03-14T09:30:00',
@@ -98,7 +91,7 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     await expect.poll(() => queued(page)).toEqual([]);
 
     // server down: changes stay queued, one entry per piece with the newest state
-    server.behave('*', { kind: 'fail' });
+    server().behave('*', { kind: 'fail' });
     await setCut(page, A, 'Cutting');
     await setCut(page, A, 'Completed');
     await setCut(page, B, 'Completed');
@@ -106,14 +99,14 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
       [A, 'Completed'],
       [B, 'Completed'],
     ]);
-    expect(server.cutStates.has(id(A))).toBe(false);
+    expect(server().cutStates.has(id(A))).toBe(false);
 
     // server back, but now the network drops at the saw
-    server.behave('*', null);
+    server().behave('*', null);
     await context.setOffline(true);
     await setCut(page, C, 'Issue');
     await expect.poll(async () => (await queued(page)).length).toBe(3);
-    expect(server.cutStates.has(id(C))).toBe(false);
+    expect(server().cutStates.has(id(C))).toBe(false);
 
     // network back: the notice alone sends everything (the start-up flush is long past),
     // once per piece and with the newest state
@@ -121,9 +114,9 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     expect(await queued(page)).toHaveLength(3);
     await context.setOffline(false);
     await expect.poll(() => queued(page), { timeout: 2000 }).toEqual([]);
-    expect([A, B, C].map((p) => server.cutStates.get(id(p))?.status)).toEqual(['done', 'done', 'issue']);
-    expect([A, B, C].map((p) => server.cutStateWrites.get(id(p)))).toEqual([1, 1, 1]);
-    for (const r of server.requestsTo('POST', '/sync/cut_states')) {
+    expect([A, B, C].map((p) => server().cutStates.get(id(p))?.status)).toEqual(['done', 'done', 'issue']);
+    expect([A, B, C].map((p) => server().cutStateWrites.get(id(p)))).toEqual([1, 1, 1]);
+    for (const r of server().requestsTo('POST', '/sync/cut_states')) {
       expect(r.headers.authorization).toMatch(/^Bearer tok-/);
     }
     expect(app.errors).toEqual([]);
@@ -131,7 +124,7 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
 
   it('imports a job from a server snapshot on the loader', async () => {
     const payload = readFileSync(FIXTURE, 'utf8');
-    server.snapshots.push(
+    server().snapshots.push(
       { id: 'snap-old', name: 'Stará zákazka', payload: '{"withdrawn":true}', updated_at: '2025-01-01T08:00:00', deleted: true },
       { id: 'snap-empty', name: 'Bez obsahu', updated_at: '2025-01-02T08:00:00' },
       { id: 'snap-1', name: `${PROJECT} <b>v3</b>`, payload, updated_at: '2025-03-14T09:31:05.123456' },
@@ -142,21 +135,21 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     await waitForAppReady(app);
 
     // unpaired: only the pairing alert, no overlay
-    await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader'));
     await page.click('#load-from-server-btn');
     await expect.poll(() => alerts.at(-1)).toBe('Zariadenie nie je spárované.\nChoď do Nastavenia → Server a spáruj ho.');
     expect(await page.isVisible('#server-select-modal')).toBe(false);
 
-    await pairOnSettings(page, alerts, server.url);
+    await pairOnSettings(page, alerts, server().url);
 
     // a refused list shows the server's words inside the overlay
-    server.behave('GET /sync/project_snapshots', { kind: 'refuse', status: 503, detail: 'Údržba servera' });
-    await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
+    server().behave('GET /sync/project_snapshots', { kind: 'refuse', status: 503, detail: 'Údržba servera' });
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader'));
     await page.click('#load-from-server-btn');
     await expect.poll(() => page.textContent('#server-project-options')).toBe('Chyba: Server vrátil 503: Údržba servera');
     await page.click('#close-server-modal');
     expect(await page.isVisible('#server-select-modal')).toBe(false);
-    server.behave('GET /sync/project_snapshots', null);
+    server().behave('GET /sync/project_snapshots', null);
 
     await page.click('#load-from-server-btn');
     await page.waitForSelector('#server-project-options [data-snap-id]');
@@ -166,10 +159,10 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     expect(options).toEqual([{ id: 'snap-1', text: `${PROJECT} <b>v3</b> 2025-03-14 09:31:05 Načítať` }]);
 
     await page.click('[data-snap-id="snap-1"]');
-    await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
-    expect(await page.evaluate(() => (window as unknown as Win).dataService.getProjectInfo()?.project_name)).toBe(PROJECT);
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+    expect(await page.evaluate(() => (window as unknown as AppWindow).dataService.getProjectInfo()?.project_name)).toBe(PROJECT);
     await expect.poll(() => page.isVisible('#server-select-modal')).toBe(false);
-    const auth = server.requestsTo('GET', '/sync/project_snapshots').at(-1)?.headers.authorization;
+    const auth = server().requestsTo('GET', '/sync/project_snapshots').at(-1)?.headers.authorization;
     expect(auth).toMatch(/^Bearer tok-/);
     expect(app.errors).toEqual([]);
   });

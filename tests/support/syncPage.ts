@@ -1,41 +1,12 @@
 /** Steps on the app's page shared by the browser tests of the server link. */
-import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { FIXTURE, type AppWindow } from './e2e';
 
-export const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 export const PROJECT = 'HALA_KOSICE_0142';
 
-export type Win = Window & {
-  dataService: {
-    setCutStatus(id: string, s: string): Promise<void>;
-    setCutStatuses(changes: { pieceId: string; status: string }[]): Promise<number>;
-    getCutStatus(id: string): string;
-    hasProject(): boolean;
-    currentProjectId: string | null;
-    getProjectInfo(): { project_name?: string } | null;
-    importAndLoadProject(f: File): Promise<unknown>;
-    loadProjectFromDB(id: string): Promise<boolean>;
-    getProfiles(): Array<{ name: string }>;
-    getWorkQueueForProfile(name: string): Array<{ pieceId: string }>;
-    saveSetting(key: string, value: unknown): boolean;
-    saveProjectNotes(text: string): Promise<void>;
-  };
-  navigateTo(route: string, params?: Record<string, unknown>): void;
-};
-
-/** Collects the blocking alerts and accepts them. */
-export function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  return alerts;
-}
-
 export async function pairOnSettings(page: Page, alerts: string[], serverUrl: string): Promise<void> {
-  await page.evaluate(() => (window as unknown as Win).navigateTo('settings'));
+  await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
   await page.waitForSelector('#settings-view');
   await page.fill('#sync-server-url', serverUrl + '/');
   await page.fill('#sync-license-key', 'SV-TEST-1');
@@ -45,12 +16,12 @@ export async function pairOnSettings(page: Page, alerts: string[], serverUrl: st
 }
 
 export async function importFixtureFile(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
+  await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader'));
   await page.waitForSelector('#file-input', { state: 'attached' });
   await page.setInputFiles('#file-input', FIXTURE);
-  await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
+  await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
 }
 
 export function setCut(page: Page, pieceId: string, status: string): Promise<void> {
-  return page.evaluate(([id, s]) => (window as unknown as Win).dataService.setCutStatus(id, s), [pieceId, status] as const);
+  return page.evaluate(([id, s]) => (window as unknown as AppWindow).dataService.setCutStatus(id, s), [pieceId, status] as const);
 }

@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const camera = vi.hoisted(() => ({ started: 0, detect: vi.fn(async () => [] as Array<{ rawValue: string }>) }));
-vi.mock('../../app/utils/camera', () => ({
-  DETECTOR_NAME: 'BarcodeDetector',
-  hasDetector: () => true,
-  makeDetector: async () => ({ detect: camera.detect }),
-  openCamera: async () => {
-    camera.started++;
-    return { getTracks: () => [] } as unknown as MediaStream;
-  },
-  closeStream: () => undefined,
-}));
+vi.mock('../../app/utils/camera', () => import('../support/fakeCamera'));
 
 import { navigateTo } from '../../app/router';
 import { LS_QUEUE, centralInventoryService, type InventoryQueueOp } from '../../app/services/centralInventoryService';
@@ -20,6 +10,7 @@ import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
 import { kvStore } from '../../app/utils/kvStore';
 import { onCode as checkCode, evaluate, stopInventoryCheck } from '../../app/views/inventoryCheckView';
 import { onCode as prepCode, stopMaterialPrep } from '../../app/views/materialPrepView';
+import { camera } from '../support/fakeCamera';
 import { loadJob } from '../support/operatorJob';
 import { freshStorage } from '../support/sampleJob';
 import { mountShell } from '../support/shellDom';

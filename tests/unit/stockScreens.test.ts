@@ -1,18 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const camera = vi.hoisted(() => ({ stopped: 0, started: 0, detect: vi.fn(async () => [] as Array<{ rawValue: string }>) }));
-vi.mock('../../app/utils/camera', () => ({
-  DETECTOR_NAME: 'BarcodeDetector',
-  hasDetector: () => true,
-  makeDetector: async () => ({ detect: camera.detect }),
-  openCamera: async () => {
-    camera.started++;
-    return { getTracks: () => [] } as unknown as MediaStream;
-  },
-  closeStream: (s: unknown) => {
-    if (s) camera.stopped++;
-  },
-}));
+vi.mock('../../app/utils/camera', () => import('../support/fakeCamera'));
 
 import { navigateTo } from '../../app/router';
 import { LS_CACHE, LS_QUEUE, LS_SYNCED, centralInventoryService } from '../../app/services/centralInventoryService';
@@ -23,6 +11,7 @@ import { isGenericDialogShowing } from '../../app/utils/dialog';
 import { kvStore } from '../../app/utils/kvStore';
 import { _fmtSynced, _resetInventoryView, _sig, _statusLine, doSync } from '../../app/views/inventoryView';
 import { handleCode, isScanning, stopScanner } from '../../app/views/scannerView';
+import { camera } from '../support/fakeCamera';
 import { freshStorage } from '../support/sampleJob';
 import { mountShell } from '../support/shellDom';
 import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';

@@ -6,6 +6,7 @@ import type { OutOfOrderCutRequest } from '../../services/project/stock';
 import type { InventoryItem } from '../../services/project/types';
 import type { Piece } from '../../services/project/views';
 import type { FormField, FormValues } from '../../utils/dialog';
+import { outOfOrderSourceFields } from '../outOfOrderSource';
 
 export interface AssemblyPrefill {
   profile: string;
@@ -38,30 +39,6 @@ export function splitPairLengths(a: number, b: number, kerfMm: number): SplitPai
   return { requestLength, neededLength: requestLength + kerfMm };
 }
 
-function sourceFields(scraps: readonly InventoryItem[]): FormField[] {
-  return [
-    {
-      name: 'source',
-      type: 'radio',
-      label: 'Zdroj tyče',
-      value: 'registeredScrap',
-      options: [
-        { value: 'newBar', label: 'Nová tyč (štandardná dĺžka)' },
-        { value: 'registeredScrap', label: 'Registrovaný odpad' },
-        { value: 'adhocScrap', label: 'Nový ne-evidovaný odpad' },
-      ],
-    },
-    {
-      name: 'scrapId',
-      type: 'select',
-      label: 'Vyberte odpad zo skladu',
-      options: scraps.map((s) => ({ value: String(s.id), label: `${s.length_mm}mm - ${s.id}` })),
-      visibleIf: { source: 'registeredScrap' },
-    },
-    { name: 'adhocLength', type: 'number', label: 'Dĺžka ne-evidovaného odpadu (mm)', value: '', visibleIf: { source: 'adhocScrap' } },
-  ];
-}
-
 function angleText(angle: number | null | undefined): string {
   return angle ? String(angle) : '0';
 }
@@ -70,7 +47,7 @@ export function singlePieceFields(prefill: AssemblyPrefill, scraps: readonly Inv
   return [
     { name: 'profileLabel', type: 'label', label: 'Profil', value: prefill.profile },
     { name: 'partLabel', type: 'label', label: 'Diel', value: prefill.partId },
-    ...sourceFields(scraps),
+    ...outOfOrderSourceFields(scraps),
     { name: 'partLength', type: 'number', label: 'Dĺžka dielu (mm)', value: prefill.length ? String(prefill.length) : '', readonly: true },
     { name: 'angleStart', type: 'number', label: 'Uhol Štart (°)', value: angleText(prefill.angleStart), readonly: true },
     { name: 'angleEnd', type: 'number', label: 'Uhol Koniec (°)', value: angleText(prefill.angleEnd), readonly: true },
@@ -84,7 +61,7 @@ export function splitPairFields(pair: SplitPair, prefill: AssemblyPrefill, scrap
     { name: 'profileLabel', type: 'label', label: 'Profil', value: prefill.profile },
     { name: 'partInfo', type: 'label', label: 'Diely na odrezanie', value: `Časť A: ${pair.A.length_mm}mm | Časť B: ${pair.B.length_mm}mm` },
     { name: 'totalLengthInfo', type: 'label', label: 'Celková potrebná dĺžka', value: `${neededLength}mm (vrátane rezov)` },
-    ...sourceFields(scraps),
+    ...outOfOrderSourceFields(scraps),
     { name: 'markPartDone', type: 'checkbox', label: 'Označiť oba diely (A aj B) ako hotové', checked: true },
   ];
 }

@@ -8,6 +8,7 @@ import type { OutOfOrderCutRequest } from '../../services/project/stock';
 import type { InventoryItem } from '../../services/project/types';
 import { showCustomDialog, showFormDialog, type FormField, type FormValues } from '../../utils/dialog';
 import { html } from '../../utils/html';
+import { outOfOrderSourceFields } from '../outOfOrderSource';
 
 export interface OutOfOrderPrefill {
   profile: string;
@@ -41,25 +42,7 @@ function angleText(angle: number | undefined): string {
 export function outOfOrderFields(prefill: OutOfOrderPrefill, scraps: readonly InventoryItem[]): FormField[] {
   return [
     { name: 'profileLabel', type: 'label', label: 'Profil', value: prefill.profile },
-    {
-      name: 'source',
-      type: 'radio',
-      label: 'Zdroj tyče',
-      value: 'registeredScrap',
-      options: [
-        { value: 'newBar', label: 'Nová tyč (štandardná dĺžka)' },
-        { value: 'registeredScrap', label: 'Registrovaný odpad' },
-        { value: 'adhocScrap', label: 'Nový ne-evidovaný odpad' },
-      ],
-    },
-    {
-      name: 'scrapId',
-      type: 'select',
-      label: 'Vyberte odpad zo skladu',
-      options: scraps.map((s) => ({ value: String(s.id), label: `${s.length_mm}mm - ${s.id}` })),
-      visibleIf: { source: 'registeredScrap' },
-    },
-    { name: 'adhocLength', type: 'number', label: 'Dĺžka ne-evidovaného odpadu (mm)', value: '', visibleIf: { source: 'adhocScrap' } },
+    ...outOfOrderSourceFields(scraps),
     { name: 'partLength', type: 'number', label: 'Dĺžka dielu (mm)', value: prefill.length !== undefined ? String(prefill.length) : '' },
     { name: 'angleStart', type: 'number', label: 'Uhol Štart (°)', value: angleText(prefill.angleStart) },
     { name: 'angleEnd', type: 'number', label: 'Uhol Koniec (°)', value: angleText(prefill.angleEnd) },
