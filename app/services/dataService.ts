@@ -1361,6 +1361,7 @@ export class DataService {
   /** After any change of a profile's plans: its work order and the piece index follow, and the export is written. */
   _afterPlansChanged(profileName: string): void {
     this._workQueueCache.delete(profileName);
+    pieces.addNewSplitParentColors(this.splitParentColorMap, this.projectData);
     this._buildPieceIndex();
     this.markExportChanged();
   }

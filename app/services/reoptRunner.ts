@@ -13,7 +13,16 @@ export interface OptimizerJob {
   mode: string;
 }
 
+/** The final answer of a worker run. */
 export type OptimizerReply = { ok: true; outcomes: MultiStrategyOutcome[] } | { ok: false; error: string };
+
+/** A line of the optimiser's log, written on the page so the log buffer keeps it. */
+export interface OptimizerLogLine {
+  log: 'log' | 'warn' | 'error';
+  message: string;
+}
+
+export type OptimizerMessage = OptimizerReply | OptimizerLogLine;
 
 export type OptimizerRunner = (jobs: OptimizerJob[]) => Promise<MultiStrategyOutcome[]>;
 
@@ -39,8 +48,14 @@ export const workerRunner: OptimizerRunner = (jobs) =>
       worker.terminate();
       fn();
     };
-    worker.onmessage = (e: MessageEvent<OptimizerReply>) =>
-      finish(() => (e.data.ok ? resolve(e.data.outcomes) : reject(new Error(RUN_FAILED + e.data.error))));
+    worker.onmessage = (e: MessageEvent<OptimizerMessage>) => {
+      const m = e.data;
+      if ('log' in m) {
+        console[m.log](m.message);
+        return;
+      }
+      finish(() => (m.ok ? resolve(m.outcomes) : reject(new Error(RUN_FAILED + m.error))));
+    };
     worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
       finish(() => reject(new Error(RUN_FAILED + (e.message || 'výpočet sa nepodarilo spustiť.'))));

@@ -53,6 +53,10 @@ describe.skipIf(!hasBrowser)('re-optimisation in Chromium', () => {
     expect(active).toMatch(/^REOPT_with_joining_/);
     // the worker ran the optimiser: its log reached the page's console
     expect(app.console.some((l) => l.includes('=== Optimalizácia S delením ==='))).toBe(true);
+    // and the page's log buffer, which a problem report carries
+    const logText = await page.evaluate(() => (window as unknown as { getLogText: () => string }).getLogText());
+    expect(logText).toContain('--- Spúšťam Multi-Strategy Optimalizáciu pre profil: HEA200 ---');
+    expect(logText).toContain('(*) Najlepšia stratégia: ');
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
