@@ -2,10 +2,8 @@
 // piece's screen being shown, in headless Chromium with its real IndexedDB
 // (production build), on a small and on the large generated job, at full
 // speed and with the CPU slowed four times (a mid-range tablet).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { generateExport } from '../tests/fixtures/generateExport';
+import { withServedBuild } from './support';
 
 const PRESSES = 50;
 /** 1: full speed; 4: the CPU slowed four times through the DevTools protocol. */
@@ -91,40 +89,20 @@ async function measure(url: string, file: string, presses: number, cpuRate: numb
 }
 
 export async function run(): Promise<void> {
-  const { hasBrowser } = await import('../tests/support/browser');
-  if (!hasBrowser) {
-    console.log('Chromium nie je k dispozícii');
-    return;
-  }
-  const { build, preview } = await import('vite');
-  const outDir = mkdtempSync(join(tmpdir(), 'sarvento-bench-op-'));
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
-  const log = console.log;
-  try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    for (const [i, size] of SIZES.entries()) {
-      writeFileSync(join(outDir, `bench-op-${i}.json`), JSON.stringify(generateExport({ seed: 7, plansPerProfile: 3, ...size })));
-    }
-    server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) {
-      log('náhľadový server nemá adresu');
-      return;
-    }
+  const files: Record<string, string> = {};
+  for (const [i, size] of SIZES.entries()) files[`bench-op-${i}.json`] = JSON.stringify(generateExport({ seed: 7, plansPerProfile: 3, ...size }));
+  await withServedBuild('sarvento-bench-op-', files, async (url) => {
     for (const rate of CPU_RATES) {
       const medians: number[] = [];
       for (const [i, size] of SIZES.entries()) {
         const f = await measure(url, `./bench-op-${i}.json`, PRESSES, rate);
         medians.push(f.medianMs);
-        log(
+        console.log(
           `${size.label.padEnd(14)} ${String(size.pieces).padStart(6)} dielov, CPU ${rate}× pomalšie | ${f.presses} stlačení "ODREZANÉ" → ďalší diel: medián ${f.medianMs.toFixed(1)} ms, najhorší ${f.worstMs.toFixed(1)} ms`,
         );
       }
       const [small, large] = medians;
-      if (small && large) log(`  pomer mediánov ${SIZES[1]!.pieces} / ${SIZES[0]!.pieces} dielov pri CPU ${rate}× pomalšie: ${(large / small).toFixed(2)}`);
+      if (small && large) console.log(`  pomer mediánov ${SIZES[1]!.pieces} / ${SIZES[0]!.pieces} dielov pri CPU ${rate}× pomalšie: ${(large / small).toFixed(2)}`);
     }
-  } finally {
-    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

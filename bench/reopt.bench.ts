@@ -2,10 +2,8 @@
 // pressing "▶️ Spustiť" in the dialog to the results dialog being shown, in
 // headless Chromium on the production build (the optimiser in its worker).
 // Also the longest gap between display frames meanwhile: the page stays live.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { generateExport } from '../tests/fixtures/generateExport';
+import { withServedBuild } from './support';
 
 const RUNS = 3;
 
@@ -41,7 +39,8 @@ async function measure(url: string, file: string): Promise<{ parts: number; runs
       await page.evaluate(() => (window as unknown as { navigateTo: (r: string) => void }).navigateTo('profiles'));
       await page.locator('tr.profile-row [data-action="more"]').first().click();
       await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
-      await page.locator('#reopt-bar-length').waitFor();
+      // The generated job is planned on 12,000 mm bars; the default 6,000 mm would leave its longest parts no bar.
+      await page.locator('#reopt-bar-length').fill('12000');
       runs.push(
         await page.evaluate(async () => {
           const title = document.getElementById('generic-dialog-title')!;
@@ -83,32 +82,13 @@ async function measure(url: string, file: string): Promise<{ parts: number; runs
 }
 
 export async function run(): Promise<void> {
-  const { hasBrowser } = await import('../tests/support/browser');
-  if (!hasBrowser) {
-    console.log('Chromium nie je k dispozícii');
-    return;
-  }
-  const { build, preview } = await import('vite');
-  const outDir = mkdtempSync(join(tmpdir(), 'sarvento-bench-reopt-'));
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
-  const log = console.log;
-  try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    writeFileSync(join(outDir, 'bench-reopt.json'), JSON.stringify(generateExport({ seed: 11, profiles: 1, pieces: 1000, plansPerProfile: 1 })));
-    server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) {
-      log('náhľadový server nemá adresu');
-      return;
-    }
+  const job = JSON.stringify(generateExport({ seed: 11, profiles: 1, pieces: 1000, plansPerProfile: 1 }));
+  await withServedBuild('sarvento-bench-reopt-', { 'bench-reopt.json': job }, async (url) => {
     const f = await measure(url, './bench-reopt.json');
     for (const [i, r] of f.runs.entries()) {
-      log(
+      console.log(
         `beh ${i + 1}: ${f.parts} otvorených dielov | "▶️ Spustiť" → výsledky: ${(r.totalMs / 1000).toFixed(2)} s | najdlhšia medzera medzi snímkami ${r.longestFrameGapMs.toFixed(0)} ms | ${r.strategies}`,
       );
     }
-  } finally {
-    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
