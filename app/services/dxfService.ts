@@ -14,6 +14,9 @@ export const dxfFolderPath = 'dxf/';
 const FILE_LIST_DELAY_MS = 500;
 const LOAD_TIMEOUT_MS = 20_000;
 const PARSE_FAILED = 'Chyba pri spracovaní DXF súboru: ';
+// Asks for a drawing, not a page: a server that answers unknown paths with the
+// app's page for page requests then answers a missing drawing with 404.
+const DXF_ACCEPT = 'application/dxf, image/vnd.dxf, text/plain;q=0.5';
 
 export interface DxfFileEntry {
   name: string;
@@ -191,7 +194,7 @@ export class DXFService {
   /** The file's text; any failure gives the sample drawing, so the viewer always has one. */
   async loadDxfContent(path: string): Promise<string> {
     try {
-      const reply = await httpRequest({ method: 'GET', url: path, timeoutMs: LOAD_TIMEOUT_MS });
+      const reply = await httpRequest({ method: 'GET', url: path, headers: { Accept: DXF_ACCEPT }, timeoutMs: LOAD_TIMEOUT_MS });
       if (!reply.ok) throw new Error(`Nepodarilo sa načítať súbor: ${reply.status}`);
       return reply.text;
     } catch (err) {

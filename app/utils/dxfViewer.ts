@@ -270,8 +270,9 @@ export class DXFViewer {
     if (zoomViewport(this.viewport, factor, cx, cy)) this.redraw();
   }
 
+  /** One unit per pixel with the origin at the lower left corner: drawing Y points up, so the drawing lies above it. */
   resetView(): void {
-    Object.assign(this.viewport, { x: 0, y: 0, scale: 1 });
+    Object.assign(this.viewport, { x: 0, y: this.canvas?.height ?? 0, scale: 1 });
     this.redraw();
   }
 

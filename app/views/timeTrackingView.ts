@@ -13,6 +13,7 @@ import { contractValue, contractsTotal, halaDayText, hoursOfType } from '../serv
 import { dayShading, holidaysOfYear } from '../services/project/holidays';
 import {
   TimeTrackingInputError,
+  checkAmountText,
   dayEntries,
   daysInMonth,
   normalizeHoursText,
@@ -118,8 +119,8 @@ export function getTimeTrackingContent(): string {
     <div id="tt-contracts-table"></div>
     <form id="tt-contract-form" class="tt-form">
       <label>Popis zákazky<input type="text" name="description" required /></label>
-      <label>Hmotnosť (kg)<input type="number" name="weight" min="0" step="0.01" inputmode="decimal" /></label>
-      <label>Sadzba (€/kg)<input type="number" name="rate" min="0" step="0.01" inputmode="decimal" /></label>
+      <label>Hmotnosť (kg)<input type="text" name="weight" inputmode="decimal" autocomplete="off" /></label>
+      <label>Sadzba (€/kg)<input type="text" name="rate" inputmode="decimal" autocomplete="off" /></label>
       <button type="submit" class="btn complete-btn-v2">Pridať Zákazku</button>
     </form>
   </div>
@@ -426,14 +427,16 @@ export function openEditContractDialog(contractId: string): void {
     title: 'Upraviť zákazku',
     fields: [
       { name: 'description', type: 'text', label: 'Popis zákazky', value: contract.description },
-      { name: 'weight', type: 'number', label: 'Hmotnosť (kg)', value: contract.weight ?? '' },
-      { name: 'rate', type: 'number', label: 'Sadzba (€/kg)', value: contract.rate ?? '' },
+      { name: 'weight', type: 'text', inputMode: 'decimal', label: 'Hmotnosť (kg)', value: contract.weight ?? '' },
+      { name: 'rate', type: 'text', inputMode: 'decimal', label: 'Sadzba (€/kg)', value: contract.rate ?? '' },
     ],
     onConfirm: (values) =>
       runChange(async () => {
         const description = typedText(values, 'description').trim();
         if (!description) return;
-        await dataService.updateContract(contractId, description, typedText(values, 'weight'), typedText(values, 'rate'));
+        const weight = checkAmountText(typedText(values, 'weight'));
+        const rate = checkAmountText(typedText(values, 'rate'));
+        await dataService.updateContract(contractId, description, weight, rate);
         renderAllTables();
       }),
   });
@@ -609,7 +612,7 @@ function onContractSubmit(event: Event): void {
   const description = formText(form, 'description').trim();
   if (state.unavailable || !description) return;
   void runChange(async () => {
-    await dataService.addContract(description, formText(form, 'weight'), formText(form, 'rate'));
+    await dataService.addContract(description, checkAmountText(formText(form, 'weight')), checkAmountText(formText(form, 'rate')));
     form.reset();
     renderAllTables();
   });

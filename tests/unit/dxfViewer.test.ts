@@ -146,7 +146,8 @@ describe('drawing a file', () => {
       setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
     };
     viewer.resetView();
-    expect(transforms).toContainEqual([1, 0, 0, -1, 0, 0]); // y flipped, so a growing angle turns counter-clockwise
+    const height = (part('canvas') as HTMLCanvasElement).height;
+    expect(transforms).toContainEqual([1, 0, 0, -1, 0, height]); // y flipped, so a growing angle turns counter-clockwise
     expect(ctx.strokes()).toHaveLength(1); // the arc without angles is not drawn
   });
 });
@@ -170,12 +171,12 @@ describe('fit, zoom, pan and reset', () => {
 
   it('zoom buttons step about the canvas middle and stop at the limits', () => {
     button('reset').click();
-    expect(viewer.viewport).toMatchObject({ x: 0, y: 0, scale: 1 });
+    expect(viewer.viewport).toMatchObject({ x: 0, y: 400, scale: 1 });
     for (let i = 0; i < 3; i++) button('zoom-in').click();
     expect(viewer.viewport.scale).toBeCloseTo(3.375, 10);
     // The drawing point under the middle stays there.
     expect((300 - viewer.viewport.x) / viewer.viewport.scale).toBeCloseTo(300, 8);
-    expect((viewer.viewport.y - 200) / viewer.viewport.scale).toBeCloseTo(-200, 8);
+    expect((viewer.viewport.y - 200) / viewer.viewport.scale).toBeCloseTo(200, 8);
     button('zoom-out').click();
     expect(viewer.viewport.scale).toBeCloseTo(2.53125, 10);
     Object.assign(viewer.viewport, { scale: 10, x: 5, y: 7 });
@@ -203,6 +204,15 @@ describe('fit, zoom, pan and reset', () => {
     expect(viewer.viewport.scale).toBeCloseTo(factor, 10);
     expect(viewer.viewport.x).toBeCloseTo(100 - 100 * factor, 10);
     expect(viewer.viewport.y).toBeCloseTo(50 - 50 * factor, 10);
+  });
+
+  it('reset shows the drawing from its origin at the lower left corner, one unit per pixel, inside the canvas', () => {
+    button('reset').click();
+    const ends = ctx.strokes().slice(0, 4).flatMap((s) => segments(s)[0]);
+    // The sample's corners (0, 0) and (100, 50) sit at (0, 400) and (100, 350).
+    expect(Math.min(...ends)).toBe(0);
+    expect([Math.max(...ends.filter((_, i) => i % 2 === 0)), Math.min(...ends.filter((_, i) => i % 2 === 1))]).toEqual([100, 350]);
+    expect(Math.max(...ends.filter((_, i) => i % 2 === 1))).toBe(400);
   });
 
   it('a drag pans by the pointer movement with the grab cursors', () => {

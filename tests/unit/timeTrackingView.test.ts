@@ -5,7 +5,7 @@ vi.mock('../../app/router', () => ({ navigateTo: vi.fn() }));
 import { navigateTo } from '../../app/router';
 import { dataService } from '../../app/services/dataService';
 import * as db from '../../app/services/db';
-import { HOURS_NOT_A_NUMBER, type TimeEntry } from '../../app/services/project/timeTracking';
+import { AMOUNT_NOT_A_NUMBER, HOURS_NOT_A_NUMBER, type TimeEntry } from '../../app/services/project/timeTracking';
 import { ACCESS_CODE_KEY, MSG_CODE_FORMAT, MSG_CODE_MISMATCH, MSG_CODE_NOT_SAVED } from '../../app/services/wageAccessCode';
 import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
 import { kvStore, setKeyValueBackend } from '../../app/utils/kvStore';
@@ -402,6 +402,35 @@ describe('lists and log', () => {
     document.querySelector<HTMLElement>('[data-action="delete-contract"]')!.click();
     await settle();
     expect(dataService.getContracts()).toHaveLength(0);
+  });
+
+  it('contract amounts typed with a decimal comma keep it; an amount that is not a number is refused', async () => {
+    await seed([]);
+    await open();
+    const form = document.getElementById('tt-contract-form') as HTMLFormElement;
+    const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
+    input('description').value = 'Rám';
+    input('weight').value = '2000,5';
+    input('rate').value = '0,5';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(dataService.getContracts().map((c) => [c.weight, c.rate])).toEqual([[2000.5, 0.5]]);
+    input('description').value = 'Stĺp';
+    input('weight').value = '12 kg';
+    input('rate').value = '1.255';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(alerts).toEqual([AMOUNT_NOT_A_NUMBER]);
+    expect(input('description').value).toBe('Stĺp');
+    expect(dataService.getContracts()).toHaveLength(1);
+    document.querySelector<HTMLElement>('[data-action="edit-contract"]')!.click();
+    expect([field('weight').value, field('rate').value]).toEqual(['2000.5', '0.5']);
+    await confirmDialog({ weight: '1500,25', rate: 'x' });
+    expect(alerts).toEqual([AMOUNT_NOT_A_NUMBER, AMOUNT_NOT_A_NUMBER]);
+    expect(dataService.getContracts()[0].weight).toBe(2000.5);
+    document.querySelector<HTMLElement>('[data-action="edit-contract"]')!.click();
+    await confirmDialog({ weight: '1500,25', rate: '' });
+    expect(dataService.getContracts().map((c) => [c.weight, c.rate])).toEqual([[1500.25, null]]);
   });
 
   it('the change log names employees, marks unknown ids and says when it is empty', async () => {

@@ -5,6 +5,7 @@ export const MASTER_DATA_ID = 'master_data_v1';
 export const EMPLOYEE_HAS_ENTRIES =
   'Zamestnanec nemôže byť odstránený, pretože má v tomto mesiaci zaevidované záznamy. Najprv vymažte všetky jeho záznamy v tomto mesiaci.';
 export const HOURS_NOT_A_NUMBER = 'Počet hodín musí byť nezáporné číslo, napr. 9.5 alebo 9,5.';
+export const AMOUNT_NOT_A_NUMBER = 'Hmotnosť a sadzba musia byť nezáporné čísla s najviac dvoma desatinnými miestami, napr. 12.5 alebo 12,5.';
 export const NO_MONTH_LOADED = 'Nie je načítaný žiadny mesiac dochádzky.';
 
 export interface Employee {
@@ -247,6 +248,17 @@ function freshId(prefix: string, taken: readonly { id: string }[], nowMs: number
 export function contractAmount(text: unknown): number | null {
   const n = leadingNumber(text);
   return n === null || n === 0 ? null : n;
+}
+
+/**
+ * A typed weight or rate as the contract form takes it: empty, or a number
+ * with at most two decimals and a point or a comma. Anything else is refused,
+ * so a mistyped amount never turns into a different number or silently into none.
+ */
+export function checkAmountText(text: unknown): string {
+  const typed = text === undefined || text === null ? '' : String(text).trim();
+  if (typed !== '' && !/^(?:\d+(?:[.,]\d{0,2})?|[.,]\d{1,2})$/.test(typed)) throw new TimeTrackingInputError(AMOUNT_NOT_A_NUMBER);
+  return typed;
 }
 
 export function contractFields(description: string, weightText: unknown, rateText: unknown): Pick<Contract, 'description' | 'weight' | 'rate'> {
