@@ -502,11 +502,11 @@ export class DataService {
     await this.saveCurrentProjectStateToDB();
   }
 
-  /** Writes the small working state only, whatever the job's size. */
+  /** Writes the small working state, with any piece whose last write failed, whatever the job's size. */
   setLastActivePieceId(pieceId: string | null): void {
     this.lastActivePieceId = pieceId;
     if (!this.hasProject()) return;
-    this._writeCutStates([]).catch((err) => console.error('Chyba pri ukladaní projektu:', err));
+    this._storeChangedPieces([]).catch((err) => console.error('Chyba pri ukladaní projektu:', err));
   }
 
   getLastActivePieceId(): string | null {

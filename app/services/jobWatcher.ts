@@ -16,6 +16,8 @@ import { syncService, type JobStatusRecord } from './syncService';
 
 export const POLL_MS = 5000;
 export const JOB_PIECE_ID = '__JOB__';
+/** The remembered key of a job read without a row; never a row's key, which holds "|". */
+const NO_ROW = '';
 
 export interface WatcherEnv {
   sync: {
@@ -187,7 +189,12 @@ export class JobWatcher {
     if (this._jobRef !== ref || this._currentRef(this._currentProject()) !== ref) return;
     if (!Array.isArray(rows)) return;
     const row = findJobRow(rows, name);
-    if (!row) return;
+    if (!row) {
+      // The job has no row yet: that is its baseline, and the row the desktop
+      // writes later (its answer to a re-optimisation request, say) is a change.
+      this._lastKey ??= NO_ROW;
+      return;
+    }
     const key = _jobKey(row);
     if (key === this._lastKey) return;
     const first = this._lastKey === null;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -86,6 +87,26 @@ describe.skipIf(!hasBrowser)('re-optimisation in Chromium', () => {
     const row = server.cutStates.get('HALA_KOSICE_0142|__OPT_REQUEST__');
     expect(row).toMatchObject({ piece_id: '__OPT_REQUEST__', status: 'pending', project_name: 'HALA_KOSICE_0142' });
     expect(JSON.parse(String(row?.note))).toEqual({ profile: 'IPE240', bar_length: 6000 });
+
+    // The desktop answers with a snapshot and the job's first status row: taken over in place,
+    // and the profiles screen that shows is rebuilt with the desktop's plan on its button.
+    await page.click('#generic-dialog-footer button');
+    const polled = server.requestsTo('GET', '/sync/cut_states').length;
+    await expect.poll(() => server.requestsTo('GET', '/sync/cut_states').length, { timeout: 7000 }).toBeGreaterThan(polled);
+    const answer = JSON.parse(readFileSync(FIXTURE, 'utf8')) as { scenarios: Record<string, Array<{ profile_name: string; available_plans: Array<Record<string, unknown>> }>> };
+    const entry = answer.scenarios.with_joining!.find((e) => e.profile_name === 'IPE240')!;
+    entry.available_plans = [{ ...entry.available_plans[0]!, strategy_name: 'pc_full_strategy' }];
+    server.snapshots.push({ id: 'snap-pc', name: 'HALA_KOSICE_0142', payload: JSON.stringify(answer), updated_at: new Date().toISOString() });
+    server.cutStates.set('HALA_KOSICE_0142|__JOB__', {
+      id: 'HALA_KOSICE_0142|__JOB__',
+      project_name: 'HALA_KOSICE_0142',
+      piece_id: '__JOB__',
+      status: 'updated',
+      note: JSON.stringify({ reopt_profile: 'IPE240' }),
+      updated_at: new Date().toISOString(),
+    });
+    await page.locator('tr[data-profile="IPE240"] .plan-btn[data-strategy^="REOPT_PC_"]').waitFor({ timeout: 7000 });
+    expect(await page.isVisible('#generic-dialog-modal')).toBe(false);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -205,6 +205,20 @@ describe('DataService cut states', () => {
     ]);
   });
 
+  it('a piece whose write failed goes with the next write of the working state, also when the operator only moves on', async () => {
+    const svc = await importedService();
+    pairing(true);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('plné úložisko', 'QuotaExceededError');
+    });
+    await expect(svc.setCutStatus(P1, 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
+    put.mockRestore();
+    // the operator screen opens the next piece
+    svc.setLastActivePieceId('Z-01 [P2] (1/1)');
+    await vi.waitFor(async () => expect(await storedState(svc, P1)).toBe('Completed'));
+    expect(await queued()).toEqual([[P1, 'Completed']]);
+  });
+
   it('a failing queue never fails the change', async () => {
     const svc = await importedService();
     pairing(true);

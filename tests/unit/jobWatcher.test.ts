@@ -113,6 +113,21 @@ describe('job watcher: the job row', () => {
     expect(s.titles()).toEqual(['⛔ ZASTAV REZANIE', '⛔ ZASTAV REZANIE']);
   });
 
+  it.each([
+    ['stop', undefined, ['⛔ ZASTAV REZANIE'], 0],
+    ['updated', 'Nový plán', ['🔄 Nová verzia plánu'], 0],
+    ['updated', '{"reopt_profile":"HEA200"}', [], 1],
+  ])('a row "%s" (%s) that appears after the job was read without one is a change', async (status, note, titles, takeOvers) => {
+    const s = scripted();
+    s.server.rows = [s.jobRow('stop', 't0', { project_name: 'Q' })];
+    await s.poll();
+    // the desktop's first row for the job, such as its answer to a re-optimisation request
+    s.server.rows = [s.jobRow(status, 't1', note === undefined ? {} : { note })];
+    await s.poll();
+    expect(s.titles()).toEqual(titles);
+    expect(s.job.takeOver).toHaveBeenCalledTimes(takeOvers);
+  });
+
   it('a stop already in force when the job is first seen shows once', async () => {
     const s = scripted();
     s.server.rows = [s.jobRow('Blocked', 't1', { note: 'Čaká sa na <materiál>' })];
