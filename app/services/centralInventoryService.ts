@@ -277,9 +277,9 @@ export class CentralInventoryService {
   }
 
   /**
-   * The operator screen's confirmed leftover: sent at once while paired,
-   * waiting at most `waitMs`; what the server did not take goes into the
-   * queue (and the cache) instead of being lost.
+   * The operator screen's confirmed leftover: queued first, so a reload or a
+   * closed app during the wait loses nothing, then sent at once while paired,
+   * waiting at most `waitMs`; what the server took leaves the queue again.
    */
   async submitLeftover(record: LeftoverRecord, waitMs = LEFTOVER_PUSH_WAIT_MS): Promise<'sent' | 'queued' | 'failed'> {
     const payload: LeftoverRecord = {
@@ -290,26 +290,30 @@ export class CentralInventoryService {
       material_class: text(record.material_class),
       heat_number: text(record.heat_number),
     };
+    let queuedOp: string | null = null;
+    try {
+      queuedOp = this._changeOp('leftover', { ...payload });
+    } catch (err) {
+      console.error(WARN_LEFTOVER, err);
+    }
     if (this.isConfigured()) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const push = Promise.resolve().then(() => syncService.pushLeftover(payload));
+      // Taken, even late: the queued copy is not sent again.
+      const taken = push.then(() => {
+        if (queuedOp !== null) this._dropQueued(queuedOp);
+        return 'sent' as const;
+      });
       const timeout = new Promise<Error>((resolve) => {
         timer = setTimeout(() => resolve(new Error(`server neodpovedal do ${Math.round(waitMs / 1000)} s`)), waitMs);
       });
-      const outcome = await Promise.race([push.then(() => 'sent' as const, (err: unknown) => err), timeout]);
+      const outcome = await Promise.race([taken.catch((err: unknown) => err), timeout]);
       clearTimeout(timer);
-      // A late answer changes nothing: the queued copy carries the same id.
-      push.catch(() => undefined);
+      taken.catch(() => undefined);
       if (outcome === 'sent') return 'sent';
       console.warn(WARN_LEFTOVER, outcome);
     }
-    try {
-      this._change('leftover', { ...payload });
-      return 'queued';
-    } catch (err) {
-      console.error(WARN_LEFTOVER, err);
-      return 'failed';
-    }
+    return queuedOp !== null ? 'queued' : 'failed';
   }
   // #endregion changes
 
@@ -404,10 +408,23 @@ export class CentralInventoryService {
   }
 
   private _change(kind: InventoryOpKind, payload: Record<string, unknown>): void {
+    this._changeOp(kind, payload);
+  }
+
+  /** Queues and lists one change; answers the queued operation's identity. */
+  private _changeOp(kind: InventoryOpKind, payload: Record<string, unknown>): string {
     const op: InventoryQueueOp = { op_id: this._uuid(), kind, payload };
     // Stored first: a change is shown only once it survives a reload.
     this._enqueue(op);
     this._setCache(applyOp(this._getCache(), op));
+    return op.op_id;
+  }
+
+  /** Takes one operation the server already has out of the queue. */
+  private _dropQueued(opId: string): void {
+    const queue = this._readQueue();
+    const rest = queue.filter((op) => op.op_id !== opId);
+    if (rest.length !== queue.length) this._writeQueue(rest);
   }
 
   _readQueue(): InventoryQueueOp[] {

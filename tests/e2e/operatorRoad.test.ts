@@ -187,6 +187,23 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
     const canvas = (await page.locator('#op-part-drawing-mini').boundingBox())!;
     if (name === 'portrait') expect(Math.min(canvas.width, canvas.height)).toBeGreaterThanOrEqual(250);
 
+    // a piece without a part drawing shows its profile drawing, whose texts read the same; enlarged, they are all there
+    const heaFirst = await page.evaluate(() => (window as unknown as AppWindow).dataService.getWorkQueueForProfile('HEA200')[0]!.pieceId);
+    await page.evaluate((id) => (window as unknown as AppWindow).navigateTo('operator', { pieceId: id }), heaFirst);
+    await page.locator('.operator-view #cut-profile-svg').waitFor();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: shot(`operator-${name}-profile-drawing.png`) });
+    const smallestThere = await smallestLabel(page);
+    console.log(`operator ${name}, profile drawing: smallest rendered label ${smallestThere.px.toFixed(1)} px ("${smallestThere.text}")`);
+    expect(smallestThere.px, smallestThere.text).toBeGreaterThanOrEqual(12);
+    await page.click('.operator-view #cut-profile-svg');
+    const enlarged = page.locator('#dxf-preview-modal svg text');
+    await enlarged.first().waitFor();
+    const shownTexts = await enlarged.evaluateAll((texts) => texts.map((t) => getComputedStyle(t).display !== 'none' && t.getAttribute('font-size')));
+    expect(shownTexts.length).toBeGreaterThan(0);
+    expect(shownTexts.filter((size) => size !== '9')).toEqual([]);
+    await page.click('#dxf-preview-close-btn');
+
     await page.click('[data-action="out-of-order"]');
     await page.locator('#generic-dialog-modal').waitFor({ state: 'visible' });
     await page.screenshot({ path: shot(`operator-out-of-order-${name}.png`) });

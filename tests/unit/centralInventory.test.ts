@@ -312,6 +312,29 @@ describe('leftover from the operator screen', () => {
     expect(svc.pendingCount()).toBe(1);
   });
 
+  it('queued while the server is asked, so a reload during the wait keeps it; taken late, it is not sent again', async () => {
+    pairTablet();
+    const gate = deferred<void>();
+    server.script = () => gate.promise;
+    const submitted = svc.submitLeftover(record, 1000);
+    await vi.waitFor(() => expect(server.to('POST', '/inventory/leftover')).toHaveLength(1));
+    // what a reloaded page would find
+    expect(svc.pendingCount()).toBe(1);
+    expect(svc.getItems().map((i) => i.id)).toContain('ZV-9');
+    gate.resolve();
+    expect(await submitted).toBe('sent');
+    expect(svc.pendingCount()).toBe(0);
+
+    const late = deferred<void>();
+    server.script = () => late.promise;
+    expect(await svc.submitLeftover({ ...record, id: 'ZV-10' }, 20)).toBe('queued');
+    late.resolve();
+    await vi.waitFor(() => expect(svc.pendingCount()).toBe(0));
+    server.script = () => undefined;
+    await svc.sync();
+    expect(server.to('POST', '/inventory/leftover').filter((r) => (r.body as { id?: string }).id === 'ZV-10')).toHaveLength(1);
+  });
+
   it('unpaired: queued without a request', async () => {
     expect(await svc.submitLeftover(record)).toBe('queued');
     expect(server.sent).toEqual([]);

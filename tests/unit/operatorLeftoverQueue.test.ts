@@ -47,10 +47,15 @@ describe('the operator screen\'s confirmed leftover in the company stock', () =>
     expect(server.rows).toEqual([expect.objectContaining({ id: 'ZV-7', profile: 'HEA*100', length_mm: 790, location: 'Hala' })]);
   });
 
-  it('accepted at once: nothing is queued', async () => {
+  it('accepted at once: nothing stays queued', async () => {
     pairTablet();
     await confirmLeftoverOfK4('800');
-    await vi.waitFor(() => expect(server.to('POST', '/inventory/leftover')).toHaveLength(1));
-    expect(centralInventoryService.pendingCount()).toBe(0);
+    // queued while the server is asked, taken out once it has the leftover
+    await vi.waitFor(() => {
+      expect(server.to('POST', '/inventory/leftover')).toHaveLength(1);
+      expect(centralInventoryService.pendingCount()).toBe(0);
+    });
+    await centralInventoryService.sync();
+    expect(server.to('POST', '/inventory/leftover')).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import type { PartDrawing } from '../../services/project/partDrawing';
 import { renderPartDrawing } from '../../utils/drawingRenderer';
 import { html, type RawHtml } from '../../utils/html';
 import { clearPreviewEnlargements, openPartDrawingModal } from '../../utils/partDrawingViewer';
+import { unfittedCopy } from './barLabels';
 
 /** The job's drawing of the piece's part, or null. */
 export function partDrawingFor(cut: { partIdOriginal?: string | null }): PartDrawing | null {
@@ -33,7 +34,7 @@ export function openProfileSvgModal(modal: HTMLElement, svg: SVGElement): void {
   const content = clearPreviewEnlargements(modal);
   const box = document.createElement('div');
   box.className = 'op-profile-preview';
-  const copy = svg.cloneNode(true) as SVGElement;
+  const copy = unfittedCopy(svg);
   copy.removeAttribute('id');
   copy.style.cursor = 'default';
   box.appendChild(copy);
