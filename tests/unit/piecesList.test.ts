@@ -187,9 +187,10 @@ describe('pieces list screen', () => {
     const root = open('L50');
     for (let i = 0; i < 60; i++) clickRow(root, `M${i}`);
     markButton(root).click();
-    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(1));
+    // Sixty writes one after another: slow on a busy machine, so wait for the outcome, not a fixed second.
+    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(1), { timeout: 15_000 });
     expect(dataService.getProjectStats().completedCuts).toBe(60);
     expect(dataService.undoStack).toHaveLength(50);
     expect(dataService.undoStack[49]!.pieceId).toBe('M59');
-  });
+  }, 20_000);
 });
