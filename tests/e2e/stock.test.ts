@@ -91,6 +91,33 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a label with long texts stays on its one 62 x 30 mm page', async () => {
+    app = await openApp(browser, inject('baseUrl'));
+    const { page } = app;
+    await page.addInitScript(() => {
+      (window as unknown as Win).print = () => {
+        (window as unknown as Win).__printed = ((window as unknown as Win).__printed ?? 0) + 1;
+      };
+    });
+    await page.reload();
+    await waitForAppReady(app);
+    // A leftover added on the tablet: its code is "pwa-" and a UUID.
+    const id = 'pwa-3f2a9c1e-7b4d-4e2a-9c1e-7b4d4e2a9c1e';
+    await seedCache(page, [
+      item({ id, profile: 'IPE 240', length_mm: 6000, material_class: 'S355J2', heat_number: 'T-2026-0042', location: 'Regál B3 horná polica' }),
+    ]);
+    await go(page, 'inventory');
+    await page.click(`#inventory-view tbody tr[data-id="${id}"]`);
+    await clickDialogButton(page, '🏷️ Štítok');
+    await clickDialogButton(page, 'QR');
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__printed ?? 0)).toBe(1);
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+    expect([...pdf.toString('latin1').matchAll(/\/MediaBox/g)]).toHaveLength(1);
+    await page.emulateMedia({ media: 'print' });
+    const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 400, height: 200 } });
+    expect(await decodePng(shot)).toEqual([id]);
+  });
+
   it('the code reader shown a Data Matrix label by the camera opens the item card', async () => {
     app = await openApp(browser, inject('baseUrl'), '', { permissions: ['camera'] });
     const { page } = app;
