@@ -277,9 +277,10 @@ export class CentralInventoryService {
   }
 
   /**
-   * The operator screen's confirmed leftover: sent at once while paired,
-   * waiting at most `waitMs`; what the server did not take goes into the
-   * queue (and the cache) instead of being lost.
+   * The operator screen's confirmed leftover: stored in the queue (and the
+   * cache) first, so a reload or crash while the server is asked loses
+   * nothing; then, while paired, sent at once, waiting at most `waitMs`.
+   * What the server took leaves the queue; the rest waits for `sync`.
    */
   async submitLeftover(record: LeftoverRecord, waitMs = LEFTOVER_PUSH_WAIT_MS): Promise<'sent' | 'queued' | 'failed'> {
     const payload: LeftoverRecord = {
@@ -290,6 +291,12 @@ export class CentralInventoryService {
       material_class: text(record.material_class),
       heat_number: text(record.heat_number),
     };
+    let opId = '';
+    try {
+      opId = this._change('leftover', { ...payload });
+    } catch (err) {
+      console.error(WARN_LEFTOVER, err);
+    }
     if (this.isConfigured()) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const push = Promise.resolve().then(() => syncService.pushLeftover(payload));
@@ -300,16 +307,13 @@ export class CentralInventoryService {
       clearTimeout(timer);
       // A late answer changes nothing: the queued copy carries the same id.
       push.catch(() => undefined);
-      if (outcome === 'sent') return 'sent';
+      if (outcome === 'sent') {
+        if (opId) this._writeQueue(this._readQueue().filter((op) => op.op_id !== opId));
+        return 'sent';
+      }
       console.warn(WARN_LEFTOVER, outcome);
     }
-    try {
-      this._change('leftover', { ...payload });
-      return 'queued';
-    } catch (err) {
-      console.error(WARN_LEFTOVER, err);
-      return 'failed';
-    }
+    return opId ? 'queued' : 'failed';
   }
   // #endregion changes
 
@@ -403,11 +407,13 @@ export class CentralInventoryService {
     if (!this._writeQueue(queue)) throw new Error(MSG_NOT_STORED);
   }
 
-  private _change(kind: InventoryOpKind, payload: Record<string, unknown>): void {
+  /** Answers the queued operation's identity. */
+  private _change(kind: InventoryOpKind, payload: Record<string, unknown>): string {
     const op: InventoryQueueOp = { op_id: this._uuid(), kind, payload };
     // Stored first: a change is shown only once it survives a reload.
     this._enqueue(op);
     this._setCache(applyOp(this._getCache(), op));
+    return op.op_id;
   }
 
   _readQueue(): InventoryQueueOp[] {

@@ -312,6 +312,38 @@ describe('leftover from the operator screen', () => {
     expect(svc.pendingCount()).toBe(1);
   });
 
+  it('is in the stored queue while the server is still being asked, so a reload then loses nothing', async () => {
+    pairTablet();
+    const gate = deferred<void>();
+    server.script = () => gate.promise;
+    const answer = svc.submitLeftover(record);
+    await Promise.resolve();
+    // The app reloads (or crashes) here: a new instance reads what was stored.
+    const reloaded = new CentralInventoryService();
+    expect(reloaded.pendingCount()).toBe(1);
+    expect(reloaded.getItems()).toEqual([expect.objectContaining({ id: 'ZV-9', count: 1 })]);
+    gate.resolve();
+    expect(await answer).toBe('sent');
+    expect(svc.pendingCount()).toBe(0);
+    expect(svc.getItems()).toEqual([expect.objectContaining({ id: 'ZV-9' })]);
+  });
+
+  it('with the store full it is still sent while the server takes it, and says so when it cannot be', async () => {
+    pairTablet();
+    setKeyValueBackend({
+      getItem: (k) => backend.getItem(k),
+      removeItem: (k) => backend.removeItem(k),
+      setItem: (k, v) => {
+        if (k === LS_QUEUE) throw new Error('quota');
+        backend.setItem(k, v);
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await svc.submitLeftover(record)).toBe('sent');
+    server.script = () => 'fail';
+    expect(await svc.submitLeftover({ ...record, id: 'ZV-10' })).toBe('failed');
+  });
+
   it('unpaired: queued without a request', async () => {
     expect(await svc.submitLeftover(record)).toBe('queued');
     expect(server.sent).toEqual([]);
