@@ -385,7 +385,8 @@ export class CentralInventoryService {
     const rows = await syncService.pullInventory(PULL_LIMIT);
     const pulled = rows.map(normalizeItem);
     const items = this._readQueue().reduce(applyOp, pulled);
-    this._setCache(items);
+    // A list the tablet could not keep is no fresh list (the write-off relies on it).
+    if (!this._setCache(items)) throw new Error(MSG_NOT_STORED);
     kvStore.set(LS_SYNCED, getClock().isoNow());
     return items;
   }

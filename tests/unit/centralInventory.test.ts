@@ -159,6 +159,25 @@ describe('sync', () => {
     expect(console.warn).toHaveBeenCalledWith('[centralInventory] sync zlyhal (offline?):', expect.any(Error));
   });
 
+  it('a pulled list the store refuses to keep is a failed sync, not a fresh list', async () => {
+    fixedClock('2026-03-02T07:00:00.000Z');
+    await pulled();
+    server.rows.push({ id: 'E5', profile: 'HEA100', length_mm: 700, count: 1 });
+    setKeyValueBackend({
+      getItem: (k) => backend.getItem(k),
+      removeItem: (k) => backend.removeItem(k),
+      setItem: (k, v) => {
+        if (k === LS_CACHE) throw new Error('quota');
+        backend.setItem(k, v);
+      },
+    });
+    fixedClock('2026-03-02T08:00:00.000Z');
+    const result = await svc.sync();
+    expect(result).toMatchObject({ ok: false, offline: true, error: MSG_NOT_STORED });
+    expect(result.items.map((it) => it.id)).not.toContain('E5');
+    expect(svc.lastSyncedAt()).toBe('2026-03-02T07:00:00.000Z');
+  });
+
   it('keeps the queue across a reload and sends it from a new instance', async () => {
     await pulled();
     svc.consume('A1');
