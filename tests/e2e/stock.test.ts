@@ -24,6 +24,13 @@ async function go(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => (window as unknown as Win).navigateTo(r), route);
 }
 
+/** Reloads and waits for the new page's own start-up, not the one already logged. */
+async function reloadApp(app: AppPage): Promise<void> {
+  app.console.length = 0;
+  await app.page.reload();
+  await waitForAppReady(app);
+}
+
 async function clickDialogButton(page: Page, face: string): Promise<void> {
   await page.locator('#generic-dialog-footer button', { hasText: face }).first().click();
 }
@@ -63,8 +70,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
         (window as unknown as Win).__printed = ((window as unknown as Win).__printed ?? 0) + 1;
       };
     });
-    await page.reload();
-    await waitForAppReady(app);
+    await reloadApp(app);
     // a long list behind the label must not spill onto further pages
     const filler = Array.from({ length: 80 }, (_, i) => item({ id: `F-${i}`, profile: 'UPN100' }));
     await seedCache(page, [item({ id: 'pwa-1', label_id: 'ZV-77', heat_number: 'T<81>' }), ...filler]);
@@ -99,8 +105,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
         (window as unknown as Win).__printed = ((window as unknown as Win).__printed ?? 0) + 1;
       };
     });
-    await page.reload();
-    await waitForAppReady(app);
+    await reloadApp(app);
     // A leftover added on the tablet: its code is "pwa-" and a UUID.
     const id = 'pwa-3f2a9c1e-7b4d-4e2a-9c1e-7b4d4e2a9c1e';
     await seedCache(page, [
@@ -169,8 +174,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     expect(server().received.leftovers).toEqual([]);
 
     // a reload offline keeps the queued leftover
-    await page.reload();
-    await waitForAppReady(app);
+    await reloadApp(app);
     await go(page, 'inventory');
     await expect.poll(rows).toHaveLength(3);
 
