@@ -277,9 +277,10 @@ export class CentralInventoryService {
   }
 
   /**
-   * The operator screen's confirmed leftover: queued first, so a reload or a
-   * closed app during the wait loses nothing, then sent at once while paired,
-   * waiting at most `waitMs`; what the server took leaves the queue again.
+   * The operator screen's confirmed leftover: stored in the queue (and the
+   * cache) first, so a reload or crash while the server is asked loses
+   * nothing; then, while paired, sent at once, waiting at most `waitMs`.
+   * What the server took, even late, leaves the queue; the rest waits for `sync`.
    */
   async submitLeftover(record: LeftoverRecord, waitMs = LEFTOVER_PUSH_WAIT_MS): Promise<'sent' | 'queued' | 'failed'> {
     const payload: LeftoverRecord = {
@@ -290,9 +291,9 @@ export class CentralInventoryService {
       material_class: text(record.material_class),
       heat_number: text(record.heat_number),
     };
-    let queuedOp: string | null = null;
+    let opId = '';
     try {
-      queuedOp = this._changeOp('leftover', { ...payload });
+      opId = this._change('leftover', { ...payload });
     } catch (err) {
       console.error(WARN_LEFTOVER, err);
     }
@@ -301,7 +302,7 @@ export class CentralInventoryService {
       const push = Promise.resolve().then(() => syncService.pushLeftover(payload));
       // Taken, even late: the queued copy is not sent again.
       const taken = push.then(() => {
-        if (queuedOp !== null) this._dropQueued(queuedOp);
+        if (opId) this._dropQueued(opId);
         return 'sent' as const;
       });
       const timeout = new Promise<Error>((resolve) => {
@@ -313,7 +314,7 @@ export class CentralInventoryService {
       if (outcome === 'sent') return 'sent';
       console.warn(WARN_LEFTOVER, outcome);
     }
-    return queuedOp !== null ? 'queued' : 'failed';
+    return opId ? 'queued' : 'failed';
   }
   // #endregion changes
 
@@ -385,7 +386,8 @@ export class CentralInventoryService {
     const rows = await syncService.pullInventory(PULL_LIMIT);
     const pulled = rows.map(normalizeItem);
     const items = this._readQueue().reduce(applyOp, pulled);
-    this._setCache(items);
+    // A list the tablet could not keep is no fresh list (the write-off relies on it).
+    if (!this._setCache(items)) throw new Error(MSG_NOT_STORED);
     kvStore.set(LS_SYNCED, getClock().isoNow());
     return items;
   }
@@ -407,12 +409,8 @@ export class CentralInventoryService {
     if (!this._writeQueue(queue)) throw new Error(MSG_NOT_STORED);
   }
 
-  private _change(kind: InventoryOpKind, payload: Record<string, unknown>): void {
-    this._changeOp(kind, payload);
-  }
-
-  /** Queues and lists one change; answers the queued operation's identity. */
-  private _changeOp(kind: InventoryOpKind, payload: Record<string, unknown>): string {
+  /** Answers the queued operation's identity. */
+  private _change(kind: InventoryOpKind, payload: Record<string, unknown>): string {
     const op: InventoryQueueOp = { op_id: this._uuid(), kind, payload };
     // Stored first: a change is shown only once it survives a reload.
     this._enqueue(op);

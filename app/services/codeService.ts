@@ -168,6 +168,8 @@ export async function runScanner(video: HTMLVideoElement, onCode: (code: string)
     if (document.visibilityState === 'hidden') stop();
   };
   document.addEventListener('visibilitychange', onVisibility);
+  // Sent to the background while the camera was starting: no event will come.
+  if (document.visibilityState === 'hidden') stop();
 
   const pass = async () => {
     if (stopped) return;
@@ -182,8 +184,10 @@ export async function runScanner(video: HTMLVideoElement, onCode: (code: string)
       if (!stopped && value !== '' && (value !== lastText || now - lastAt > REPEAT_MS)) {
         lastText = value;
         lastAt = now;
+        // Not waited for: a code that waits for the server (the label
+        // registry) must not hold back the codes read after it.
         try {
-          await onCode(value);
+          void Promise.resolve(onCode(value)).catch(() => undefined);
         } catch {
           // a failing screen callback must not end the loop
         }

@@ -14,15 +14,18 @@ export interface LabelLines {
 export const PRINT_AREA_ID = 'sv-print-area';
 export const PRINT_STYLE_ID = 'sv-print-style';
 
+// One label is one page: what does not fit the label is cut off at its foot,
+// never carried onto the next label.
 const PRINT_RULES = `
 @page { size: 62mm 30mm; margin: 2mm; }
 #${PRINT_AREA_ID} { display: none; }
 @media print {
   html, body { margin: 0 !important; padding: 0 !important; height: auto !important; overflow: visible !important; background: #fff !important; }
   body > *:not(#${PRINT_AREA_ID}) { display: none !important; }
-  #${PRINT_AREA_ID} { display: block; position: absolute; left: 0; top: 0; margin: 0; padding: 0; background: #fff; }
-  .sv-label { display: flex; flex-direction: row; align-items: center; gap: 3mm; font-family: Arial, Helvetica, sans-serif; color: #000; font-size: 9pt; line-height: 1.25; }
+  #${PRINT_AREA_ID} { display: block; position: absolute; left: 0; top: 0; margin: 0; padding: 0; background: #fff; width: 58mm; height: 26mm; overflow: hidden; }
+  .sv-label { display: flex; flex-direction: row; align-items: center; align-items: safe center; gap: 3mm; height: 26mm; font-family: Arial, Helvetica, sans-serif; color: #000; font-size: 9pt; line-height: 1.25; }
   .sv-label img { width: 26mm; height: 26mm; image-rendering: pixelated; flex: none; }
+  .sv-label > div { flex: 1; min-width: 0; }
   .sv-label-title { font-weight: bold; font-size: 11pt; }
   .sv-label-code { font-size: 7pt; color: #333; margin-top: 1mm; word-break: break-all; }
 }`;

@@ -41,6 +41,8 @@ interface ScreenState {
   formOpen: boolean;
   form: Record<string, string>;
   focusId: string;
+  /** The caret in the focused field, so typing goes on where it was. */
+  caret: [number, number] | null;
 }
 let _carry: ScreenState | null = null;
 // What the init of a rebuilt screen puts back: the choices and the focused field.
@@ -168,7 +170,20 @@ function captureState(): ScreenState {
     formOpen: Boolean(el(IDS.form) && !el(IDS.form)!.classList.contains('is-hidden')),
     form,
     focusId: active && root?.contains(active) && active.id ? active.id : '',
+    caret: caretOf(active),
   };
+}
+
+function caretOf(field: Element | null): [number, number] | null {
+  // Number fields have no caret to read (null, or an exception on some platforms).
+  try {
+    const input = field as HTMLInputElement | null;
+    const start = input?.selectionStart;
+    const end = input?.selectionEnd;
+    return typeof start === 'number' && typeof end === 'number' ? [start, end] : null;
+  } catch {
+    return null;
+  }
 }
 
 function rebuild(): void {
@@ -263,7 +278,16 @@ function restoreState(): void {
   if (profile && [...profile.options].some((o) => o.value === state.profile)) profile.value = state.profile;
   const type = el<HTMLSelectElement>(IDS.type);
   if (type) type.value = state.type;
-  if (state.focusId) el(state.focusId)?.focus();
+  if (!state.focusId) return;
+  const focused = el(state.focusId);
+  focused?.focus();
+  if (focused && state.caret) {
+    try {
+      focused.setSelectionRange(state.caret[0], state.caret[1]);
+    } catch {
+      // a field without a caret
+    }
+  }
 }
 
 function onAction(action: string): void {

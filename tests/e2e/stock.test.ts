@@ -24,6 +24,13 @@ async function go(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => (window as unknown as Win).navigateTo(r), route);
 }
 
+/** Reloads and waits for the new page's own start-up, not the one already logged. */
+async function reloadApp(app: AppPage): Promise<void> {
+  app.console.length = 0;
+  await app.page.reload();
+  await waitForAppReady(app);
+}
+
 async function clickDialogButton(page: Page, face: string): Promise<void> {
   await page.locator('#generic-dialog-footer button', { hasText: face }).first().click();
 }
@@ -63,8 +70,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
         (window as unknown as Win).__printed = ((window as unknown as Win).__printed ?? 0) + 1;
       };
     });
-    await page.reload();
-    await waitForAppReady(app);
+    await reloadApp(app);
     // a long list behind the label must not spill onto further pages
     const filler = Array.from({ length: 80 }, (_, i) => item({ id: `F-${i}`, profile: 'UPN100' }));
     await seedCache(page, [item({ id: 'pwa-1', label_id: 'ZV-77', heat_number: 'T<81>' }), ...filler]);
@@ -89,6 +95,32 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 400, height: 200 } });
     expect(await decodePng(shot)).toEqual(['ZV-77']);
     expect(app.errors).toEqual([]);
+  });
+
+  it('a label with long texts stays on its one 62 x 30 mm page', async () => {
+    app = await openApp(browser, inject('baseUrl'));
+    const { page } = app;
+    await page.addInitScript(() => {
+      (window as unknown as Win).print = () => {
+        (window as unknown as Win).__printed = ((window as unknown as Win).__printed ?? 0) + 1;
+      };
+    });
+    await reloadApp(app);
+    // A leftover added on the tablet: its code is "pwa-" and a UUID.
+    const id = 'pwa-3f2a9c1e-7b4d-4e2a-9c1e-7b4d4e2a9c1e';
+    await seedCache(page, [
+      item({ id, profile: 'IPE 240', length_mm: 6000, material_class: 'S355J2', heat_number: 'T-2026-0042', location: 'Regál B3 horná polica' }),
+    ]);
+    await go(page, 'inventory');
+    await page.click(`#inventory-view tbody tr[data-id="${id}"]`);
+    await clickDialogButton(page, '🏷️ Štítok');
+    await clickDialogButton(page, 'QR');
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__printed ?? 0)).toBe(1);
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+    expect([...pdf.toString('latin1').matchAll(/\/MediaBox/g)]).toHaveLength(1);
+    await page.emulateMedia({ media: 'print' });
+    const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 400, height: 200 } });
+    expect(await decodePng(shot)).toEqual([id]);
   });
 
   it('the code reader shown a Data Matrix label by the camera opens the item card', async () => {
@@ -142,8 +174,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     expect(server().received.leftovers).toEqual([]);
 
     // a reload offline keeps the queued leftover
-    await page.reload();
-    await waitForAppReady(app);
+    await reloadApp(app);
     await go(page, 'inventory');
     await expect.poll(rows).toHaveLength(3);
 

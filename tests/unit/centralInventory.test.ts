@@ -159,6 +159,25 @@ describe('sync', () => {
     expect(console.warn).toHaveBeenCalledWith('[centralInventory] sync zlyhal (offline?):', expect.any(Error));
   });
 
+  it('a pulled list the store refuses to keep is a failed sync, not a fresh list', async () => {
+    fixedClock('2026-03-02T07:00:00.000Z');
+    await pulled();
+    server.rows.push({ id: 'E5', profile: 'HEA100', length_mm: 700, count: 1 });
+    setKeyValueBackend({
+      getItem: (k) => backend.getItem(k),
+      removeItem: (k) => backend.removeItem(k),
+      setItem: (k, v) => {
+        if (k === LS_CACHE) throw new Error('quota');
+        backend.setItem(k, v);
+      },
+    });
+    fixedClock('2026-03-02T08:00:00.000Z');
+    const result = await svc.sync();
+    expect(result).toMatchObject({ ok: false, offline: true, error: MSG_NOT_STORED });
+    expect(result.items.map((it) => it.id)).not.toContain('E5');
+    expect(svc.lastSyncedAt()).toBe('2026-03-02T07:00:00.000Z');
+  });
+
   it('keeps the queue across a reload and sends it from a new instance', async () => {
     await pulled();
     svc.consume('A1');
@@ -333,6 +352,38 @@ describe('leftover from the operator screen', () => {
     server.script = () => undefined;
     await svc.sync();
     expect(server.to('POST', '/inventory/leftover').filter((r) => (r.body as { id?: string }).id === 'ZV-10')).toHaveLength(1);
+  });
+
+  it('is in the stored queue while the server is still being asked, so a reload then loses nothing', async () => {
+    pairTablet();
+    const gate = deferred<void>();
+    server.script = () => gate.promise;
+    const answer = svc.submitLeftover(record);
+    await Promise.resolve();
+    // The app reloads (or crashes) here: a new instance reads what was stored.
+    const reloaded = new CentralInventoryService();
+    expect(reloaded.pendingCount()).toBe(1);
+    expect(reloaded.getItems()).toEqual([expect.objectContaining({ id: 'ZV-9', count: 1 })]);
+    gate.resolve();
+    expect(await answer).toBe('sent');
+    expect(svc.pendingCount()).toBe(0);
+    expect(svc.getItems()).toEqual([expect.objectContaining({ id: 'ZV-9' })]);
+  });
+
+  it('with the store full it is still sent while the server takes it, and says so when it cannot be', async () => {
+    pairTablet();
+    setKeyValueBackend({
+      getItem: (k) => backend.getItem(k),
+      removeItem: (k) => backend.removeItem(k),
+      setItem: (k, v) => {
+        if (k === LS_QUEUE) throw new Error('quota');
+        backend.setItem(k, v);
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await svc.submitLeftover(record)).toBe('sent');
+    server.script = () => 'fail';
+    expect(await svc.submitLeftover({ ...record, id: 'ZV-10' })).toBe('failed');
   });
 
   it('unpaired: queued without a request', async () => {

@@ -130,6 +130,38 @@ describe('runScanner', () => {
     handle.stop();
   });
 
+  it('a code still waiting for its answer does not hold back the codes read after it', async () => {
+    vi.useFakeTimers({ now: 0 });
+    let shown = 'A';
+    camera.detect.mockImplementation(async () => [{ rawValue: shown }]);
+    const seen: string[] = [];
+    // The first code's lookup never answers (a server that hangs).
+    const handle = await runScanner(video(), (c) => {
+      seen.push(c);
+      return c === 'A' ? new Promise<void>(() => undefined) : Promise.reject(new Error('screen'));
+    });
+    shown = 'B';
+    await vi.advanceTimersByTimeAsync(250);
+    shown = 'C';
+    await vi.advanceTimersByTimeAsync(250);
+    expect(seen).toEqual(['A', 'B', 'C']);
+    handle.stop();
+  });
+
+  it('a camera that came up while the app was in the background is turned off at once', async () => {
+    camera.detect.mockResolvedValue([{ rawValue: 'A' }]);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    const onCode = vi.fn();
+    try {
+      const handle = await runScanner(video(), onCode);
+      expect(camera.stopped).toBe(1);
+      expect(handle.active).toBe(false);
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    }
+    expect(onCode).not.toHaveBeenCalled();
+  });
+
   it('stops the camera within one pass when the video leaves the page', async () => {
     vi.useFakeTimers({ now: 0 });
     camera.detect.mockResolvedValue([]);

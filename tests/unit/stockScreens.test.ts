@@ -159,6 +159,19 @@ describe('stock screen', () => {
     expect(input('inv-f-length').value).toBe('750');
   });
 
+  it('a rebuild while the search is being typed keeps the caret where it was', async () => {
+    await openStock();
+    setValue('inv-search', 'hla', 'input');
+    input('inv-search').focus();
+    input('inv-search').setSelectionRange(1, 1);
+    server.rows.push({ id: 'D4', profile: 'UPN80', length_mm: 400, count: 1 });
+    const built = view();
+    await doSync();
+    expect(view()).not.toBe(built);
+    expect(document.activeElement?.id).toBe('inv-search');
+    expect([input('inv-search').selectionStart, input('inv-search').selectionEnd]).toEqual([1, 1]);
+  });
+
   it.each([['', '100'], ['HEA100', '0'], ['HEA100', '-5'], ['HEA100', '']])(
     'the add form with profile %j and length %j alerts and stays open',
     async (profile, length) => {
