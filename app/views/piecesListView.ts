@@ -106,11 +106,25 @@ export function initPiecesList(params: Params = {}): void {
     byId = new Map();
     for (const e of entries) if (!byId.has(e.pieceId)) byId.set(e.pieceId, e);
   };
+  const showSelection = () => {
+    line.textContent = `Vybraných: ${selection.length} ks`;
+    markBtn.disabled = selection.length === 0 || busy;
+  };
   const render = () => {
     const sort: PieceSort = isPieceSort(sortList.value) ? sortList.value : 'plan';
     area.innerHTML = tableMarkup(visiblePieces(entries, search.value, sort), new Set(selection));
-    line.textContent = `Vybraných: ${selection.length} ks`;
-    markBtn.disabled = selection.length === 0 || busy;
+    showSelection();
+  };
+  // A tap changes one piece's tick only: the rows stay, so a profile of
+  // a thousand pieces and more answers at once.
+  const showTicked = (pieceId: string) => {
+    const ticked = selection.includes(pieceId);
+    area.querySelectorAll<HTMLElement>('tr[data-piece-id]').forEach((tr) => {
+      if (tr.dataset.pieceId !== pieceId) return;
+      const box = tr.querySelector<HTMLInputElement>('input[type="checkbox"]');
+      if (box) box.checked = ticked;
+    });
+    showSelection();
   };
 
   const markSelected = async () => {
@@ -154,7 +168,7 @@ export function initPiecesList(params: Params = {}): void {
     const entry = byId.get(row.dataset.pieceId ?? '');
     if (!entry || !isSelectable(entry)) return;
     selection = toggleSelection(selection, entry.pieceId);
-    render();
+    showTicked(entry.pieceId);
   });
 
   load();

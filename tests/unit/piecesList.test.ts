@@ -140,6 +140,24 @@ describe('pieces list screen', () => {
     expect(line(root)).toBe('Vybraných: 0 ks');
   });
 
+  it('a tap ticks its own row only, its box included, and leaves the other rows in place', () => {
+    const root = open();
+    const rows = () => [...root.querySelectorAll<HTMLElement>('tr[data-piece-id]')];
+    const before = rows();
+    const ticks = () => rows().map((r) => r.querySelector<HTMLInputElement>('input')?.checked ?? null);
+    clickRow(root, 'B');
+    root.querySelector<HTMLInputElement>('tr[data-piece-id="S_A"] input')!.click();
+    expect(ticks()).toEqual([false, false, false, true, false, true, false]);
+    expect(line(root)).toBe('Vybraných: 2 ks');
+    root.querySelector<HTMLInputElement>('tr[data-piece-id="B"] input')!.click();
+    expect(ticks()).toEqual([false, false, false, false, false, true, false]);
+    expect(line(root)).toBe('Vybraných: 1 ks');
+    expect(rows().every((r, i) => r === before[i])).toBe(true);
+    search(root, 's_');
+    expect(rowIds(root)).toEqual(['S_A', 'S_B']);
+    expect(ticks()).toEqual([true, false]);
+  });
+
   it('a search hiding the selected pieces keeps them selected and marked', async () => {
     const root = open();
     for (const id of ['A', 'B', 'C']) clickRow(root, id);
