@@ -141,6 +141,8 @@ export function initPiecesList(params: Params = {}): void {
     }
     if (outcome.failedAt) {
       console.error('Hromadné označenie zlyhalo pri dieli ' + outcome.failedAt.pieceId + ':', outcome.failedAt.error);
+      // the rows show what the tablet recorded (the failed piece's state stays and is saved later)
+      load();
       render();
       alertBox(failureText(outcome.failedAt, byId.get(outcome.failedAt.pieceId), outcome.done.length + 1, chosen.length));
       return;

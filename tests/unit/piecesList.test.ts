@@ -195,8 +195,16 @@ describe('pieces list screen', () => {
         'Diely pred ním sú označené, ďalšie zostali bez zmeny. Výber ostal zachovaný, označenie môžete zopakovať.',
     );
     expect(['A', 'B', 'C'].map((id) => dataService.getCutStatus(id))).toEqual(['Completed', 'Completed', 'Pending']);
+    const shown = (id: string) => root.querySelector(`tr[data-piece-id="${id}"] td:last-child`)?.textContent?.trim();
+    expect(['A', 'B', 'C'].map(shown)).toEqual(['Completed', 'Completed', 'Pending']);
     expect(line(root)).toBe('Vybraných: 3 ks');
     expect(markButton(root).disabled).toBe(false);
+    // once the store takes writes again, marking again finishes the rest and stores the stopped piece with it
+    markButton(root).click();
+    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(2));
+    expect(dialogs.alerts[1]).toBe('Diely boli úspešne označené.');
+    expect(save.mock.calls.at(-1)![0]).toMatchObject({ pieces: expect.arrayContaining([['B', 'Completed'], ['C', 'Completed']]) });
+    expect(line(root)).toBe('Vybraných: 0 ks');
   });
 
   it('sixty pieces at once: all done, the undo stack keeps the newest 50', async () => {
