@@ -1194,7 +1194,8 @@ export class DataService {
     if (plan.addItem) addOrMergeInventoryItem(this.inventory, plan.addItem, clock.now());
     if (plan.updateItem) updateInventoryItemIn(this.inventory, plan.updateItem.id, plan.updateItem.changes);
     this.productionLog.push(buildProductionLogEntry(request, plan.invId, kerf, clock.isoNow(), this.productionLog));
-    for (const pieceId of plan.complete) await this.setCutStatus(pieceId, 'Completed', OUT_OF_ORDER_REASON);
+    // Both halves of a pair in one write: a failed write leaves neither half behind the logged cut.
+    await this.setCutStatuses(plan.complete.map((pieceId) => ({ pieceId, status: 'Completed' as const, reason: OUT_OF_ORDER_REASON })));
     await this.saveCurrentProjectStateToDB();
     return true;
   }

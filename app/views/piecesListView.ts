@@ -106,11 +106,25 @@ export function initPiecesList(params: Params = {}): void {
     byId = new Map();
     for (const e of entries) if (!byId.has(e.pieceId)) byId.set(e.pieceId, e);
   };
+  const showSelection = () => {
+    line.textContent = `Vybraných: ${selection.length} ks`;
+    markBtn.disabled = selection.length === 0 || busy;
+  };
   const render = () => {
     const sort: PieceSort = isPieceSort(sortList.value) ? sortList.value : 'plan';
     area.innerHTML = tableMarkup(visiblePieces(entries, search.value, sort), new Set(selection));
-    line.textContent = `Vybraných: ${selection.length} ks`;
-    markBtn.disabled = selection.length === 0 || busy;
+    showSelection();
+  };
+  // A tap changes one piece's tick only: the rows stay, so a profile of
+  // a thousand pieces and more answers at once.
+  const showTicked = (pieceId: string) => {
+    const ticked = selection.includes(pieceId);
+    area.querySelectorAll<HTMLElement>('tr[data-piece-id]').forEach((tr) => {
+      if (tr.dataset.pieceId !== pieceId) return;
+      const box = tr.querySelector<HTMLInputElement>('input[type="checkbox"]');
+      if (box) box.checked = ticked;
+    });
+    showSelection();
   };
 
   const markSelected = async () => {
@@ -127,6 +141,8 @@ export function initPiecesList(params: Params = {}): void {
     }
     if (outcome.failedAt) {
       console.error('Hromadné označenie zlyhalo pri dieli ' + outcome.failedAt.pieceId + ':', outcome.failedAt.error);
+      // the rows show what the tablet recorded (the failed piece's state stays and is saved later)
+      load();
       render();
       alertBox(failureText(outcome.failedAt, byId.get(outcome.failedAt.pieceId), outcome.done.length + 1, chosen.length));
       return;
@@ -154,7 +170,7 @@ export function initPiecesList(params: Params = {}): void {
     const entry = byId.get(row.dataset.pieceId ?? '');
     if (!entry || !isSelectable(entry)) return;
     selection = toggleSelection(selection, entry.pieceId);
-    render();
+    showTicked(entry.pieceId);
   });
 
   load();

@@ -233,7 +233,8 @@ export function initVisualizer(params: Params = {}): void {
     if (!key || switching) return;
     switching = true;
     try {
-      if (!(await dataService.switchProfileMode(profile, key))) return;
+      // a failed save puts the plan back, so the drawing and the job keep showing what is stored
+      if (!(await dataService.keepChoicesIfSaved(() => dataService.switchProfileMode(profile, key)))) return;
     } catch (err) {
       console.error('Režim sa nepodarilo prepnúť:', err);
       alertBox('Režim sa nepodarilo prepnúť: ' + (err instanceof Error ? err.message : String(err)));

@@ -12,6 +12,7 @@ import {
 import { singlePieceRequest, splitPairLengths, splitPairRequest } from '../../app/views/assemblies/outOfOrderRequests';
 import { dialogButton, loadJob } from '../support/operatorJob';
 import { bar, cut, entry, exportDoc, half, plan } from '../support/planBuilders';
+import { failingSaves, storedJob } from '../support/planScreens';
 
 const navigate = vi.mocked(navigateTo);
 
@@ -144,6 +145,21 @@ describe('split-pair form', () => {
     expect(dataService.cutStates.has('Spojený rez pre S')).toBe(false);
     dialogButton('OK')!.click();
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('assemblies', {}));
+  });
+});
+
+describe('split pair whose save fails', () => {
+  it('both halves are recorded done, the failure is shown, and the next write stores both', async () => {
+    openOutOfOrderCutDialogForSplitAssembly(pair(), { profile: 'IPE200', partId: 'G1 [S]_A' });
+    input('scrapId').value = 'R910';
+    const saves = failingSaves();
+    await confirmAndWait('Chyba');
+    saves.restore();
+    expect(text('generic-dialog-body')).toMatch(/^Chyba pri ukladaní projektu/);
+    expect(['G1 [S]_A', 'G1 [S]_B'].map((id) => dataService.getCutStatus(id))).toEqual(['Completed', 'Completed']);
+    await dataService.setCutStatus('G1 [K]', 'Cutting');
+    const stored = await storedJob();
+    expect(['G1 [S]_A', 'G1 [S]_B', 'G1 [K]'].map((id) => stored.getCutStatus(id))).toEqual(['Completed', 'Completed', 'Cutting']);
   });
 });
 

@@ -140,6 +140,24 @@ describe('pieces list screen', () => {
     expect(line(root)).toBe('Vybraných: 0 ks');
   });
 
+  it('a tap ticks its own row only, its box included, and leaves the other rows in place', () => {
+    const root = open();
+    const rows = () => [...root.querySelectorAll<HTMLElement>('tr[data-piece-id]')];
+    const before = rows();
+    const ticks = () => rows().map((r) => r.querySelector<HTMLInputElement>('input')?.checked ?? null);
+    clickRow(root, 'B');
+    root.querySelector<HTMLInputElement>('tr[data-piece-id="S_A"] input')!.click();
+    expect(ticks()).toEqual([false, false, false, true, false, true, false]);
+    expect(line(root)).toBe('Vybraných: 2 ks');
+    root.querySelector<HTMLInputElement>('tr[data-piece-id="B"] input')!.click();
+    expect(ticks()).toEqual([false, false, false, false, false, true, false]);
+    expect(line(root)).toBe('Vybraných: 1 ks');
+    expect(rows().every((r, i) => r === before[i])).toBe(true);
+    search(root, 's_');
+    expect(rowIds(root)).toEqual(['S_A', 'S_B']);
+    expect(ticks()).toEqual([true, false]);
+  });
+
   it('a search hiding the selected pieces keeps them selected and marked', async () => {
     const root = open();
     for (const id of ['A', 'B', 'C']) clickRow(root, id);
@@ -177,8 +195,16 @@ describe('pieces list screen', () => {
         'Diely pred ním sú označené, ďalšie zostali bez zmeny. Výber ostal zachovaný, označenie môžete zopakovať.',
     );
     expect(['A', 'B', 'C'].map((id) => dataService.getCutStatus(id))).toEqual(['Completed', 'Completed', 'Pending']);
+    const shown = (id: string) => root.querySelector(`tr[data-piece-id="${id}"] td:last-child`)?.textContent?.trim();
+    expect(['A', 'B', 'C'].map(shown)).toEqual(['Completed', 'Completed', 'Pending']);
     expect(line(root)).toBe('Vybraných: 3 ks');
     expect(markButton(root).disabled).toBe(false);
+    // once the store takes writes again, marking again finishes the rest and stores the stopped piece with it
+    markButton(root).click();
+    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(2));
+    expect(dialogs.alerts[1]).toBe('Diely boli úspešne označené.');
+    expect(save.mock.calls.at(-1)![0]).toMatchObject({ pieces: expect.arrayContaining([['B', 'Completed'], ['C', 'Completed']]) });
+    expect(line(root)).toBe('Vybraných: 0 ks');
   });
 
   it('sixty pieces at once: all done, the undo stack keeps the newest 50', async () => {

@@ -21,6 +21,7 @@ import {
 } from '../../app/views/visualizerRules';
 import { buildDrawing, getVisualizerContent, initVisualizer } from '../../app/views/visualizerView';
 import { loadJob } from '../support/operatorJob';
+import { failingSaves, storedJob } from '../support/planScreens';
 import { bar, cut, entry, exportDoc, plan } from '../support/planBuilders';
 import { sampleExport } from '../support/sampleJob';
 
@@ -219,6 +220,21 @@ describe('visualizer screen', () => {
     expect(root.querySelector('#vis-figures')?.textContent).toBe('Tyčí: 3 | Odpad: 203 mm | Do skladu: 13270 mm | Fragmenty: 1');
     expect(buttons()[1]!.getAttribute('title')).toBe(tip);
     expect(dataService.getActiveStrategyForProfile('IPE240')).toBe('paired_cuts_strategy');
+  });
+
+  it('a mode switch whose save fails keeps the stored plan in use and says why in Slovak', async () => {
+    await loadJob(sampleExport());
+    const root = open('IPE240');
+    const before = root.querySelector('#visualizer-container')!.innerHTML;
+    const saves = failingSaves();
+    root.querySelectorAll<HTMLElement>('.vis-mode-btn')[1]!.click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    saves.restore();
+    expect(alerts[0]).toMatch(/^Režim sa nepodarilo prepnúť: Chyba pri ukladaní projektu/);
+    expect(dataService.getActiveStrategyForProfile('IPE240')).toBe('min_waste_strategy');
+    expect((await storedJob()).getActiveStrategyForProfile('IPE240')).toBe('min_waste_strategy');
+    expect(root.querySelectorAll('.vis-mode-btn.active')[0]?.textContent).toBe('Úsporná');
+    expect(root.querySelector('#visualizer-container')!.innerHTML).toBe(before);
   });
 
   it('a refused mode switch leaves the screen as it was', async () => {
