@@ -68,6 +68,26 @@ describe('open parts of a profile', () => {
     expect(ids(svc._getOpenPartsForProfile('H').partsToOptimize)).toEqual(['X [W]_A', 'X [W]_B']);
   });
 
+  it('plans every split instance of a part: the desktop names one split parent for all of them', () => {
+    // the desktop's halves carry the part's drawing id as their parent, the same for (1/2) and (2/2)
+    const h = (n: string, side: 'A' | 'B', length_mm: number) => half(`Z [P3] (${n})`, side, { split_parent_id: 'P3', part_id_original: 'P3', length_mm });
+    const doc = exportDoc([entry('IPE', [
+      plan('split', [bar(1, [h('1/2', 'A', 4900), h('2/2', 'A', 4900)]), bar(2, [h('1/2', 'B', 3097), h('2/2', 'B', 3097)])], { is_best: true }),
+      plan('whole', [bar(1, [cut('Z [P3] (1/2)', { length_mm: 8000 })]), bar(2, [cut('Z [P3] (2/2)', { length_mm: 8000 })])]),
+    ])]);
+    const { svc } = serviceWith(doc);
+    expect(ids(svc._getOpenPartsForProfile('IPE').partsToOptimize)).toEqual(['Z [P3] (1/2)', 'Z [P3] (2/2)']);
+    svc.cutStates.set('Z [P3] (1/2)_A', 'Completed');
+    expect(svc._getOpenPartsForProfile('IPE')).toMatchObject({
+      partsToOptimize: [{ pieceId: 'Z [P3] (2/2)' }],
+      orphanedParts: [{ pieceId: 'Z [P3] (1/2)_B' }],
+    });
+    const onlyHalves = exportDoc([entry('IPE', [doc.scenarios.with_joining[0]!.available_plans[0]!])]);
+    expect(ids(serviceWith(onlyHalves).svc._getOpenPartsForProfile('IPE').partsToOptimize)).toEqual([
+      'Z [P3] (1/2)_A', 'Z [P3] (1/2)_B', 'Z [P3] (2/2)_A', 'Z [P3] (2/2)_B',
+    ]);
+  });
+
   it('reads only the with_joining entry', () => {
     const { svc } = serviceWith(exportDoc([], [entry('IPE', [plan('p', [bar(1, [cut('A')])])])]), { scenario: 'without_joining' });
     expect(svc._getOpenPartsForProfile('IPE')).toEqual({ partsToOptimize: [], orphanedParts: [] });
