@@ -101,11 +101,22 @@ function startRun(profileName: string, items: readonly InventoryItem[]): Promise
     title: '⏳ Spúšťam Re-optimalizáciu',
     body: html`<p>Prosím, čakajte, prepočítavam najlepší možný plán na základe aktuálneho stavu...</p>`.value,
   });
+  // The page stays usable while the optimiser runs, so another job may be open by the time it answers.
+  const job = dataService.currentProjectId;
   return new Promise<void>((resolve) => setTimeout(resolve, RUN_DELAY_MS))
     .then(() => dataService.runReoptimization(profileName, length, [...ticked, ...typed], true))
     .then(
       (outcome) => {
         hideGenericDialog();
+        if (dataService.currentProjectId !== job) {
+          console.warn('Re-optimalizácia: medzitým sa otvorila iná zákazka, výsledok sa neukladá.');
+          void showCustomDialog({
+            title: '⚠️ Re-optimalizácia sa neuložila',
+            body: html`<p>Počas výpočtu sa otvorila iná zákazka, preto sa plány profilu <b>${profileName}</b> neuložili.</p>`.value,
+            buttons: okButton('warning'),
+          });
+          return;
+        }
         return showReoptimizationResults(profileName, outcome);
       },
       (err) => {

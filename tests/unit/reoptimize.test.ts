@@ -383,6 +383,25 @@ describe('the settings dialog', () => {
     expect((stock as { id: string; length_mm: number }[]).map((s) => s.length_mm)).toEqual([1800, 1200]);
   });
 
+  it('stores nothing when another job was opened while the optimiser ran', async () => {
+    await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, [cut('K1')])], { is_best: true })])]));
+    dataService.saveSetting('reoptOnPcEnabled', false);
+    const outcome = await dataService.runReoptimization('IPE', 6000, [], true);
+    expect(outcome.with_joining.allPlans.length).toBeGreaterThan(0);
+    let answer: (o: ReoptOutcome) => void = () => undefined;
+    vi.spyOn(dataService, 'runReoptimization').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    triggerReoptimizeDialog('IPE');
+    dialogButton('▶️ Spustiť')?.click();
+    await vi.waitFor(() => expect(dataService.runReoptimization).toHaveBeenCalled());
+    const other = exportDoc([entry('IPE', [plan('other', [bar(1, [cut('Q1')])], { is_best: true })])], [], { project_info: { project_name: 'Iná' } });
+    await dataService.importAndLoadProject({ text: async () => JSON.stringify(other) });
+    answer(outcome);
+    await vi.waitFor(() => expect(dialogTitle()).toBe('⚠️ Re-optimalizácia sa neuložila'));
+    expect(dataService.getAvailablePlansForProfile('IPE')?.map((p) => p.strategy_name)).toEqual(['other']);
+    expect(dataService.getActiveStrategyForProfile('IPE')).toBe('other');
+  });
+
   it('on an unpaired tablet shows the offline box without asking the server', async () => {
     await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, [cut('K1')])], { is_best: true })])]));
     vi.spyOn(syncService, 'isConfigured').mockReturnValue(false);
