@@ -220,10 +220,13 @@ export async function showReoptimizationResults(profileName: string, results: Re
     void showSaveFailure(err, 'Nové plány sú v tablete, ale projekt sa nepodarilo uložiť.');
     return;
   }
+  // Left-out halves are not in the new plan: the technician has to hear of them here.
+  const warnings = [...new Set([...(results.without_joining?.warnings ?? []), ...(results.with_joining?.warnings ?? [])])];
   void showCustomDialog({
     title: 'Re-optimalizácia dokončená',
     body: html`<p>Vypočítané stratégie boli uložené a sú dostupné v zozname optimalizácií.</p>
-      <ul><li><b>BEZ delenia:</b> ${made.without_joining.length} stratégií</li><li><b>S delením:</b> ${made.with_joining.length} stratégií</li></ul>`.value,
+      <ul><li><b>BEZ delenia:</b> ${made.without_joining.length} stratégií</li><li><b>S delením:</b> ${made.with_joining.length} stratégií</li></ul>
+      ${warnings.length > 0 ? html`<ul class="reopt-warnings">${warnings.map((w) => html`<li>${w}</li>`)}</ul>` : ''}`.value,
     buttons: [{ text: 'OK', class: 'complete-btn-v2', value: 'ok', callback: () => navigateTo('profiles') }],
   });
 }

@@ -323,6 +323,20 @@ describe('storing the outcome', () => {
     expect(again.getCutDetails('K1')?.bar.profileName).toBe('IPE');
   });
 
+  it('names in the completion dialog the split halves it left out, which the new plan no longer holds', async () => {
+    await loadJob(exportDoc([entry('IPE', [
+      plan('best', [bar(1, [half('P', 'A', { length_mm: 3000 }), cut('Q', { length_mm: 2000 })]), bar(2, [half('P', 'B', { length_mm: 2995 })])], { is_best: true }),
+    ])]));
+    await dataService.setCutStatus('P_A', 'Completed');
+    const out = await dataService.runReoptimization('IPE', 6000, [], true);
+    await showReoptimizationResults('IPE', out);
+    expect(dialogTitle()).toBe('Re-optimalizácia dokončená');
+    expect(squash(dialogBody().querySelector('.reopt-warnings')?.textContent)).toBe(
+      'Nasledujúce časti delených dielov boli preskočené, pretože ich páry sú už hotové: P_B. Dokončite ich manuálne.',
+    );
+    expect(dataService.getWorkQueueForProfile('IPE').map((p) => p.pieceId)).toEqual(['Q']);
+  });
+
   it('without results with splitting stores the others, activates none and saves the job', async () => {
     await loadJob(reoptDoc());
     const open = dataService._getOpenPartsForProfile('IPE').partsToOptimize;
