@@ -101,11 +101,22 @@ function startRun(profileName: string, items: readonly InventoryItem[]): Promise
     title: '⏳ Spúšťam Re-optimalizáciu',
     body: html`<p>Prosím, čakajte, prepočítavam najlepší možný plán na základe aktuálneho stavu...</p>`.value,
   });
+  // The page stays usable while the optimiser runs, so another job may be open by the time it answers.
+  const job = dataService.currentProjectId;
   return new Promise<void>((resolve) => setTimeout(resolve, RUN_DELAY_MS))
     .then(() => dataService.runReoptimization(profileName, length, [...ticked, ...typed], true))
     .then(
       (outcome) => {
         hideGenericDialog();
+        if (dataService.currentProjectId !== job) {
+          console.warn('Re-optimalizácia: medzitým sa otvorila iná zákazka, výsledok sa neukladá.');
+          void showCustomDialog({
+            title: '⚠️ Re-optimalizácia sa neuložila',
+            body: html`<p>Počas výpočtu sa otvorila iná zákazka, preto sa plány profilu <b>${profileName}</b> neuložili.</p>`.value,
+            buttons: okButton('warning'),
+          });
+          return;
+        }
         return showReoptimizationResults(profileName, outcome);
       },
       (err) => {
@@ -209,10 +220,13 @@ export async function showReoptimizationResults(profileName: string, results: Re
     void showSaveFailure(err, 'Nové plány sú v tablete, ale projekt sa nepodarilo uložiť.');
     return;
   }
+  // Left-out halves are not in the new plan: the technician has to hear of them here.
+  const warnings = [...new Set([...(results.without_joining?.warnings ?? []), ...(results.with_joining?.warnings ?? [])])];
   void showCustomDialog({
     title: 'Re-optimalizácia dokončená',
     body: html`<p>Vypočítané stratégie boli uložené a sú dostupné v zozname optimalizácií.</p>
-      <ul><li><b>BEZ delenia:</b> ${made.without_joining.length} stratégií</li><li><b>S delením:</b> ${made.with_joining.length} stratégií</li></ul>`.value,
+      <ul><li><b>BEZ delenia:</b> ${made.without_joining.length} stratégií</li><li><b>S delením:</b> ${made.with_joining.length} stratégií</li></ul>
+      ${warnings.length > 0 ? html`<ul class="reopt-warnings">${warnings.map((w) => html`<li>${w}</li>`)}</ul>` : ''}`.value,
     buttons: [{ text: 'OK', class: 'complete-btn-v2', value: 'ok', callback: () => navigateTo('profiles') }],
   });
 }

@@ -93,6 +93,23 @@ describe('taking over the desktop plan', () => {
     expect(svc.findCutInPlan('Z-09 [P90] (1/1)')).not.toBeNull();
   });
 
+  it('a hand edit of a desktop copy is no desktop copy: the next take-over keeps it and its place as the active plan', async () => {
+    const clock = fixedClock('2026-05-07T08:15:30.123Z');
+    const svc = await importedService();
+    await svc.applyReoptimizedProfileFromSnapshot('IPE240', snapshot());
+    await svc.updateActivePlanForProfile('IPE240', `REOPT_PC_${clock.ms}`);
+    clock.advance(5);
+    // the editor saves its copy of the plan in use, marks and all
+    await svc.savePlan('IPE240', svc.getPlanForEditing('IPE240')!);
+    const edited = svc.getActiveStrategyForProfile('IPE240')!;
+    expect(edited).toMatch(/^manual_edit_/);
+    clock.advance(5);
+    await svc.applyReoptimizedProfileFromSnapshot('IPE240', snapshot());
+    expect(names(svc, 'with_joining')).toContain(edited);
+    expect(names(svc, 'with_joining').filter((n) => n.startsWith('REOPT_PC_'))).toEqual([`REOPT_PC_${clock.ms}`]);
+    expect(svc.getActivePlanForProfile('IPE240')!.strategy_name).toBe(edited);
+  });
+
   it('changes nothing without a job, a snapshot, a source plan or the profile in the job', async () => {
     expect(await new DataService().applyReoptimizedProfileFromSnapshot('IPE240', snapshot())).toBe(false);
     const svc = await importedService();

@@ -249,6 +249,15 @@ describe('overflow, split and merge', () => {
     }
   });
 
+  it('merges halves split on the tablet back into a piece that keeps its drawing id', () => {
+    // the tablet names the whole piece as the halves' parent; their own part id is the drawing's
+    const halves = (['A', 'B'] as const).map((side) => p(`Z-02 [P4] (1/1)_${side}`, side === 'A' ? 3945 : 1250, {
+      part_id_original: 'P4', is_split_part: true, split_part: side, split_parent_id: 'Z-02 [P4] (1/1)',
+    }));
+    const merged = checkForMerge(editorBar(1, halves), new Map())?.merged;
+    expect([merged?.partIdOriginal, merged?._record?.part_id_original]).toEqual(['P4', 'P4']);
+  });
+
   it('merges two plan pieces whose ids differ only in counts and the A/B ending', () => {
     const b = editorBar(1, [p('Q [P1] (1/2)_A', 700), p('Q [P1] (2/2)_B', 300)]);
     const result = checkForMerge(b, new Map());

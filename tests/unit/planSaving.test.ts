@@ -97,7 +97,8 @@ describe('the saved plan', () => {
       ['K1', 0, 45],
       ['D1', 0, 0],
     ]);
-    expect(saved.bars[1]!.cuts[1]).toMatchObject({ part_id_display: 'K3_A', length_mm: 600, is_split_part: true, piece_key: 'IPE200|K3|1' });
+    // the operator reads which part it is ("časť A"), not "časť ?"
+    expect(saved.bars[1]!.cuts[1]).toMatchObject({ part_id_display: 'K3_A', length_mm: 600, is_split_part: true, split_part: 'A', piece_key: 'IPE200|K3|1' });
     expect(saved.split_count).toBe(1);
     expect(saved.total_bars).toBe(2);
     expect(saved.unplaced_cuts).toEqual([expect.objectContaining({ pieceId: 'K3_B', length_mm: 398.5 })]);

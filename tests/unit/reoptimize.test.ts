@@ -68,6 +68,26 @@ describe('open parts of a profile', () => {
     expect(ids(svc._getOpenPartsForProfile('H').partsToOptimize)).toEqual(['X [W]_A', 'X [W]_B']);
   });
 
+  it('plans every split instance of a part: the desktop names one split parent for all of them', () => {
+    // the desktop's halves carry the part's drawing id as their parent, the same for (1/2) and (2/2)
+    const h = (n: string, side: 'A' | 'B', length_mm: number) => half(`Z [P3] (${n})`, side, { split_parent_id: 'P3', part_id_original: 'P3', length_mm });
+    const doc = exportDoc([entry('IPE', [
+      plan('split', [bar(1, [h('1/2', 'A', 4900), h('2/2', 'A', 4900)]), bar(2, [h('1/2', 'B', 3097), h('2/2', 'B', 3097)])], { is_best: true }),
+      plan('whole', [bar(1, [cut('Z [P3] (1/2)', { length_mm: 8000 })]), bar(2, [cut('Z [P3] (2/2)', { length_mm: 8000 })])]),
+    ])]);
+    const { svc } = serviceWith(doc);
+    expect(ids(svc._getOpenPartsForProfile('IPE').partsToOptimize)).toEqual(['Z [P3] (1/2)', 'Z [P3] (2/2)']);
+    svc.cutStates.set('Z [P3] (1/2)_A', 'Completed');
+    expect(svc._getOpenPartsForProfile('IPE')).toMatchObject({
+      partsToOptimize: [{ pieceId: 'Z [P3] (2/2)' }],
+      orphanedParts: [{ pieceId: 'Z [P3] (1/2)_B' }],
+    });
+    const onlyHalves = exportDoc([entry('IPE', [doc.scenarios.with_joining[0]!.available_plans[0]!])]);
+    expect(ids(serviceWith(onlyHalves).svc._getOpenPartsForProfile('IPE').partsToOptimize)).toEqual([
+      'Z [P3] (1/2)_A', 'Z [P3] (1/2)_B', 'Z [P3] (2/2)_A', 'Z [P3] (2/2)_B',
+    ]);
+  });
+
   it('reads only the with_joining entry', () => {
     const { svc } = serviceWith(exportDoc([], [entry('IPE', [plan('p', [bar(1, [cut('A')])])])]), { scenario: 'without_joining' });
     expect(svc._getOpenPartsForProfile('IPE')).toEqual({ partsToOptimize: [], orphanedParts: [] });
@@ -303,6 +323,20 @@ describe('storing the outcome', () => {
     expect(again.getCutDetails('K1')?.bar.profileName).toBe('IPE');
   });
 
+  it('names in the completion dialog the split halves it left out, which the new plan no longer holds', async () => {
+    await loadJob(exportDoc([entry('IPE', [
+      plan('best', [bar(1, [half('P', 'A', { length_mm: 3000 }), cut('Q', { length_mm: 2000 })]), bar(2, [half('P', 'B', { length_mm: 2995 })])], { is_best: true }),
+    ])]));
+    await dataService.setCutStatus('P_A', 'Completed');
+    const out = await dataService.runReoptimization('IPE', 6000, [], true);
+    await showReoptimizationResults('IPE', out);
+    expect(dialogTitle()).toBe('Re-optimalizácia dokončená');
+    expect(squash(dialogBody().querySelector('.reopt-warnings')?.textContent)).toBe(
+      'Nasledujúce časti delených dielov boli preskočené, pretože ich páry sú už hotové: P_B. Dokončite ich manuálne.',
+    );
+    expect(dataService.getWorkQueueForProfile('IPE').map((p) => p.pieceId)).toEqual(['Q']);
+  });
+
   it('without results with splitting stores the others, activates none and saves the job', async () => {
     await loadJob(reoptDoc());
     const open = dataService._getOpenPartsForProfile('IPE').partsToOptimize;
@@ -361,6 +395,25 @@ describe('the settings dialog', () => {
     const [profile, length, stock, replace] = run.mock.calls[0] ?? [];
     expect([profile, length, replace]).toEqual(['IPE', 7000, true]);
     expect((stock as { id: string; length_mm: number }[]).map((s) => s.length_mm)).toEqual([1800, 1200]);
+  });
+
+  it('stores nothing when another job was opened while the optimiser ran', async () => {
+    await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, [cut('K1')])], { is_best: true })])]));
+    dataService.saveSetting('reoptOnPcEnabled', false);
+    const outcome = await dataService.runReoptimization('IPE', 6000, [], true);
+    expect(outcome.with_joining.allPlans.length).toBeGreaterThan(0);
+    let answer: (o: ReoptOutcome) => void = () => undefined;
+    vi.spyOn(dataService, 'runReoptimization').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    triggerReoptimizeDialog('IPE');
+    dialogButton('▶️ Spustiť')?.click();
+    await vi.waitFor(() => expect(dataService.runReoptimization).toHaveBeenCalled());
+    const other = exportDoc([entry('IPE', [plan('other', [bar(1, [cut('Q1')])], { is_best: true })])], [], { project_info: { project_name: 'Iná' } });
+    await dataService.importAndLoadProject({ text: async () => JSON.stringify(other) });
+    answer(outcome);
+    await vi.waitFor(() => expect(dialogTitle()).toBe('⚠️ Re-optimalizácia sa neuložila'));
+    expect(dataService.getAvailablePlansForProfile('IPE')?.map((p) => p.strategy_name)).toEqual(['other']);
+    expect(dataService.getActiveStrategyForProfile('IPE')).toBe('other');
   });
 
   it('on an unpaired tablet shows the offline box without asking the server', async () => {

@@ -13,8 +13,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A copy this take-over made; a hand edit of one keeps its marks but not its name, and is the technician's own. */
 export function isDesktopCopy(plan: unknown): boolean {
-  return isRecord(plan) && plan.is_reoptimized === true && plan.reopt_source === 'pc';
+  return isRecord(plan) && plan.is_reoptimized === true && plan.reopt_source === 'pc'
+    && typeof plan.strategy_name === 'string' && plan.strategy_name.startsWith(DESKTOP_PLAN_PREFIX);
 }
 
 /** A joining list of a snapshot; present but not a list is a broken snapshot. */

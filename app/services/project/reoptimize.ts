@@ -23,10 +23,14 @@ export interface OpenPartLookups {
   toPiece(cut: CutRecord): Piece;
 }
 
-/** The ids the whole part may bear: the split parent id, then the half's id less its "_A"/"_B". */
+/**
+ * The ids the whole part may bear: the half's id less its "_A"/"_B", then the
+ * split parent id. The first one names the pair: the desktop gives every
+ * split instance of a part the same parent (the part's drawing id).
+ */
 function wholeIdsOf(piece: Piece): string[] {
   const base = piece.pieceId.endsWith('_A') || piece.pieceId.endsWith('_B') ? piece.pieceId.slice(0, -2) : '';
-  return [...new Set([piece.splitParentId ?? '', base].filter((id) => id !== ''))];
+  return [...new Set([base, piece.splitParentId ?? ''].filter((id) => id !== ''))];
 }
 
 /**

@@ -342,7 +342,8 @@ export function mergePieces(first: EditorPiece, second: EditorPiece, kept: KeptC
     merged = clonePiece(a);
     merged.pieceId = cleanMergedId(first.pieceId);
     merged.displayId = cleanMergedId(first.displayId);
-    merged.partIdOriginal = a.splitParentId || a.partIdOriginal;
+    // a half carries its parent's drawing id; a tablet half names the whole piece, not the drawing, as parent
+    merged.partIdOriginal = a.partIdOriginal || a.splitParentId || '';
     merged.isSplit = false;
     merged.originalPieceId = null;
     merged.splitSuffix = null;

@@ -47,10 +47,14 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-/** A piece as its record: written over the record it came from; desktop halves keep their split mark. */
+/**
+ * A piece as its record: written over the record it came from; desktop halves
+ * keep their split mark, and a part split here says which part it is.
+ */
 export function pieceToCut(piece: EditorPiece): CutRecord {
   const base = piece._record ? clonePiece(piece._record) : null;
-  return revertCutTransform({ ...piece, isSplit: piece.isSplit || Boolean(base?.is_split_part) }, base);
+  const splitPart = piece.splitPart || (piece.isSplit ? piece.splitSuffix : null);
+  return revertCutTransform({ ...piece, isSplit: piece.isSplit || Boolean(base?.is_split_part), splitPart }, base);
 }
 
 const DISPLAY_MARKS = ['_flipH', '_flipV', '_viewFlange', '_viewState'] as const;
