@@ -329,9 +329,12 @@ export class DataService {
    * call it once with all their pieces.
    */
   _writeCutStates(pieces: [string, CutStatus][]): Promise<void> {
-    const queue = pieces.length > 0 ? this._queueEntries(pieces) : [];
-    const id = this.currentProjectId as string;
     const stored = this._storedStates;
+    // A piece new to the job starts "Pending": that tells the server nothing and
+    // could write over a "done" that another saw already sent for it.
+    const news = pieces.filter(([piece, status]) => status !== 'Pending' || stored.has(piece));
+    const queue = news.length > 0 ? this._queueEntries(news) : [];
+    const id = this.currentProjectId as string;
     const written = this._writeJob({ pieces, queue });
     if (pieces.length === 0) return written;
     return written.then(() => {

@@ -80,6 +80,16 @@ describe('taking over the desktop plan', () => {
     expect(again.getCutStatus('Z-01 [P1] (1/2)')).toBe('Completed');
   });
 
+  it('paired: a piece new to the job is stored as "Pending" but not sent, so it cannot undo another saw\'s cut', async () => {
+    const svc = await importedService();
+    vi.mocked(syncService.isConfigured).mockReturnValue(true);
+    vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
+    await svc.setCutStatus('Z-01 [P1] (1/2)', 'Completed');
+    expect(await svc.applyReoptimizedProfileFromSnapshot('IPE240', snapshot())).toBe(true);
+    expect((await db.queuedCutStates()).map((q) => [q.piece_id, q.status])).toEqual([['Z-01 [P1] (1/2)', 'Completed']]);
+    expect((await reloaded(svc)).cutStates.get('Z-09 [P90] (1/1)')).toBe('Pending');
+  });
+
   it('an active earlier desktop copy is replaced by the new one as the active plan', async () => {
     const clock = fixedClock('2026-05-07T08:15:30.123Z');
     const svc = await importedService();
