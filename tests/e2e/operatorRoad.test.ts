@@ -71,9 +71,11 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
     const { page } = app;
     const order = await importAndOpen(page, 'IPE240');
     await page.waitForTimeout(DONE_SETTLE_MS);
-    await page.click('[data-action="done"]', { clickCount: 1 });
+    const spot = (await page.locator('[data-action="done"]').boundingBox())!;
+    // Two taps 100 ms apart on the same spot, whatever screen is there by then (no waiting for the button).
+    await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
     await page.waitForTimeout(100);
-    await page.click('[data-action="done"]', { clickCount: 1, timeout: 2000 }).catch(() => undefined);
+    await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
     await expect.poll(() => shownPiece(page)).toBe(order[1]!.display);
     await page.waitForTimeout(600);
     expect(await shownPiece(page)).toBe(order[1]!.display);
