@@ -9,7 +9,7 @@ import { getClock } from '../utils/platform';
 import { validateProjectStructure } from './project/validation';
 import { parseExport, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
-import { importSaveFailedMessage, mergeSaveFailedMessage } from './project/saveMessages';
+import { importSaveFailedMessage, mergeSaveFailedMessage, resetSaveFailedMessage } from './project/saveMessages';
 import { forcedSplitsOf, normalSplitCountOf, rootGapMmOf } from './project/exportReaders';
 import {
   EMPLOYEE_HAS_ENTRIES,
@@ -1495,7 +1495,8 @@ export class DataService {
       for (const pieceId of changed) this.cutStates.set(pieceId, before.get(pieceId)!);
       this.undoStack = undoBefore;
       this._counts = null;
-      throw err;
+      // the save's own text says the change stays in the tablet; here it was put back
+      throw new Error(resetSaveFailedMessage(err), { cause: err });
     }
     return changed.length;
   }

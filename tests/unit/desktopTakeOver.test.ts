@@ -181,6 +181,22 @@ describe('resetting the progress', () => {
     expect(svc.getProjectStats().completionPercentage).toBeGreaterThan(0);
   });
 
+  it('a store refusing the write: the message says the progress stays as it was, not that the change is kept', async () => {
+    const svc = await importedService();
+    await svc.setCutStatus(done[0]!, 'Completed');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('plné úložisko', 'QuotaExceededError');
+    });
+    const failure = (await svc.resetProjectProgress().catch((err: unknown) => err)) as Error;
+    put.mockRestore();
+    expect(failure.message).toBe(
+      'Chyba pri ukladaní projektu (úložisko tabletu je plné). Postup ostáva taký, aký bol: stavy dielov sa nezmenili.',
+    );
+    expect(svc.getCutStatus(done[0]!)).toBe('Completed');
+    expect((await reloaded(svc)).getCutStatus(done[0]!)).toBe('Completed');
+  });
+
   it('without a job it refuses', async () => {
     await expect(new DataService().resetProjectProgress()).rejects.toThrow('Nie je načítaný žiadny projekt.');
   });

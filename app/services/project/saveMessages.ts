@@ -36,3 +36,9 @@ export function mergeSaveFailedMessage(cause: unknown): string {
   const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
   return `Chyba pri ukladaní projektu: zlúčený projekt sa nepodarilo uložiť (${why}). Pôvodné projekty ostávajú bez zmeny.`;
 }
+
+/** A progress reset whose save failed is put back whole: the pieces keep their states. */
+export function resetSaveFailedMessage(cause: unknown): string {
+  const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
+  return `Chyba pri ukladaní projektu (${why}). Postup ostáva taký, aký bol: stavy dielov sa nezmenili.`;
+}
