@@ -11,7 +11,7 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { CutStatus, ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
 import { cloneRecord, joinProject, splitProject } from './project/jobState';
-import { renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
+import { deleteFailedMessage, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 import type { QueuedCutState } from './cutStateQueue';
 import { keepAppStorage } from '../utils/storagePersistence';
 
@@ -348,7 +348,7 @@ export function getAllProjects(): Promise<ProjectStateRecord[]> {
 /** Removes every record of a job in one transaction; a missing id succeeds. */
 export function deleteProject(id: string): Promise<void> {
   return withDb((db) =>
-    guarded('Chyba pri mazaní projektu', 'Chyba pri mazaní projektu z DB:', async () => {
+    guarded(deleteFailedMessage, 'Chyba pri mazaní projektu z DB:', async () => {
       const tx = db.transaction(JobStores, 'readwrite');
       await writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).delete(id));

@@ -434,6 +434,23 @@ describe('delete', () => {
     expect(await storedIds()).toEqual([]);
   });
 
+  it('a delete the store refuses says the job is kept, and keeps it whole and loaded', async () => {
+    const piece = 'Z-01 [P1] (1/2)';
+    const ds = await imported();
+    await ds.setCutStatus(piece, 'Completed');
+    const del = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('zlyhalo', 'UnknownError');
+    });
+    await expect(ds.deleteProject('HALA-KE-0142')).rejects.toThrow(
+      'Chyba pri mazaní projektu: projekt ostáva uložený celý, nič sa nevymazalo.',
+    );
+    del.mockRestore();
+    expect(ds.hasProject()).toBe(true);
+    const again = new DataService();
+    expect(await again.loadProjectFromDB('HALA-KE-0142')).toBe(true);
+    expect(again.getCutStatus(piece)).toBe('Completed');
+  });
+
   it('answers true for an id that is not stored and refuses none', async () => {
     const ds = new DataService();
     expect(await ds.deleteProject('nic')).toBe(true);

@@ -42,3 +42,8 @@ export function resetSaveFailedMessage(cause: unknown): string {
   const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
   return `Chyba pri ukladaní projektu (${why}). Postup ostáva taký, aký bol: stavy dielov sa nezmenili.`;
 }
+
+/** A delete runs in one transaction: when it fails, every record of the job is still there. */
+export function deleteFailedMessage(): string {
+  return 'Chyba pri mazaní projektu: projekt ostáva uložený celý, nič sa nevymazalo.';
+}
