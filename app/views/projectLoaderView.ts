@@ -3,7 +3,7 @@
  * stored on the tablet and opens, renames, deletes or merges them.
  */
 import '../../styles/loader.css';
-import { navigateTo, updateHeader } from '../router';
+import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
 import type { ForcedSplit, SavedProjectSummary } from '../services/project/types';
 import { newestFirst } from '../services/project/jobState';
@@ -207,8 +207,6 @@ async function onDelete(id: string): Promise<void> {
     alertBox(errorText(err));
     return;
   }
-  // the loaded job may be gone: the header must not keep its name, its calculator or "back to work"
-  updateHeader();
   await renderProjectLists();
 }
 

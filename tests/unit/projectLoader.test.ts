@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const navigateTo = vi.fn();
-const updateHeader = vi.fn();
-vi.mock('../../app/router', () => ({
-  navigateTo: (...a: unknown[]) => navigateTo(...a),
-  updateHeader: (...a: unknown[]) => updateHeader(...a),
-}));
+vi.mock('../../app/router', () => ({ navigateTo: (...a: unknown[]) => navigateTo(...a) }));
 
 import { dataService } from '../../app/services/dataService';
 import * as db from '../../app/services/db';
@@ -61,7 +57,6 @@ beforeEach(() => {
   setKeyValueBackend(createMemoryBackend());
   _resetLoaderForTests();
   navigateTo.mockReset();
-  updateHeader.mockReset();
   alerts.length = 0;
   confirms.length = 0;
   prompts.length = 0;
@@ -227,18 +222,6 @@ describe('list actions', () => {
     expect(confirms).toEqual(['Naozaj chcete vymazať projekt "A"?']);
     expect(del).toHaveBeenCalledTimes(1);
     expect(navigateTo).not.toHaveBeenCalled();
-  });
-
-  it('deleting the loaded job redraws the header without it', async () => {
-    await stored('A', 1000, 0);
-    await dataService.loadProjectFromDB('A');
-    mount();
-    await listsFilled();
-    const jobLoaded: boolean[] = [];
-    updateHeader.mockImplementation(() => void jobLoaded.push(dataService.hasProject()));
-    itemButton('A', 'delete').click();
-    await vi.waitFor(() => expect(listText('active-projects-list')).toBe('Žiadne rozpracované projekty.'));
-    expect(jobLoaded).toEqual([false]);
   });
 
   it('renames with the trimmed answer, and shows the store refusing a taken name', async () => {
