@@ -193,7 +193,8 @@ async function startScan(): Promise<void> {
     try {
       stream = await code.startCamera(video);
     } catch (err) {
-      if (generation !== _generation) return;
+      // the screen was left while the camera was starting: no message over the next one
+      if (generation !== _generation || !video.isConnected) return;
       setStatus('kamera sa nespustila');
       void showCustomDialog({
         title: 'Kamera',
