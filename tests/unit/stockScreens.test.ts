@@ -277,6 +277,17 @@ describe('scanner cards', () => {
     expect(lookup).toHaveBeenCalledWith('K-9');
   });
 
+  it('a lookup that answers after the screen was left opens no card over the next screen', async () => {
+    let answer!: (label: Record<string, unknown>) => void;
+    vi.spyOn(syncService, 'lookupLabel').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const pending = handleCode('SV:1:W:UPN100:900:K-9');
+    await vi.waitFor(() => expect(syncService.lookupLabel).toHaveBeenCalled());
+    navigateTo('dashboard');
+    answer({ token: 'K-9', code_type: 'w', profile: 'UPN100', length_mm: 900 });
+    await pending;
+    expect(isGenericDialogShowing()).toBe(false);
+  });
+
   it('a code found nowhere opens the not-found card with the code as text', async () => {
     await handleCode(NASTY);
     expect(dialogTitle()).toBe('Štítok nie je zaevidovaný');
