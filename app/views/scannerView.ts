@@ -193,7 +193,8 @@ async function startScan(): Promise<void> {
     try {
       stream = await code.startCamera(video);
     } catch (err) {
-      if (generation !== _generation) return;
+      // the screen was left while the camera was starting: no message over the next one
+      if (generation !== _generation || !video.isConnected) return;
       setStatus('kamera sa nespustila');
       void showCustomDialog({
         title: 'Kamera',
@@ -247,8 +248,12 @@ export async function handleCode(value: string): Promise<void> {
   vibrate(80);
   let item = centralInventory.findByCode(value);
   if (item) return showItemCard(item);
+  // A card that arrives after the user has left the screen would cover the next one.
+  const screen = document.getElementById(VIEW_ID);
+  const left = () => screen !== null && !screen.isConnected;
   setStatus('hľadám…');
   await centralInventory.sync();
+  if (left()) return;
   item = centralInventory.findByCode(value);
   if (item) {
     setStatus('');
@@ -260,6 +265,7 @@ export async function handleCode(value: string): Promise<void> {
   } catch {
     label = null;
   }
+  if (left()) return;
   setStatus('');
   if (label) return showLabelCard(label);
   showNotFound(value);

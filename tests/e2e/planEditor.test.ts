@@ -180,4 +180,24 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
+
+  it('names the profile in full on a portrait tablet, with every toolbar button on screen', async () => {
+    const app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width: 800, height: 1280 } });
+    const { page } = app;
+    page.on('dialog', (d) => void d.accept());
+    await waitForAppReady(app);
+    await page.setInputFiles('#file-input', FIXTURE);
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+    await page.evaluate((profile) => (window as unknown as AppWindow).navigateTo('editor', { profile }), PROFILE);
+    const title = page.locator('.pe-title');
+    await title.waitFor();
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await title.innerText()).toContain(PROFILE);
+    for (const button of await page.locator('.pe-toolbar button').all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(800);
+    }
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
 });

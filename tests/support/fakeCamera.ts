@@ -21,10 +21,11 @@ export async function makeDetector(): Promise<{ detect: typeof camera.detect }> 
   return { detect: camera.detect };
 }
 
-export async function openCamera(): Promise<MediaStream> {
+/** A test may script one start (a slow refusal, say) with `openCamera.mockImplementationOnce`. */
+export const openCamera = vi.fn(async (): Promise<MediaStream> => {
   camera.started++;
   return { getTracks: () => [] } as unknown as MediaStream;
-}
+});
 
 export function closeStream(stream: unknown): void {
   if (stream) camera.stopped++;

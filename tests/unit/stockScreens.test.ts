@@ -11,7 +11,7 @@ import { isGenericDialogShowing } from '../../app/utils/dialog';
 import { kvStore } from '../../app/utils/kvStore';
 import { _fmtSynced, _resetInventoryView, _sig, _statusLine, doSync } from '../../app/views/inventoryView';
 import { handleCode, isScanning, stopScanner } from '../../app/views/scannerView';
-import { camera } from '../support/fakeCamera';
+import { camera, openCamera } from '../support/fakeCamera';
 import { freshStorage } from '../support/sampleJob';
 import { mountShell } from '../support/shellDom';
 import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
@@ -277,6 +277,17 @@ describe('scanner cards', () => {
     expect(lookup).toHaveBeenCalledWith('K-9');
   });
 
+  it('a lookup that answers after the screen was left opens no card over the next screen', async () => {
+    let answer!: (label: Record<string, unknown>) => void;
+    vi.spyOn(syncService, 'lookupLabel').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const pending = handleCode('SV:1:W:UPN100:900:K-9');
+    await vi.waitFor(() => expect(syncService.lookupLabel).toHaveBeenCalled());
+    navigateTo('dashboard');
+    answer({ token: 'K-9', code_type: 'w', profile: 'UPN100', length_mm: 900 });
+    await pending;
+    expect(isGenericDialogShowing()).toBe(false);
+  });
+
   it('a code found nowhere opens the not-found card with the code as text', async () => {
     await handleCode(NASTY);
     expect(dialogTitle()).toBe('Štítok nie je zaevidovaný');
@@ -314,6 +325,28 @@ describe('scanner camera', () => {
     expect(isScanning()).toBe(false);
     expect(camera.stopped).toBe(stoppedBefore + 1);
     expect(document.getElementById('scanner-status')?.textContent).toBe('zastavené');
+  });
+
+  it('a camera refusing after the screen was left shows no message over the next screen; on the screen it does', async () => {
+    const refuse = () => {
+      let fail!: (err: Error) => void;
+      openCamera.mockImplementationOnce(() => new Promise<MediaStream>((_resolve, reject) => (fail = reject)));
+      return (message: string) => fail(new Error(message));
+    };
+    let fail = refuse();
+    navigateTo('scanner');
+    await vi.waitFor(() => expect(document.getElementById('scanner-status')?.textContent).toBe('spúšťam kameru…'));
+    navigateTo('dashboard');
+    fail('Requested device not found');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(isGenericDialogShowing()).toBe(false);
+
+    fail = refuse();
+    navigateTo('scanner');
+    await vi.waitFor(() => expect(document.getElementById('scanner-status')?.textContent).toBe('spúšťam kameru…'));
+    fail('Requested device not found');
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Kamera'));
+    expect(dialogBody().textContent).toContain('Requested device not found');
   });
 
   it('a found code stops the camera and opens its card', async () => {
