@@ -1,11 +1,9 @@
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
 import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
-import { useBrowser, waitForAppReady } from '../support/e2e';
+import { importFixture, useBrowser, waitForAppReady } from '../support/e2e';
 
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const PROJECT = 'HALA_KOSICE_0142';
 const POLL_MS = 5000;
 
@@ -20,8 +18,7 @@ async function pairAndImport(page: Page, serverUrl: string): Promise<void> {
   await page.waitForFunction(() => Boolean(localStorage.getItem('SARVENTO_sync_device_token')));
   await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
   await page.waitForSelector('#file-input', { state: 'attached' });
-  await page.setInputFiles('#file-input', FIXTURE);
-  await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
+  await importFixture(page);
 }
 
 function postJobRow(server: FakeSyncServer, status: string, note: string): void {

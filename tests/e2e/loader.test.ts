@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { collectAlerts, FIXTURE, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
+import { type AppWindow, collectAlerts, FIXTURE, importFixture, useBrowser, waitForAppReady } from '../support/e2e';
 
 describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
   const browser = useBrowser();
@@ -14,8 +14,7 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
     await page.waitForSelector('#project-loader-view');
     await expect.poll(() => page.textContent('#active-projects-list')).toBe('Žiadne rozpracované projekty.');
 
-    await page.setInputFiles('#file-input', FIXTURE);
-    await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+    await importFixture(page);
     await expect.poll(() => page.locator('#project-loader-view').count()).toBe(0);
     expect(dialogs[0]?.split('\n')[0]).toBe('⚠ ROZDELENÉ KUSY (1 dlhých + 1 bežne)');
 

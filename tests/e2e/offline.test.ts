@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { hasBrowser, launchProfileBrowser } from '../support/browser';
-import { useBrowser, waitForAppReady } from '../support/e2e';
+import { importFixture, useBrowser, waitForAppReady } from '../support/e2e';
 import { buildApp, freePort, serveBuild, type AppBuild } from '../support/appBuild';
 import { startFakeSyncServer } from '../support/fakeSyncServer';
 
-const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 const CACHE = 'sarvento-app-cache-v';
 
 type Win = Window & { dataService: { hasProject(): boolean }; __sameDocument?: boolean };
@@ -100,8 +99,7 @@ describe.skipIf(!hasBrowser)('installable offline app in Chromium', () => {
 
       // one online visit with a job stored, then the server is gone
       await page.waitForSelector('#file-input', { state: 'attached' });
-      await page.setInputFiles('#file-input', FIXTURE);
-      await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
+      await importFixture(page);
       await served.close();
 
       await page.reload();

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp, type AppPage } from '../support/browser';
-import { FIXTURE, pressDone, shownPiece, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
+import { type AppWindow, importFixture, pressDone, shownPiece, useBrowser, waitForAppReady } from '../support/e2e';
 
 const PROFILE = 'HEA200';
 
@@ -45,8 +45,7 @@ async function openWithJob(browser: Browser): Promise<AppPage> {
   const { page } = app;
   page.on('dialog', (d) => void d.accept());
   await waitForAppReady(app);
-  await page.setInputFiles('#file-input', FIXTURE);
-  await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+  await importFixture(page);
   return app;
 }
 
@@ -186,8 +185,7 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
     const { page } = app;
     page.on('dialog', (d) => void d.accept());
     await waitForAppReady(app);
-    await page.setInputFiles('#file-input', FIXTURE);
-    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+    await importFixture(page);
     await page.evaluate((profile) => (window as unknown as AppWindow).navigateTo('editor', { profile }), PROFILE);
     const title = page.locator('.pe-title');
     await title.waitFor();

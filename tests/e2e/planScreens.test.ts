@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { generateExport } from '../fixtures/generateExport';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { collectAlerts, FIXTURE, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
+import { type AppWindow, collectAlerts, importFixture, useBrowser, waitForAppReady } from '../support/e2e';
 
 function shownGroups(page: Page): Promise<string[]> {
   return page.$$eval('.as-group', (els) => (els as HTMLElement[]).filter((e) => !e.hidden).map((e) => e.dataset.name ?? ''));
@@ -16,8 +16,7 @@ describe.skipIf(!hasBrowser)('plan screens in Chromium', () => {
     const { page } = app;
     collectAlerts(page);
     await waitForAppReady(app);
-    await page.setInputFiles('#file-input', FIXTURE);
-    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+    await importFixture(page);
 
     await page.click('#main-nav [data-route="assemblies"]');
     await page.locator('#assemblies-view').waitFor();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp, type AppPage } from '../support/browser';
-import { useBrowser, waitForAppReady } from '../support/e2e';
+import { importFixture, useBrowser, waitForAppReady } from '../support/e2e';
 import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
@@ -17,8 +17,7 @@ async function openProfileReopt(app: AppPage, profile: string): Promise<Page> {
   page.on('dialog', (d) => void d.accept());
   await waitForAppReady(app);
   await page.locator('#import-btn').waitFor({ state: 'visible' });
-  await page.setInputFiles('#file-input', FIXTURE);
-  await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+  await importFixture(page);
   await page.click('.dash-tile[data-route="profiles"]');
   await page.locator(`tr[data-profile="${profile}"] [data-action="more"]`).click();
   await page.locator('#generic-dialog-body [data-entry="reopt"]').click();

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { hasBrowser, openApp } from '../support/browser';
-import { FIXTURE, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
+import { type AppWindow, importFixture, useBrowser, waitForAppReady } from '../support/e2e';
 
 describe.skipIf(!hasBrowser)('app shell in Chromium', () => {
   const browser = useBrowser();
@@ -40,8 +40,7 @@ describe.skipIf(!hasBrowser)('app shell in Chromium', () => {
     const { page } = app;
     page.on('dialog', (d) => void d.accept());
     await waitForAppReady(app);
-    await page.setInputFiles('#file-input', FIXTURE);
-    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+    await importFixture(page);
     await page.evaluate(() => {
       const w = window as unknown as AppWindow;
       const first = w.dataService.getWorkQueueForProfile(w.dataService.getProfiles()[0]!.name)[0]!;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/browser';
-import { FIXTURE, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
+import { type AppWindow, importFixture, useFakeSyncServer, waitForAppReady } from '../support/e2e';
 import { decodePng, writeDataMatrixVideo } from '../support/symbols';
 
 const CACHE_KEY = 'SARVENTO_central_inventory';
@@ -210,8 +210,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     await waitForAppReady(app);
     await go(page, 'loader');
     await page.waitForSelector('#file-input', { state: 'attached' });
-    await page.setInputFiles('#file-input', FIXTURE);
-    await page.waitForFunction(() => (window as unknown as Win).dataService.hasProject());
+    await importFixture(page);
     await seedCache(page, [item({ id: 'pwa-2', label_id: 'ZV-77', profile: 'hea200' })]);
     await go(page, 'priprava');
     await page.waitForSelector('#material-prep-view');

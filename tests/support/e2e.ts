@@ -88,10 +88,15 @@ export function shownPiece(page: Page): Promise<string> {
 }
 
 /** Imports the sample export from the loader and opens the operator on the profile's first piece; answers the profile's pieces in order. */
-export async function importAndOpen(page: Page, profile: string): Promise<{ id: string; display: string }[]> {
-  await page.locator('#import-btn').waitFor({ state: 'visible' });
+/** Picks the sample job on the loader and waits until it is loaded. */
+export async function importFixture(page: Page): Promise<void> {
   await page.setInputFiles('#file-input', FIXTURE);
   await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+}
+
+export async function importAndOpen(page: Page, profile: string): Promise<{ id: string; display: string }[]> {
+  await page.locator('#import-btn').waitFor({ state: 'visible' });
+  await importFixture(page);
   const order = await page.evaluate((name) => {
     const w = window as unknown as AppWindow;
     const pieces = w.dataService.getWorkQueueForProfile(name);
