@@ -3,7 +3,7 @@
 // (production build), on a small and on the large generated job, at full
 // speed and with the CPU slowed four times (a mid-range tablet).
 import { generateExport } from '../tests/fixtures/generateExport';
-import { withServedBuild } from './support';
+import { withAppPage, withServedBuild } from './support';
 
 const PRESSES = 50;
 /** 1: full speed; 4: the CPU slowed four times through the DevTools protocol. */
@@ -20,15 +20,7 @@ interface PressFigures {
 }
 
 async function measure(url: string, file: string, presses: number, cpuRate: number): Promise<PressFigures> {
-  const { launchBrowser } = await import('../tests/support/browser');
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    page.on('dialog', (d) => void d.accept());
-    // tsx keeps function names through a helper the page does not have
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.goto(url);
-    await page.waitForFunction(() => 'dataService' in window && 'navigateTo' in window);
+  return withAppPage(url, async (page) => {
     const cdp = await page.context().newCDPSession(page);
     await page.exposeFunction('__slowDown', () => cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate }));
     return await page.evaluate(
@@ -83,9 +75,7 @@ async function measure(url: string, file: string, presses: number, cpuRate: numb
       },
       { file, presses },
     );
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 export async function run(): Promise<void> {

@@ -3,7 +3,7 @@
 // headless Chromium on the production build (the optimiser in its worker).
 // Also the longest gap between display frames meanwhile: the page stays live.
 import { generateExport } from '../tests/fixtures/generateExport';
-import { withServedBuild } from './support';
+import { withAppPage, withServedBuild } from './support';
 
 const RUNS = 3;
 
@@ -14,14 +14,7 @@ interface RunFigures {
 }
 
 async function measure(url: string, file: string): Promise<{ parts: number; runs: RunFigures[] }> {
-  const { launchBrowser } = await import('../tests/support/browser');
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    page.on('dialog', (d) => void d.accept());
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.goto(url);
-    await page.waitForFunction(() => 'dataService' in window && 'navigateTo' in window);
+  return withAppPage(url, async (page) => {
     const profile = await page.evaluate(async (file) => {
       type Ds = { importAndLoadProject(f: File): Promise<unknown>; getProfiles(): Array<{ name: string }> };
       const w = window as unknown as { dataService: Ds; navigateTo: (r: string, p?: object) => void };
@@ -76,9 +69,7 @@ async function measure(url: string, file: string): Promise<{ parts: number; runs
       await page.locator('#generic-dialog-footer button').first().click();
     }
     return { parts, runs };
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 export async function run(): Promise<void> {

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? 0;
@@ -45,5 +46,22 @@ export async function withServedBuild(
   } finally {
     await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh Chromium on the served app, ready once the shell is up; closed after `use`. */
+export async function withAppPage<T>(url: string, use: (page: Page) => Promise<T>): Promise<T> {
+  const { launchBrowser } = await import('../tests/support/browser');
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    page.on('dialog', (d) => void d.accept());
+    // tsx keeps function names through a helper the page does not have
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    await page.goto(url);
+    await page.waitForFunction(() => 'dataService' in window && 'navigateTo' in window);
+    return await use(page);
+  } finally {
+    await browser.close();
   }
 }
