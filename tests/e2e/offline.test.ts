@@ -47,6 +47,15 @@ async function waitForController(page: Page): Promise<unknown> {
   return page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
 }
 
+/** The app opened at `url` and controlled by its offline worker. */
+async function openControlled(url: string, context: BrowserContext, page?: Page): Promise<Watched> {
+  const app = await watch(context, page);
+  await app.page.goto(url);
+  await waitForAppReady(app);
+  await waitForController(app.page);
+  return app;
+}
+
 function moduleScript(app: AppBuild): string {
   return /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(app.dir, 'index.html'), 'utf8'))![1]!;
 }
@@ -72,11 +81,8 @@ describe.skipIf(!hasBrowser)('installable offline app in Chromium', () => {
     const { context } = chromium;
     const served = await serveBuild(first, await freePort());
     try {
-      const app = await watch(context, context.pages()[0]);
+      const app = await openControlled(served.url, context, context.pages()[0]);
       const { page } = app;
-      await page.goto(served.url);
-      await waitForAppReady(app);
-      await waitForController(page);
       expect(app.console).toContainEqual(expect.stringMatching(/^log: Service Worker: Registrácia úspešná\./));
       expect(await cacheContents(page)).toEqual({ [CACHE + 901]: completeCache(first, served.url) });
 
@@ -122,11 +128,8 @@ describe.skipIf(!hasBrowser)('installable offline app in Chromium', () => {
     const served = await serveBuild(first, await freePort());
     const context = await browser().newContext();
     try {
-      const app = await watch(context);
+      const app = await openControlled(served.url, context);
       const { page } = app;
-      await page.goto(served.url);
-      await waitForAppReady(app);
-      await waitForController(page);
 
       const before = served.requests.length;
       const answers = await page.evaluate(async (server) => {
@@ -174,11 +177,8 @@ describe.skipIf(!hasBrowser)('installable offline app in Chromium', () => {
     let served = await serveBuild(first, port);
     const context = await browser().newContext();
     try {
-      const app = await watch(context);
+      const app = await openControlled(served.url, context);
       const { page } = app;
-      await page.goto(served.url);
-      await waitForAppReady(app);
-      await waitForController(page);
       const oldCache = { [CACHE + 901]: completeCache(first, served.url) };
       expect(await cacheContents(page)).toEqual(oldCache);
       await page.evaluate(() => ((window as unknown as Win).__sameDocument = true));

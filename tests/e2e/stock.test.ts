@@ -62,15 +62,21 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     server().inventory.length = 0;
   });
 
-  it('prints a 62 x 30 mm label whose symbol reads back as the item code', async () => {
-    app = await openApp(browser, inject('baseUrl'));
-    const { page } = app;
-    await page.addInitScript(() => {
+  /** The app with the print dialog replaced by a counter (headless print returns at once and blocks page.pdf). */
+  async function openWithPrintCounted(): Promise<AppPage> {
+    const opened = await openApp(browser, inject('baseUrl'));
+    await opened.page.addInitScript(() => {
       (window as unknown as Win).print = () => {
         (window as unknown as Win).__printed = ((window as unknown as Win).__printed ?? 0) + 1;
       };
     });
-    await reloadApp(app);
+    await reloadApp(opened);
+    return opened;
+  }
+
+  it('prints a 62 x 30 mm label whose symbol reads back as the item code', async () => {
+    app = await openWithPrintCounted();
+    const { page } = app;
     // a long list behind the label must not spill onto further pages
     const filler = Array.from({ length: 80 }, (_, i) => item({ id: `F-${i}`, profile: 'UPN100' }));
     await seedCache(page, [item({ id: 'pwa-1', label_id: 'ZV-77', heat_number: 'T<81>' }), ...filler]);
@@ -98,14 +104,8 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
   });
 
   it('a label with long texts stays on its one 62 x 30 mm page', async () => {
-    app = await openApp(browser, inject('baseUrl'));
+    app = await openWithPrintCounted();
     const { page } = app;
-    await page.addInitScript(() => {
-      (window as unknown as Win).print = () => {
-        (window as unknown as Win).__printed = ((window as unknown as Win).__printed ?? 0) + 1;
-      };
-    });
-    await reloadApp(app);
     // A leftover added on the tablet: its code is "pwa-" and a UUID.
     const id = 'pwa-3f2a9c1e-7b4d-4e2a-9c1e-7b4d4e2a9c1e';
     await seedCache(page, [

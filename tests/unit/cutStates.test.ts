@@ -15,6 +15,15 @@ import { deferred, fixedClock, freshStorage, importedService } from '../support/
 
 const P1 = 'Z-01 [P1] (1/2)';
 
+/** A cut whose one database write the store refuses as full. */
+async function failedCut(svc: Awaited<ReturnType<typeof importedService>>, pieceId: string): Promise<void> {
+  const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+    throw new DOMException('plné úložisko', 'QuotaExceededError');
+  });
+  await expect(svc.setCutStatus(pieceId, 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
+  put.mockRestore();
+}
+
 describe('applyCutStatus and undoLast', () => {
   it('changes nothing when the piece already has the state (unrecorded reads as Pending)', () => {
     const states = new Map<string, CutStatus>([['a', 'Completed']]);
@@ -187,11 +196,7 @@ describe('DataService cut states', () => {
   it('a failed write reaches the caller and stores and queues neither; the next change takes it along', async () => {
     const svc = await importedService();
     pairing(true);
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
-      throw new DOMException('plné úložisko', 'QuotaExceededError');
-    });
-    await expect(svc.setCutStatus(P1, 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
-    put.mockRestore();
+    await failedCut(svc, P1);
     expect(svc.getCutStatus(P1)).toBe('Completed');
     expect(svc.undoStack).toHaveLength(1);
     expect(await storedState(svc, P1)).toBe('Pending');
@@ -208,11 +213,7 @@ describe('DataService cut states', () => {
   it('a piece whose write failed goes with the next write of the working state, also when the operator only moves on', async () => {
     const svc = await importedService();
     pairing(true);
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
-      throw new DOMException('plné úložisko', 'QuotaExceededError');
-    });
-    await expect(svc.setCutStatus(P1, 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
-    put.mockRestore();
+    await failedCut(svc, P1);
     // the operator screen opens the next piece
     svc.setLastActivePieceId('Z-01 [P2] (1/1)');
     await vi.waitFor(async () => expect(await storedState(svc, P1)).toBe('Completed'));
