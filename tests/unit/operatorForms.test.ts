@@ -134,16 +134,15 @@ describe('recording an out-of-order cut', () => {
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'Z1 [P1] "a"' }));
   });
 
-  it('refuses "registered stock" with no stock piece to choose, recording nothing', async () => {
+  it('records a "registered stock" cut with no stock piece to choose, leaving the stock as it was', async () => {
     dataService.getInventory().forEach((it) => (it.used = true));
-    const log = vi.spyOn(dataService, 'logOutOfOrderCut');
+    const stockBefore = JSON.stringify(dataService.getInventory());
     confirmForm();
-    await vi.waitFor(() => expect(title()).toBe('Chyba'));
-    expect(bodyText()).toBe('Rez sa nepodarilo zaznamenať. Skontrolujte, či je zdrojový materiál dostatočne dlhý.');
-    expect(dialogButton('Zavrieť')).toBeDefined();
-    expect(log).not.toHaveBeenCalled();
-    expect(dataService.getCutStatus('Z1 [P1] "a"')).toBe('Pending');
-    expect(dataService.productionLog).toHaveLength(0);
+    await vi.waitFor(() => expect(title()).toBe('Hotovo'));
+    expect(dataService.getCutStatus('Z1 [P1] "a"')).toBe('Completed');
+    expect(dataService.productionLog).toHaveLength(1);
+    expect(dataService.productionLog[0]).toMatchObject({ partId: 'Z1 [P1] "a"', length: 1234.5 });
+    expect(JSON.stringify(dataService.getInventory())).toBe(stockBefore);
   });
 
   it('shows "Chyba" when the source cannot supply the cut and stays', async () => {

@@ -72,11 +72,6 @@ export function buildOutOfOrderRequest(prefill: OutOfOrderPrefill, values: FormV
 
 async function recordOutOfOrderCut(prefill: OutOfOrderPrefill, values: FormValues): Promise<void> {
   const request = buildOutOfOrderRequest(prefill, values);
-  // A "registered stock" cut with no piece chosen names no material at all.
-  if (request.source === 'registeredScrap' && !request.scrapId) {
-    await showCustomDialog({ title: 'Chyba', body: html`<p>${NOT_RECORDED}</p>`.value, buttons: [{ text: 'Zavrieť', class: 'secondary', value: 'close' }] });
-    return;
-  }
   let recorded: boolean;
   try {
     recorded = await dataService.logOutOfOrderCut(request);
