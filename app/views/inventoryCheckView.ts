@@ -1,8 +1,8 @@
 /**
  * Stock-taking: every label read ticks its item on a copy of the cached
  * stock list; at the end the evaluation lists what is missing and can write
- * it off. The write-off works on a freshly synchronised list, so an item
- * another tablet changed meanwhile, or one already written off, is left alone.
+ * it off. An item written off once is not offered again; with a freshly
+ * synchronised list, one another tablet changed meanwhile is left alone.
  * Rows change in place: the screen is never rebuilt while open (that would
  * end the camera).
  */
@@ -166,8 +166,9 @@ function unchanged(listed: CentralItem, fresh: CentralItem | undefined): boolean
 }
 
 /**
- * Deletes the missing items from the company stock after a fresh
- * synchronisation. Without one (offline, unpaired) nothing is written off.
+ * Deletes the missing items from the company stock. With a freshly
+ * synchronised list an item changed elsewhere meanwhile is left alone;
+ * offline or unpaired the deletions wait in the queue for the next sync.
  */
 export async function writeOff(missing: CentralItem[]): Promise<void> {
   if (_writingOff) return;
@@ -175,18 +176,17 @@ export async function writeOff(missing: CentralItem[]): Promise<void> {
   if (!confirmBox(`Naozaj odpísať ${n} chýbajúcich položiek zo skladu?`)) return;
   _writingOff = true;
   try {
-    message('synchronizujem sklad…');
-    const fresh = await centralInventory.sync();
-    if (!fresh.ok) {
-      message('⚠️ odpis zrušený — zoznam sa nepodarilo synchronizovať so serverom, skús znova');
-      return;
+    let shown: Map<string, CentralItem> | null = null;
+    if (centralInventory.isConfigured()) {
+      message('synchronizujem sklad…');
+      const fresh = await centralInventory.sync();
+      if (fresh.ok) shown = new Map(centralInventory.getItems().map((it) => [it.id, it]));
     }
-    const shown = new Map(centralInventory.getItems().map((it) => [it.id, it]));
     let done = 0;
     let skipped = 0;
     for (const listed of missing) {
       if (_writtenOff.has(listed.id) || _scanned.has(listed.id)) continue;
-      if (!unchanged(listed, shown.get(listed.id))) {
+      if (shown && !unchanged(listed, shown.get(listed.id))) {
         skipped++;
         continue;
       }

@@ -5,7 +5,7 @@ vi.mock('../../app/utils/camera', () => import('../support/fakeCamera'));
 import { navigateTo } from '../../app/router';
 import { LS_QUEUE, centralInventoryService, type InventoryQueueOp } from '../../app/services/centralInventoryService';
 import { dataService } from '../../app/services/dataService';
-import { syncService } from '../../app/services/syncService';
+import { KEY_DEVICE_TOKEN, syncService } from '../../app/services/syncService';
 import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
 import { kvStore } from '../../app/utils/kvStore';
 import { onCode as checkCode, evaluate, stopInventoryCheck } from '../../app/views/inventoryCheckView';
@@ -151,19 +151,40 @@ describe('stock-taking', () => {
     expect(camera.started).toBe(started + 1);
   });
 
-  it('writes off nothing without a fresh list, and nothing when the question is declined', async () => {
+  it('writes off nothing when the question is declined', async () => {
     await openCheck();
     answer = false;
     evaluate();
     press('Odpísať chýbajúce (3)');
     expect(queued()).toEqual([]);
-    answer = true;
-    server.script = () => 'fail';
-    evaluate();
-    press('Odpísať chýbajúce (3)');
-    await vi.waitFor(() => expect(text('inventory-check-message')).toContain('odpis zrušený'));
-    expect(queued()).toEqual([]);
     expect(states()).toEqual(['⬜', '⬜', '⬜']);
+  });
+
+  const deletionsQueued = () => queued().filter((op) => op.kind === 'item' && op.payload.deleted === true).map((op) => op.payload.id);
+
+  it.each([
+    ['offline', () => (server.script = () => 'fail'), () => (server.script = () => undefined)],
+    ['unpaired', () => kvStore.remove(KEY_DEVICE_TOKEN), () => pairTablet()],
+  ])('%s, queues the deletions, offers only the others again, and sends them with the next sync', async (_name, cutOff, restoreLink) => {
+    await openCheck();
+    checkCode('B2');
+    cutOff();
+    evaluate();
+    press('Odpísať chýbajúce (2)');
+    await vi.waitFor(() => expect(text('inventory-check-message')).toBe('odpísané: 2'));
+    expect(states()).toEqual(['🗑️', '✅', '🗑️']);
+    expect(deletionsQueued()).toEqual(['A1', 'C3']);
+    expect(centralInventoryService.getItems().map((i) => i.id)).toEqual(['B2']);
+
+    evaluate();
+    expect(dialogBody()).toContain('Chýbajúce (0):');
+    expect(buttons()).toEqual(['Zavrieť']);
+
+    restoreLink();
+    const result = await centralInventoryService.sync();
+    expect(result.ok).toBe(true);
+    expect(queued()).toEqual([]);
+    expect(server.rows.filter((r) => r.deleted === true).map((r) => r.id)).toEqual(['A1', 'C3']);
   });
 });
 

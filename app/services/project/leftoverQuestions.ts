@@ -1,8 +1,8 @@
 /**
  * The leftover question of a bar ("Zvyšok z tyče"): asked when the bar's last
- * piece is cut, kept with the job until the operator answers it, and never
- * asked again for a bar once answered. A bar is named by its id and its last
- * piece, so a later plan that reuses the bar id for other pieces asks anew.
+ * piece is cut and kept with the job until the operator answers it, so a
+ * reload asks an open question again. A bar is named by its id and its last
+ * piece.
  */
 import type { UsableWaste } from './types';
 
@@ -100,7 +100,7 @@ export function withLeftoverAsked(q: LeftoverQuestions, asked: PendingLeftover):
   };
 }
 
-/** The bar's question is closed for good. */
+/** The bar's open question is closed. */
 export function withLeftoverAnswered(
   q: LeftoverQuestions,
   barId: string,

@@ -277,10 +277,13 @@ export function resumeLeftoverQuestion(hooks: CompletionHooks = {}): boolean {
   return askLeftoverQuestion(question, hooks);
 }
 
-/** The question of this bar end: the open one again, a new one, or none once answered. */
-async function leftoverQuestionFor(bar: BarView, profileName: string, pieceId: string): Promise<PendingLeftover | null> {
+/**
+ * The question of this bar end: the open one again (same leftover id), else
+ * a new one, also when an earlier asking was answered (a re-cut leaves a new
+ * leftover).
+ */
+async function leftoverQuestionFor(bar: BarView, profileName: string, pieceId: string): Promise<PendingLeftover> {
   const barId = bar.barId || 'UNKNOWN_BAR';
-  if (dataService.isLeftoverAnswered(barId, pieceId)) return null;
   const question = dataService.getPendingLeftoverFor(barId, pieceId) ?? {
     barId,
     pieceId,
@@ -302,8 +305,8 @@ async function leftoverQuestionFor(bar: BarView, profileName: string, pieceId: s
  * The done button's sequence, with the details read at the press. Returns
  * once it has handed over to the leftover dialog or reached its end; the
  * hooks hear when the whole sequence, leftover answer included, has ended.
- * A bar's leftover question is asked until it is answered, and never again
- * after that, however often its last piece is cut.
+ * A bar's leftover question is asked until it is answered, and again at
+ * every later cut of its last piece.
  */
 export async function handleCutCompletion(
   details: CutDetails | null | undefined,
@@ -341,7 +344,7 @@ export async function handleCutCompletion(
     const minUsable = Number(dataService.getMinUsableWasteLength()) || 0;
     if (isLastOnBar && plannedOf(bar) >= minUsable) {
       const question = await leftoverQuestionFor(bar, profile.name, pieceId);
-      if (question && askLeftoverQuestion(question, hooks)) {
+      if (askLeftoverQuestion(question, hooks)) {
         handedOver = true;
         return;
       }
