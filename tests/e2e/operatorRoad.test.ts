@@ -118,7 +118,7 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
     await expect.poll(() => shownPiece(page)).toBe(order[2]!.display);
     expect(await leftoverCounts(page, 'ZV-NEW-5')).toEqual({ stock: 1, confirmed: 1, discarded: 0 });
 
-    // answered: neither a reload nor cutting the bar's last piece again asks it again
+    // answered: a reload asks nothing; cutting the bar's last piece again asks anew
     await page.waitForTimeout(300);
     await page.reload();
     await waitForAppReady(app);
@@ -128,9 +128,11 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
     await page.evaluate((id) => (window as unknown as AppWindow).navigateTo('operator', { pieceId: id }), order[1]!.id);
     await expect.poll(() => shownPiece(page)).toBe(order[1]!.display);
     await pressDone(page);
+    await page.locator('#waste-dialog-modal').waitFor({ state: 'visible' });
+    await page.fill('#waste-dialog-actual-length', '2980');
+    await page.click('#waste-dialog-add-to-inventory');
     await expect.poll(() => shownPiece(page)).toBe(order[2]!.display);
-    expect(await page.isVisible('#waste-dialog-modal')).toBe(false);
-    expect(await leftoverCounts(page, 'ZV-NEW-5')).toEqual({ stock: 1, confirmed: 1, discarded: 0 });
+    expect(await leftoverCounts(page, 'ZV-NEW-5')).toEqual({ stock: 2, confirmed: 2, discarded: 0 });
     expect(app.errors).toEqual([]);
     await app.context.close();
     app = undefined;

@@ -147,19 +147,35 @@ describe('handleCutCompletion', () => {
     },
   );
 
-  it('does not ask for the leftover again when an already cut piece is cut again', async () => {
+  it('asks for the leftover again when the bar\'s last piece is cut again; a confirmation adds a further leftover and sends it', async () => {
     await press('K2');
+    const first = text('waste-dialog-usable-waste-id');
     answerWaste('300');
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
-    const stock = dataService.getInventory().length;
-    const confirmed = dataService.confirmedUsableWaste.length;
+    expect(dataService.getPendingLeftover()).toBeNull();
 
+    fixedClock('2025-03-14T11:00:00.456Z');
     await press('K2');
-    expect(wasteDialogShowing()).toBe(false);
+    expect(wasteDialogShowing()).toBe(true);
+    const second = text('waste-dialog-usable-waste-id');
+    expect(second).not.toBe(first);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    answerWaste('290');
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledTimes(2));
     expect(navigate).toHaveBeenLastCalledWith('operator', { pieceId: 'K3' });
-    expect(dataService.getInventory()).toHaveLength(stock);
-    expect(dataService.confirmedUsableWaste).toHaveLength(confirmed);
-    expect(pushed).toHaveLength(1);
+    expect(dataService.getInventory().filter((it) => it.source_bar_id === 'HEA*100_1').map((it) => [it.usable_waste_id, it.length_mm])).toEqual([
+      [first, 300],
+      [second, 290],
+    ]);
+    expect(dataService.confirmedUsableWaste.map((w) => w.usable_waste_id)).toEqual([first, second]);
+    expect(pushed).toEqual([expect.objectContaining({ id: first, length_mm: 300 }), expect.objectContaining({ id: second, length_mm: 290 })]);
+
+    // the operator may call the new leftover scrap instead
+    await press('K2');
+    answerWaste(null);
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledTimes(3));
+    expect(dataService.discardedUsableWaste).toHaveLength(1);
+    expect(dataService.confirmedUsableWaste).toHaveLength(2);
   });
 
   it('keeps an unanswered question with the job: cutting the piece again asks it again with the same id, one answer records one leftover', async () => {
@@ -195,9 +211,8 @@ describe('handleCutCompletion', () => {
     await dataService.loadProjectFromDB(record!.id);
     expect(dataService.isLeftoverAnswered('HEA*100_1', 'K2')).toBe(true);
     expect(dataService.isLeftoverAnswered('HEA*100_3', 'K4')).toBe(false);
-    navigate.mockReset();
-    await press('K2');
-    expect(wasteDialogShowing()).toBe(false);
+    // nothing is left open to be asked on resume
+    expect(dataService.getPendingLeftover()).toBeNull();
   });
 
   it('asks when the last piece of a bar is cut before the others, and not again for them', async () => {

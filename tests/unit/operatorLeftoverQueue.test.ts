@@ -47,6 +47,17 @@ describe('the operator screen\'s confirmed leftover in the company stock', () =>
     expect(server.rows).toEqual([expect.objectContaining({ id: 'ZV-7', profile: 'HEA*100', length_mm: 790, location: 'Hala' })]);
   });
 
+  it('an unpaired tablet keeps the leftover in the job\'s stock only: nothing queued, nothing sent after pairing', async () => {
+    await confirmLeftoverOfK4('790');
+    await vi.waitFor(() => expect(dataService.confirmedUsableWaste).toHaveLength(1));
+    expect(dataService.getInventory().filter((it) => it.usable_waste_id === 'ZV-7').map((it) => it.length_mm)).toEqual([790]);
+    expect(kvStore.getJSON<unknown[]>(LS_QUEUE, [])).toEqual([]);
+    expect(centralInventoryService.getItems()).toEqual([]);
+    pairTablet();
+    await centralInventoryService.sync();
+    expect(server.to('POST', '/inventory/leftover')).toEqual([]);
+  });
+
   it('accepted at once: nothing stays queued', async () => {
     pairTablet();
     await confirmLeftoverOfK4('800');

@@ -233,14 +233,14 @@ describe('wiring', () => {
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
     expect(dataService.getPendingLeftover()).toBeNull();
     expect(dataService.discardedUsableWaste).toHaveLength(1);
-    // answered: opening the screen or cutting the piece again asks nothing
+    // answered: opening the screen asks nothing; cutting the piece again asks anew
     navigate.mockReset();
     root = open('K2');
     expect(wasteDialogShowing()).toBe(false);
     clock.advance(TAP_ARM_DELAY_MS);
     tap(root.querySelector<HTMLButtonElement>('[data-action="done"]')!);
-    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
-    expect(wasteDialogShowing()).toBe(false);
+    await vi.waitFor(() => expect(wasteDialogShowing()).toBe(true));
+    expect(navigate).not.toHaveBeenCalled();
   });
 
   it('shows that it is working and keeps the done button disabled while the leftover goes to the company stock', async () => {

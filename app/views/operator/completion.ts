@@ -227,6 +227,8 @@ async function confirmLeftover(question: PendingLeftover, measured: number, hook
     await showFailure('Chyba pri ukladaní zvyšku:', err);
   }
   dataService.addConfirmedUsableWaste({ ...item });
+  // An unpaired tablet keeps the leftover in the job's stock only.
+  if (!centralInventoryService.isConfigured()) return;
   hooks.onWorking?.(LEFTOVER_WORKING_TEXT);
   // What the server does not take now waits in the company-stock queue.
   await centralInventoryService.submitLeftover(buildLeftoverRecord(item));
