@@ -242,14 +242,14 @@ export class CentralInventoryService {
     return true;
   }
 
-  /** Takes pieces off; refused (false, nothing queued) when the cached item has none left. */
+  /**
+   * Takes pieces off; the cached count stops at 0, but the movement is queued
+   * even then: the cache may be stale, the server decides.
+   */
   consume(itemId: unknown, n: unknown = 1): boolean {
     const k = Math.trunc(number(n));
     if (!(k > 0)) return false;
-    const id = text(itemId);
-    const cached = this._getCache().find((it) => it.id === id && !it.deleted);
-    if (cached && cached.count <= 0) return false;
-    this._change('movement', { id: this._uuid(), item_id: id, delta_count: -k, reason: 'spotreba_tablet' });
+    this._change('movement', { id: this._uuid(), item_id: text(itemId), delta_count: -k, reason: 'spotreba_tablet' });
     return true;
   }
 

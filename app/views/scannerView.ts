@@ -375,10 +375,7 @@ export function showItemCard(item: CentralItem): void {
         class: 'secondary',
         callback: () => {
           guarded(() => {
-            if (!centralInventory.consume(item.id, 1)) {
-              showToast('počet je 0 — nie je čo odobrať', 'warning');
-              return;
-            }
+            centralInventory.consume(item.id, 1);
             void centralInventory.sync();
             showToast('− 1 ks', 'success');
             reopenItem(item.id);

@@ -215,12 +215,18 @@ describe('changes', () => {
     expect(svc.pendingCount()).toBe(0);
   });
 
-  it('refuses to take a piece from an item whose count is 0', () => {
-    expect(svc.consume('C3')).toBe(false);
-    expect(svc.pendingCount()).toBe(0);
+  it('takes a piece from an item cached at count 0: the count stays 0 and the −1 still goes to the server', async () => {
+    await pulled();
+    expect(svc.consume('C3')).toBe(true);
+    expect(cached('C3')?.count).toBe(0);
+    expect(queue().map((op) => op.payload)).toEqual([expect.objectContaining({ item_id: 'C3', delta_count: -1, reason: 'spotreba_tablet' })]);
     expect(svc.consume('A1')).toBe(true);
-    expect(queue()[0].payload).toMatchObject({ item_id: 'A1', delta_count: -1, reason: 'spotreba_tablet' });
     expect(cached('A1')?.count).toBe(2);
+    expect(await svc.sync()).toMatchObject({ ok: true, flushed: 2, pending: 0 });
+    expect(server.to('POST', '/inventory/movement').map((r) => [r.body?.item_id, r.body?.delta_count])).toEqual([
+      ['C3', -1],
+      ['A1', -1],
+    ]);
   });
 
   it('reserving without a customer keeps the customer, in the cache and on the server; releasing clears it', async () => {

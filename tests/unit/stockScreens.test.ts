@@ -258,12 +258,14 @@ describe('scanner cards', () => {
     expect(dialogTitle()).toBe('L50 · 500 mm');
   });
 
-  it('"− 1 ks" on an item whose count is 0 is refused and queues nothing', async () => {
+  it('"− 1 ks" on an item whose count is 0 still queues the movement; the card gives way to "hotovo (počet 0)"', async () => {
     server.rows.find((r) => r.id === 'Z0')!.count = 0;
     await handleCode('AB12');
     dialogButton('− 1 ks')!.click();
-    expect(kvStore.getJSON(LS_QUEUE, [])).toEqual([]);
-    expect(document.getElementById('sv-toast')?.textContent).toBe('počet je 0 — nie je čo odobrať');
+    expect(kvStore.getJSON<{ payload: unknown }[]>(LS_QUEUE, []).map((op) => op.payload)).toEqual([
+      expect.objectContaining({ item_id: 'Z0', delta_count: -1, reason: 'spotreba_tablet' }),
+    ]);
+    expect(document.getElementById('sv-toast')?.textContent).toBe('hotovo (počet 0)');
   });
 
   it('a label known only to the registry opens the label card with its type', async () => {
