@@ -22,6 +22,8 @@ export const MSG_CODE_FAILED = 'Kód sa nepodarilo vygenerovať: ';
 /** Between two reports of the same code held in view. */
 export const REPEAT_MS = 1500;
 export const PASS_MS = 250;
+/** How long a code must be out of view before it counts as taken away. */
+export const GONE_MS = 1000;
 
 export interface CodedItem {
   id?: unknown;
@@ -142,19 +144,41 @@ export interface ScannerHandle {
   readonly active: boolean;
 }
 
+export interface ScanOptions {
+  /**
+   * Report every code in view once, and again only after it was out of view
+   * for `GONE_MS` (a label held in front of the camera is one read).
+   */
+  untilGone?: boolean;
+}
+
+/** The codes of a frame to report in `untilGone` mode; `seenAt` is updated. */
+export function codesNewInView(values: readonly string[], seenAt: Map<string, number>, now: number): string[] {
+  const fresh = [...new Set(values)].filter((v) => v !== '' && !(now - (seenAt.get(v) ?? -Infinity) <= GONE_MS));
+  for (const [v, at] of seenAt) if (now - at > GONE_MS) seenAt.delete(v);
+  for (const v of values) if (v !== '') seenAt.set(v, now);
+  return fresh;
+}
+
 /**
  * Reads codes continuously: a code is reported when it differs from the last
- * one reported or more than 1500 ms have passed since that report. The loop
- * ends (and the camera goes off) on `stop`, when the video element leaves the
- * page, or when the app goes to the background.
+ * one reported or more than 1500 ms have passed since that report (or, with
+ * `untilGone`, when it comes into view). The loop ends (and the camera goes
+ * off) on `stop`, when the video element leaves the page, or when the app
+ * goes to the background.
  */
-export async function runScanner(video: HTMLVideoElement, onCode: (code: string) => unknown): Promise<ScannerHandle> {
+export async function runScanner(
+  video: HTMLVideoElement,
+  onCode: (code: string) => unknown,
+  options: ScanOptions = {},
+): Promise<ScannerHandle> {
   const detector = await createReader();
   if (!detector) throw new Error(MSG_NO_DETECTOR);
   const stream = await startCamera(video);
   let stopped = false;
   let lastText = '';
   let lastAt = 0;
+  const seenAt = new Map<string, number>();
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const stop = () => {
@@ -179,11 +203,19 @@ export async function runScanner(video: HTMLVideoElement, onCode: (code: string)
     }
     try {
       const found = await detector.detect(video);
-      const value = found[0]?.rawValue ?? '';
       const now = Date.now();
-      if (!stopped && value !== '' && (value !== lastText || now - lastAt > REPEAT_MS)) {
-        lastText = value;
-        lastAt = now;
+      let report: string[] = [];
+      if (options.untilGone) {
+        report = codesNewInView(found.map((f) => f.rawValue ?? ''), seenAt, now);
+      } else {
+        const value = found[0]?.rawValue ?? '';
+        if (value !== '' && (value !== lastText || now - lastAt > REPEAT_MS)) {
+          lastText = value;
+          lastAt = now;
+          report = [value];
+        }
+      }
+      for (const value of stopped ? [] : report) {
         // Not waited for: a code that waits for the server (the label
         // registry) must not hold back the codes read after it.
         try {

@@ -1,7 +1,9 @@
 /**
  * Material preparation: per profile of the loaded job the number of bars its
  * active plan uses, counted off as the labels of the laid-out bars are read.
- * One label counts once; reading it again says so. Nothing is stored or sent.
+ * Every bar of one stock item carries the same label, so a label counts once
+ * per read up to the item's count (a label known only to the registry: once);
+ * the camera reads a label held in view once. Nothing is stored or sent.
  */
 import '../../styles/stock.css';
 import { navigateTo } from '../router';
@@ -25,8 +27,8 @@ export interface PrepNeed {
 }
 
 let _needs: PrepNeed[] = [];
-// The labels counted in this visit, by what they name (a stock item or a label token).
-let _counted = new Set<string>();
+// Bars counted in this visit per label, by what it names (a stock item or a label token).
+let _counted = new Map<string, number>();
 let _scanner: code.ScannerHandle | null = null;
 
 export function stopMaterialPrep(): void {
@@ -73,7 +75,7 @@ function message(text: string): void {
 
 export function getMaterialPrepContent(): string {
   _needs = _buildNeeds();
-  _counted = new Set();
+  _counted = new Map();
   if (!dataService.hasProject()) {
     return html`<div id="${VIEW_ID}" class="card">
       <h2>📥 Príprava materiálu</h2>
@@ -108,17 +110,23 @@ export function initMaterialPrep(): void {
   });
   if (!document.getElementById(IDS.videoId)) return;
   stopMaterialPrep();
-  startScanning(root, IDS, onCode, (handle) => {
-    _scanner = handle;
-  });
+  startScanning(
+    root,
+    IDS,
+    onCode,
+    (handle) => {
+      _scanner = handle;
+    },
+    { untilGone: true },
+  );
 }
 
-/** One code read by the camera or typed; a label already counted is not counted again. */
+/** One code read by the camera or typed; a label counts at most as many bars as it stands for. */
 export async function onCode(value: string): Promise<void> {
   const token = code.parseToken(value);
   const item = centralInventory.findByCode(value);
   if (item && item.profile !== '') {
-    pickProfile(item.profile, `item:${item.id}`, token);
+    pickProfile(item.profile, `item:${item.id}`, token, Math.max(1, item.count));
     return;
   }
   let profile = '';
@@ -136,7 +144,7 @@ export async function onCode(value: string): Promise<void> {
   message(`⚠️ kód sa nenašiel: ${token}`);
 }
 
-export function pickProfile(profile: string, labelKey: string, token: string): void {
+export function pickProfile(profile: string, labelKey: string, token: string, bars = 1): void {
   const wanted = profile.toLowerCase();
   const index = _needs.findIndex((n) => n.profile.toLowerCase() === wanted);
   if (index < 0) {
@@ -145,9 +153,10 @@ export function pickProfile(profile: string, labelKey: string, token: string): v
     return;
   }
   const need = _needs[index];
-  if (_counted.has(labelKey)) {
+  const counted = _counted.get(labelKey) ?? 0;
+  if (counted >= bars) {
     flash('už započítané', 'info');
-    message(`ℹ️ štítok ${token} je už započítaný (${need.profile})`);
+    message(`ℹ️ štítok ${token} je už započítaný${bars > 1 ? ` ${bars}×` : ''} (${need.profile})`);
     return;
   }
   if (need.picked >= need.needed) {
@@ -155,7 +164,7 @@ export function pickProfile(profile: string, labelKey: string, token: string): v
     message(`${need.profile} už máš celé (${need.needed})`);
     return;
   }
-  _counted.add(labelKey);
+  _counted.set(labelKey, counted + 1);
   need.picked++;
   const row = document.querySelector<HTMLTableRowElement>(`#${VIEW_ID} tbody tr[data-index="${index}"]`);
   const cell = row?.querySelector('[data-cell="count"]');

@@ -85,6 +85,7 @@ export function startScanLoop(
   onCode: (value: string) => unknown,
   hold: (handle: code.ScannerHandle) => void,
   onFailure: (message: string) => void,
+  options: code.ScanOptions = {},
 ): void {
   // This screen's own video: a later visit has a new element under the same id.
   const video = document.getElementById(videoId) as HTMLVideoElement | null;
@@ -95,7 +96,7 @@ export function startScanLoop(
     if (!video.isConnected || starting || current?.active) return;
     starting = true;
     try {
-      current = await code.runScanner(video, onCode);
+      current = await code.runScanner(video, onCode, options);
       // Left while the camera was starting: the loop ends at its first pass anyway.
       hold(current);
     } catch (err) {
@@ -122,9 +123,10 @@ export function startScanning(
   ids: ScanIds,
   onCode: (value: string) => unknown,
   hold: (handle: code.ScannerHandle) => void,
+  options: code.ScanOptions = {},
 ): void {
   wireManualEntry(root, ids.inputId, onCode);
-  startScanLoop(ids.videoId, onCode, hold, (text) => showMessage(ids.messageId, text));
+  startScanLoop(ids.videoId, onCode, hold, (text) => showMessage(ids.messageId, text), options);
 }
 
 /** Scrolls a changed row to the middle of the view. */

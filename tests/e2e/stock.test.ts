@@ -204,7 +204,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('material preparation of the loaded job counts the bar whose label the camera shows, once', async () => {
+  it('material preparation of the loaded job counts the bar whose label the camera shows, once while it stays in view', async () => {
     app = await openApp(browser, inject('baseUrl'), '', { permissions: ['camera'] });
     const { page } = app;
     await waitForAppReady(app);
@@ -216,9 +216,9 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     await page.waitForSelector('#material-prep-view');
     const row = page.locator('#material-prep-view tbody tr', { hasText: 'HEA200' });
     await expect.poll(() => row.locator('[data-cell="count"]').textContent(), { timeout: 15_000 }).toMatch(/^1 \/ \d+$/);
-    await page.waitForTimeout(2000); // the camera keeps reading the same label
+    await page.waitForTimeout(2000); // the label stays in front of the camera
     expect(await row.locator('[data-cell="count"]').textContent()).toMatch(/^1 \/ \d+$/);
-    expect(await page.textContent('#material-prep-message')).toMatch(/už započítaný/);
+    expect(await page.textContent('#material-prep-message')).toMatch(/^✅ HEA200 \(1\/\d+\)$/);
     expect(app.errors).toEqual([]);
   });
 });

@@ -118,6 +118,26 @@ describe('runScanner', () => {
     expect(camera.stopped).toBe(1);
   });
 
+  it('with untilGone, reports a held code once and again only after it was out of view for a while', async () => {
+    vi.useFakeTimers({ now: 0 });
+    // what the camera shows at each pass, 250 ms apart
+    const frames: string[][] = [
+      ['A'], ['A'], ['A'], ['A'], ['A'], ['A'], ['A'], ['A'], // held 2 s: one read
+      [], ['A'], // a missed frame is no leaving
+      [], [], [], [], [], ['A'], // out of view 1.25 s: a new read
+      ['A', 'B'], ['B', 'A'], ['A', 'B'], // two labels in view: each once
+    ];
+    let pass = 0;
+    camera.detect.mockImplementation(async () => (frames[pass++] ?? []).map((rawValue) => ({ rawValue })));
+    const seen: Array<[string, number]> = [];
+    const handle = await runScanner(video(), (c) => {
+      seen.push([c, pass - 1]);
+    }, { untilGone: true });
+    await vi.advanceTimersByTimeAsync(250 * frames.length);
+    expect(seen).toEqual([['A', 0], ['A', 15], ['B', 16]]);
+    handle.stop();
+  });
+
   it('goes on after a failed frame and a throwing callback', async () => {
     vi.useFakeTimers({ now: 0 });
     camera.detect.mockRejectedValueOnce(new Error('frame')).mockResolvedValue([{ rawValue: 'X' }]);

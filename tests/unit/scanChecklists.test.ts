@@ -201,6 +201,7 @@ describe('material preparation', () => {
       { id: 'H3', profile: 'HEA *100', length_mm: 5300, count: 1 },
       { id: 'H4', profile: 'HEA*100', length_mm: 4800, count: 1 },
       { id: 'H5', profile: 'HEA*100', length_mm: 4800, count: 1 },
+      { id: 'H9', profile: 'HEA*100', length_mm: 6000, count: 3, label_id: 'LH9' },
     ]);
     pairTablet();
     await centralInventoryService.sync();
@@ -218,7 +219,7 @@ describe('material preparation', () => {
     expect(document.getElementById('material-prep-view')).toBeNull();
   });
 
-  it('lists the bars per profile and counts each label once, matching the profile in any case', async () => {
+  it('lists the bars per profile and counts a one-bar label once, matching the profile in any case', async () => {
     await openPrep();
     expect(counts()).toEqual(['HEA*100 | 3810 mm | 0 / 3', 'UPN100 | 12000 mm | 0 / 2']);
     expect(text('material-prep-progress')).toBe('0 / 5 tyčí');
@@ -245,6 +246,35 @@ describe('material preparation', () => {
     expect(text('material-prep-message')).toBe('HEA*100 už máš celé (3)');
     expect(text('material-prep-progress')).toBe('3 / 5 tyčí');
   });
+
+  it('counts one bar per read of an item\'s label, up to the item\'s count', async () => {
+    await openPrep();
+    await prepCode('LH9');
+    await prepCode('SV:1:W:HEA*100:6000:LH9');
+    await prepCode('LH9');
+    expect(counts()[0]).toBe('HEA*100 | 3810 mm | 3 / 3');
+    expect(text('material-prep-message')).toBe('✅ HEA*100 (3/3)');
+    expect(text('material-prep-progress')).toBe('3 / 5 tyčí');
+  });
+
+  it('a label held in front of the camera counts once, and again once it was taken away and shown again', async () => {
+    let shown: string[] = [];
+    camera.detect.mockImplementation(async () => shown.map((rawValue) => ({ rawValue })));
+    try {
+      await openPrep();
+      const hea = () => counts()[0];
+      shown = ['SV^1^W^HEA*100^6000^LH9'];
+      await vi.waitFor(() => expect(hea()).toBe('HEA*100 | 3810 mm | 1 / 3'));
+      await new Promise((r) => setTimeout(r, 1700)); // held past the loop's 1.5 s repeat
+      expect(hea()).toBe('HEA*100 | 3810 mm | 1 / 3');
+      shown = [];
+      await new Promise((r) => setTimeout(r, 1300));
+      shown = ['SV^1^W^HEA*100^6000^LH9'];
+      await vi.waitFor(() => expect(hea()).toBe('HEA*100 | 3810 mm | 2 / 3'));
+    } finally {
+      camera.detect.mockImplementation(async () => []);
+    }
+  }, 10_000);
 
   it('asks the label registry for codes not in the stock; a code found nowhere says so', async () => {
     await openPrep();
