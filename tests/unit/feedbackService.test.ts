@@ -3,6 +3,7 @@ import { setHttpTransport, type HttpRequest, type HttpTransport } from '../../ap
 import { FALLBACK_SERVER, getReporterName, sendReport, setReporterName } from '../../app/services/feedbackService';
 import { KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from '../../app/services/syncService';
 import { BUILD_NUMBER } from '../../app/offline/buildInfo';
+import { cacheNameFor } from '../../app/offline/offlineCache';
 import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
 import { _resetLogBuffer, initLogBuffer } from '../../app/utils/logBuffer';
 import repo from '../../build-number.json';
@@ -53,8 +54,11 @@ describe('problem reports', () => {
     const b = body();
     expect(Object.keys(b)).toEqual(['message', 'kind', 'error_trace', 'debug_log', 'app_version', 'platform', 'os_info']);
     expect(b).toMatchObject({ message: '[Jozef] Zamrzlo', kind: 'manual', error_trace: '', platform: 'mobile' });
+    // the build numbering starts at 51 ("pwa-v51"); each release raises it
     expect(b.app_version).toBe(`pwa-v${repo.buildNumber}`);
+    expect(repo.buildNumber).toBeGreaterThanOrEqual(51);
     expect(BUILD_NUMBER).toBe(repo.buildNumber);
+    expect(cacheNameFor(BUILD_NUMBER)).toBe(`sarvento-app-cache-v${repo.buildNumber}`);
     expect(b.os_info).toHaveLength(120);
     expect(String(b.debug_log)).toContain('pred chybou');
   });
