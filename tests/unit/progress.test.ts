@@ -8,6 +8,7 @@ import { setClock, systemClock } from '../../app/utils/platform';
 import { bar, cut, entry, exportDoc, plan, serviceWith } from '../support/planBuilders';
 import { fixedClock, freshStorage, importedService } from '../support/sampleJob';
 import { DataService } from '../../app/services/dataService';
+import { mergedProjectIdBase } from '../../app/services/project/progress';
 
 const NOW = '2026-05-07T08:15:30.123Z';
 let clock: ReturnType<typeof fixedClock>;
@@ -200,12 +201,12 @@ describe('progress merge', () => {
     expect(new Map((await db.getProject('K-102'))!.cutStates).get('t3')).toBe('Completed');
   });
 
-  it('names the new job by date and time and never replaces a stored job', async () => {
+  it('names the new job by the time of day and never replaces a stored job', async () => {
+    expect(mergedProjectIdBase('K-102', new Date(2026, 4, 7, 9, 5, 7))).toBe('K-102_SYNC_9-05-07');
     const loaded = await sourceAndTarget();
-    clock.advance(4 * 3600_000); // 12:15:30 UTC: the same day in any nearby time zone
     const first = await loaded.syncProjectProgress('OLD', 'K-102');
     const second = await loaded.syncProjectProgress('OLD', 'K-102');
-    expect(first).toMatch(/^K-102_SYNC_7\._5\._2026_\d{1,2}-\d{2}-\d{2}$/);
+    expect(first).toMatch(/^K-102_SYNC_\d{1,2}-\d{2}-\d{2}$/);
     expect(second).toBe(`${first}-2`);
     const ids = (await loaded.getSavedProjects()).map((s) => s.id).sort();
     expect(ids).toEqual(['K-102', 'OLD', first, second].sort());

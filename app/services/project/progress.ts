@@ -140,11 +140,12 @@ export function progressFileName(projectId: string, isoNow: string): string {
 }
 
 /**
- * The id of a merged job: the target's id, "_SYNC_" and the local date and
- * time, so merges on different days never meet; a taken id gets a counter.
+ * The id of a merged job: the target's id, "_SYNC_" and the local time of
+ * day ("K-102_SYNC_9-05-07"); a taken id gets a counter, so a merge at the
+ * same time on another day never replaces a stored job.
  */
 export function mergedProjectIdBase(targetId: string, at: Date): string {
-  const stamp = at.toLocaleString('sk-SK').replace(/\s/g, '_').replace(/:/g, '-');
+  const stamp = at.toLocaleTimeString('sk-SK').replace(/\s/g, '_').replace(/:/g, '-');
   return `${targetId}_SYNC_${stamp}`;
 }
 
