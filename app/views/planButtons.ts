@@ -17,12 +17,16 @@ export interface PlanButton {
 export const PAIRED_STRATEGY = 'paired_cuts_strategy';
 export const ASSEMBLY_STRATEGY = 'assembly_first_strategy';
 
-/** The plan's stored bar count, else the count of its bars: a plan never reads "undefined". */
+/** The plan's stored bar count; a plan without one counts 0. */
 export function planBarCount(plan: PlanRecord | null | undefined): number {
-  if (!plan) return 0;
-  const stored = plan.total_bars;
-  if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
-  return Array.isArray(plan.bars) ? plan.bars.length : 0;
+  const stored = plan?.total_bars;
+  return typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+}
+
+/** The stored bar count as shown; "N/A" without one (never "undefined"). */
+export function planBarCountText(plan: PlanRecord | null | undefined): string {
+  const stored = plan?.total_bars;
+  return typeof stored === 'number' && Number.isFinite(stored) ? String(stored) : 'N/A';
 }
 
 export function wasteMetres(plan: PlanRecord | null | undefined): string {

@@ -11,7 +11,7 @@ import type { ProfileView } from '../services/project/views';
 import type { ScenarioName } from '../services/project/types';
 import { showCustomDialog } from '../utils/dialog';
 import { html, type RawHtml } from '../utils/html';
-import { choosePlanButtons, planBarCount, wasteMetres } from './planButtons';
+import { choosePlanButtons, planBarCount, planBarCountText, wasteMetres } from './planButtons';
 import { scenarioLabel, showHiddenProfilesLog, showMaterialList, showMoreActionsDialog } from './profileActionsDialog';
 import { showSaveFailure } from './saveFailure';
 
@@ -32,11 +32,11 @@ export function buildPlanButtons(profile: ProfileView): RawHtml {
   const plans = dataService.getAvailablePlansForProfile(profile.name) ?? [];
   const activeName = profile.activePlan?.strategy_name ?? null;
   return html`${choosePlanButtons(plans, activeName).map((b) => {
-    const bars = planBarCount(b.plan);
+    const bars = planBarCountText(b.plan);
     const waste = wasteMetres(b.plan);
     return html`<button type="button" class="plan-btn plan-${b.kind}${b.active ? ' active' : ''}" data-action="plan"
         data-profile="${profile.name}" data-strategy="${b.plan.strategy_name}" title="${bars} tyčí | ${waste}m odpad">
-        ${b.label} <small>(${bars}t · ${waste}m)</small></button>`;
+        ${b.label} <small>(${bars === 'N/A' ? bars : `${bars}t`} · ${waste}m)</small></button>`;
   })}`;
 }
 

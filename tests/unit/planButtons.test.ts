@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choosePlanButtons, planBarCount, reoptBarLength } from '../../app/views/planButtons';
+import { choosePlanButtons, planBarCount, planBarCountText, reoptBarLength } from '../../app/views/planButtons';
 import type { PlanRecord } from '../../app/services/project/types';
 import { bar, plan } from '../support/planBuilders';
 
@@ -37,7 +37,7 @@ describe('plan buttons of a profile row', () => {
     ['only re-optimised plans: one button', [reopt('R1', 9), reopt('R2', 7)], null, ['reopt:R2']],
     ['fewest bars, the first on a tie', [reopt('R9', 9), reopt('R7a', 7), reopt('R7b', 7)], 'x', ['reopt:R7a']],
     ['the active re-optimised plan wins over fewer bars', [reopt('R9', 9), reopt('R7a', 7)], 'R9', ['reopt:R9*']],
-    ['a missing count is the count of its bars', [reopt('R5', 5), reopt('Rnone', undefined)], null, ['reopt:Rnone']],
+    ['a missing count counts as 0', [reopt('R2', 2), reopt('Rnone', undefined)], null, ['reopt:Rnone']],
     [
       'a re-optimised plan with the paired name is no paired button',
       [p('best', { is_best: true }), reopt('paired_cuts_strategy', 2)],
@@ -63,9 +63,13 @@ describe('plan buttons of a profile row', () => {
     expect(choosePlanButtons([stockOnly], null)[0]?.label).toBe('Re-optimalizované');
   });
 
-  it('counts the bars of a plan without a stored total', () => {
-    expect(planBarCount(p('x', {}, 4))).toBe(4);
-    expect(planBarCount(p('x', { total_bars: 2 }, 4))).toBe(2);
-    expect(planBarCount(null)).toBe(0);
+  it.each([
+    ['no stored total', p('x', {}, 4), 0, 'N/A'],
+    ['a stored total', p('x', { total_bars: 2 }, 4), 2, '2'],
+    ['a total that is no number', p('x', { total_bars: 'veľa' as unknown as number }, 4), 0, 'N/A'],
+    ['no plan', null, 0, 'N/A'],
+  ])('takes the stored bar count only: %s', (_name, plan, count, shownText) => {
+    expect(planBarCount(plan)).toBe(count);
+    expect(planBarCountText(plan)).toBe(shownText);
   });
 });

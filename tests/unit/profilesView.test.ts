@@ -94,7 +94,7 @@ describe('profiles screen', () => {
     expect(rowOf(root, 'A').classList.contains('is-skipped')).toBe(false);
   });
 
-  it('shows the row figures, computing a missing bar count, and the plan buttons with the active one marked', async () => {
+  it('shows the row figures, "N/A" for a missing bar count, and the plan buttons with the active one marked', async () => {
     await loadJob(plansDoc());
     const root = open();
     const cells = [...rowOf(root, 'IPE200').children].map((td) => squash(td.textContent));
@@ -103,14 +103,14 @@ describe('profiles screen', () => {
     const buttons = [...rowOf(root, 'IPE200').querySelectorAll<HTMLElement>('.plan-btn')];
     expect(buttons.map((b) => squash(b.textContent))).toEqual([
       'Úsporná (2t · 0.35m)',
-      'Párové rezanie (3t · 1.20m)',
+      'Párové rezanie (N/A · 1.20m)',
       'Podľa zostáv (1t · 0.00m)',
     ]);
     expect(buttons.map((b) => b.classList.contains('active'))).toEqual([true, false, false]);
-    expect(buttons[1]?.getAttribute('title')).toBe('3 tyčí | 1.20m odpad');
-    // a plan without a stored total counts its bars, also in the bars column
+    expect(buttons[1]?.getAttribute('title')).toBe('N/A tyčí | 1.20m odpad');
+    // a plan without a stored total shows no count in the bars column either
     await dataService.updateActivePlanForProfile('IPE200', 'paired_cuts_strategy');
-    expect(squash(rowOf(open(), 'IPE200').children[1]?.textContent)).toBe('3');
+    expect(squash(rowOf(open(), 'IPE200').children[1]?.textContent)).toBe('N/A');
   });
 
   it('switches a plan and stores it; a failed save is reported in Slovak and the stored plan stays shown', async () => {
