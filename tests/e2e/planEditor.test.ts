@@ -173,9 +173,13 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
     expect(await page.locator('.pe-piece.is-selected').count()).toBe(0);
     for (let i = 0; i < 4; i++) await page.click('[data-action="zoom-out"]');
 
+    // with a piece selected, one click on a bar's button both clears the selection and flips the bar
     const before = await barRows(page);
+    await page.click('.pe-bar[data-bar-index="0"] .pe-piece >> nth=0');
+    expect(await page.locator('.pe-piece.is-selected').count()).toBe(1);
     await page.click('.pe-bar[data-bar-index="0"] [data-action="flip-bar"]');
     expect(await barRows(page)).toEqual([[...before[0]!].reverse(), before[1]]);
+    expect(await page.locator('.pe-piece.is-selected').count()).toBe(0);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

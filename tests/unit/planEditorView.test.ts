@@ -196,3 +196,24 @@ describe('editing and saving', () => {
     expect(editorState.plan!.bars).toHaveLength(4);
   });
 });
+
+describe('a bar button clicked while a piece is selected', () => {
+  const firstBar = () => content().querySelector('.pe-bar') as HTMLElement;
+  const barButton = (action: string) => firstBar().querySelector<HTMLElement>(`[data-action="${action}"]`)!;
+
+  it.each([
+    ['↔ Prevrátiť', 'flip-bar', () => expect(barRows()[0]).toBe('K2,K1')],
+    ['⊞ Web/Flange', 'bar-flange', () => expect(editorState.plan!.bars[0]!.items.map((p) => Boolean(p._viewFlange))).toEqual([true, true])],
+    ['×', 'remove-bar', () => expect(dialogTitle()).toBe('Odstrániť neprázdnu tyč?')],
+  ])('%s: one click clears the selection and does what the button says', async (face, action, check) => {
+    await openEditor();
+    editorState.plan!.bars[0]!.items[0]!.angleSF = 30;
+    (firstBar().querySelector('[data-piece-id="K1"]') as HTMLElement).click();
+    expect(content().querySelector('.pe-piece.is-selected')?.getAttribute('data-piece-id')).toBe('K1');
+    expect(barButton(action).textContent).toBe(face);
+    barButton(action).click();
+    await settle();
+    expect(content().querySelector('.pe-piece.is-selected')).toBeNull();
+    check();
+  });
+});

@@ -466,9 +466,11 @@ export function setupInteractionListeners(ctx: WorkspaceContext, signal: AbortSi
         swallowClick = false;
         return;
       }
-      handleCutClick(ctx, e);
+      // Looked up first: the selection's redraw replaces the bar's buttons.
       const target = (e.target as Element).closest<HTMLElement>('[data-action]');
-      if (target && root.contains(target)) ctx.action(target.dataset.action ?? '', target);
+      const onScreen = target !== null && root.contains(target);
+      handleCutClick(ctx, e);
+      if (target && onScreen) ctx.action(target.dataset.action ?? '', target);
     },
     { signal },
   );
