@@ -54,19 +54,24 @@ describe.skipIf(!hasBrowser)('operator screen in Chromium', () => {
     expect(await shownPiece(page)).toBe(order[2]!.display);
     expect(await stateOf()).toEqual(before);
 
-    // back on bar 1's last piece: already cut, and cutting it again asks nothing
+    // back on bar 1's last piece: already cut; cutting it again asks about the leftover again, here called scrap
     await page.click('.op-footer [data-action="goto"] >> nth=0');
     await expect.poll(() => shownPiece(page)).toBe(order[1]!.display);
     expect(await page.locator('.op-done-badge').innerText()).toBe('UŽ ODREZANÉ');
     expect(await page.locator('[data-action="done"]').innerText()).toBe('✅ ODREZAŤ ZNOVU');
     await pressDone(page);
+    await page.locator('#waste-dialog-modal').waitFor({ state: 'visible' });
+    await page.click('#waste-dialog-discard');
     await expect.poll(() => shownPiece(page)).toBe(order[2]!.display);
     expect(await page.isVisible('#waste-dialog-modal')).toBe(false);
     const after = await stateOf();
     expect(after.leftover).toEqual(before.leftover);
     expect(
-      await page.evaluate(() => (window as unknown as AppWindow).dataService.getInventory().filter((it) => it.usable_waste_id === 'ZV-NEW-5').length),
-    ).toBe(1);
+      await page.evaluate(() => {
+        const ds = (window as unknown as AppWindow).dataService;
+        return [ds.getInventory().filter((it) => it.usable_waste_id === 'ZV-NEW-5').length, ds.discardedUsableWaste.length];
+      }),
+    ).toEqual([1, 1]);
 
     expect(app.errors).toEqual([]);
     await app.context.close();
