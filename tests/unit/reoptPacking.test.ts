@@ -45,11 +45,11 @@ describe('the older packer', () => {
       [],
     ],
     [
-      'of two pieces that take a part, the one left shortest',
-      [p('P1', 1000)],
-      stock(['S1', 1500], ['S2', 1200], ['S3', 1004]),
+      'of the pieces that take a part, the one left shortest, not the first',
+      [p('B', 500), p('A', 1400)],
+      stock(['S2', 2000], ['S1', 1000], ['S0', 404]),
       {},
-      ['S3:|1004', 'S2:P1=1000|195', 'S1:|1500'],
+      ['S0:|404', 'S1:|1000', 'S2:A=1400+B=500|90'],
       [],
     ],
     [
