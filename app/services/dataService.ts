@@ -58,6 +58,8 @@ import * as reopt from './project/reoptimize';
 import { distinctNames, strategyRecords, type StrategyProfileRecord } from './project/strategies';
 import { runOptimizerJobs, type OptimizerJob } from './reoptRunner';
 import type { StockPiece } from './advancedOptimizer';
+import type { OptimizationSettings } from './advancedOptimizer';
+import * as packing from './project/reoptPacking';
 import type { DesktopStatus } from './syncService';
 import { serverProjectName } from './project/cutStates';
 import {
@@ -1414,6 +1416,35 @@ export class DataService {
   async updateProfileStrategy(profileName: string, strategy: string): Promise<boolean> {
     if (!(this.getAvailablePlansForProfile(profileName) ?? []).some((p) => p.strategy_name === strategy)) return false;
     return this.keepChoicesIfSaved(() => this.updateActivePlanForProfile(profileName, strategy));
+  }
+
+  // The older packer and store-and-activate; rules in ./project/reoptPacking.
+  _performPacking(parts: packing.PackedPart[], inventory: { scraps?: StockPiece[] } | null, settings: OptimizationSettings): packing.PackedPlan {
+    return packing.performPacking(parts, inventory, settings, this.getDefaultBarLength());
+  }
+
+  _scorePlan(packResult: packing.PackedPlan): packing.PackedPlanScore {
+    return packing.scorePlan(packResult);
+  }
+
+  _validatePlan(packResult: packing.PackedPlan): string[] {
+    return packing.validatePlan(packResult);
+  }
+
+  _convertPackedPlanToApiFormat(planData: packing.PackedPlanData, strategyName: string, _profileName?: string): PlanRecord {
+    return packing.convertPackedPlanToApiFormat(planData, strategyName, this.reoptSettings.minTrim, getClock().now());
+  }
+
+  /** Replaces the profile's earlier "reopt_" plans by this one and makes it the plan in use. */
+  async applyAndSaveOptimizedPlan(profileName: string, planData: unknown, variant: string, strategyName: string | null = null): Promise<true> {
+    const plan = packing.appliedPlanRecord(planData, variant, strategyName, this.reoptSettings.minTrim, getClock().now());
+    if (packing.applyPlanInScenarios(this.projectData?.scenarios, profileName, plan) === 0) {
+      throw new Error(`Profil ${profileName} nebol nájdený pri ukladaní optimalizovaného plánu.`);
+    }
+    this._afterPlansChanged(profileName);
+    await this.updateActivePlanForProfile(profileName, plan.strategy_name);
+    console.log(`Nový plán '${plan.strategy_name}' bol úspešne aplikovaný a uložený.`);
+    return true;
   }
   // #endregion re-optimisation
 

@@ -120,7 +120,7 @@ function hasChainMark(cut: Rec): boolean {
   return saving > 0.01;
 }
 
-interface Candidate {
+export interface Candidate {
   pair: 'web' | 'flange';
   turned: boolean;
   angles: CutAngles;
@@ -144,6 +144,19 @@ function bestCandidate(prev: CutAngles, base: CutAngles, webDim: number, flangeD
   let best = candidates[0] as Candidate;
   for (const c of candidates) if (c.saving > best.saving) best = c;
   return best;
+}
+
+/**
+ * The best of the four candidates for one pair of neighbours: the left piece
+ * lies as its record says, the right one may be turned end for end.
+ */
+export function findBestPair(left: unknown, right: unknown, profileName?: string | null, allowMirror = true): Candidate {
+  const lay = (piece: unknown): CutAngles => {
+    const angles = normalizeCutAngles(piece);
+    return piece && (piece as Rec).isMirrored ? swapMirror(angles) : angles;
+  };
+  const cut = (right ?? {}) as Rec;
+  return bestCandidate(lay(left), lay(right), getDim(cut, profileName, false), getDim(cut, profileName, true), allowMirror);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeDrawPositions, cutPolygonPoints, normalizeCutAngles, SAW_MM } from '../../app/utils/nestingGeometry';
+import { computeDrawPositions, cutPolygonPoints, findBestPair, normalizeCutAngles, SAW_MM } from '../../app/utils/nestingGeometry';
 
 type P = Record<string, unknown>;
 
@@ -138,5 +138,41 @@ describe('cutPolygonPoints', () => {
     const [bl, tl] = cutPolygonPoints(0, width, 0, 30, 60, 0, 1000, 1).split(' ');
     expect(Number(bl?.split(',')[0])).toBeCloseTo(inset, 9);
     expect(tl).toBe('0,0');
+  });
+});
+
+describe('findBestPair', () => {
+  it.each([
+    ['equal web mitres: one common cut', piece('l', 500, 0, 45), piece('r', 500, 45, 0), { pair: 'web', turned: false, saving: 100 * tan(45) + SAW_MM }],
+    ['different web mitres of one sign: a wedge, the smaller run', piece('l', 500, 0, 30), piece('r', 500, 45, 0), { pair: 'web', turned: false, saving: 100 * tan(30) }],
+    ['45.0 against 45.5 is still a common cut', piece('l', 500, 0, 45), piece('r', 500, 45.5, 0), { pair: 'web', turned: false, saving: 100 * tan(45.5) + SAW_MM }],
+    ['45.0 against 45.6 is a wedge', piece('l', 500, 0, 45), piece('r', 500, 45.6, 0), { pair: 'web', turned: false, saving: 100 * tan(45) }],
+    ['flange mitres on a 140 mm flange', piece('l', 500, 0, 0, 0, 45, { b: 140 }), piece('r', 500, 0, 0, 45, 0, { b: 140 }), { pair: 'flange', turned: false, dim: 140, saving: 140 * tan(45) + SAW_MM }],
+    ['crossing mitres nest once the right piece is turned', piece('l', 500, 0, 30), piece('r', 500, -30, 30), { pair: 'web', turned: true, saving: 100 * tan(30) + SAW_MM, angles: { sw: 30, ew: -30, sf: 0, ef: 0 } }],
+    ['web and flange saving the same: web', piece('l', 500, 0, 45, 0, 45), piece('r', 500, 45, 0, 45, 0), { pair: 'web', turned: false }],
+    ['turned and unturned saving the same: unturned', piece('l', 500, 0, 45), piece('r', 500, 45, 45), { pair: 'web', turned: false }],
+    ['a left piece turned by the desktop meets with its record start', piece('l', 500, 45, 0, 0, 0, { isMirrored: true }), piece('r', 500, 45, 0), { pair: 'web', turned: false, saving: 100 * tan(45) + SAW_MM }],
+    ['square ends: nothing nests, web unturned stands', piece('l', 500), piece('r', 500), { pair: 'web', turned: false, saving: 0, dim: 100 }],
+  ])('%s', (_name, left, right, expected) => {
+    const { saving, ...rest } = expected as { saving?: number } & Record<string, unknown>;
+    const best = findBestPair(left, right, 'HEA140');
+    expect(best).toMatchObject(rest);
+    if (saving !== undefined) expect(best.saving).toBeCloseTo(saving, 9);
+    // The same choice as the bar drawing makes for the second of two pieces.
+    const second = computeDrawPositions({ cuts: [left, right] }, 'HEA140')[1]?.cut;
+    expect(second?.vis_saving_mm).toBe(best.saving);
+    expect([second?.vis_sw, second?.vis_ew, second?.vis_sf, second?.vis_ef]).toEqual([best.angles.sw, best.angles.ew, best.angles.sf, best.angles.ef]);
+  });
+
+  it('keeps the right piece as it lies when turning is not allowed', () => {
+    expect(findBestPair(piece('l', 500, 0, 30), piece('r', 500, -30, 30), null, false)).toMatchObject({ pair: 'web', turned: false, saving: 0 });
+  });
+
+  it('takes the profile dimension of the right piece, else the profile name', () => {
+    const bare = (sw: number, ew: number) => ({ angleStartFace: sw, angleEndFace: ew });
+    expect(findBestPair(bare(0, 45), bare(45, 0), 'HEA140').saving).toBeCloseTo(140 + SAW_MM, 9);
+    expect(findBestPair(bare(0, 45), bare(45, 0), 'PLECH').saving).toBeCloseTo(100 + SAW_MM, 9);
+    expect(findBestPair(piece('l', 500, 0, 45, 0, 0, { h: 300 }), bare(45, 0), 'PLECH').saving).toBeCloseTo(100 + SAW_MM, 9);
+    expect(findBestPair(null, undefined)).toMatchObject({ pair: 'web', turned: false, saving: 0 });
   });
 });

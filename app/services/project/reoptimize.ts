@@ -226,6 +226,11 @@ export function buildReoptCut(cut: OptimizerPart): CutRecord {
 export const USABLE_REOPT_WASTE_MM = 500;
 
 export function buildReoptimizedPlan(variant: ReoptVariant, result: StrategyRunResult, nowMs: number, random999: number): PlanRecord {
+  return reoptPlanRecord(`REOPT_${variant}_${result.strategy}_${nowMs}_${random999}`, variant, result, nowMs, USABLE_REOPT_WASTE_MM);
+}
+
+/** The stored form of one strategy result; a bar's leftover gets an id from `usableFromMm` of waste up. */
+export function reoptPlanRecord(name: string, variant: string, result: StrategyRunResult, nowMs: number, usableFromMm: number): PlanRecord {
   const bars: BarRecord[] = result.plan.map((bar, i) => {
     const waste = bar.waste || 0;
     return {
@@ -234,12 +239,12 @@ export function buildReoptimizedPlan(variant: ReoptVariant, result: StrategyRunR
       source_id: bar.sourceId || null,
       source_length_mm: bar.totalLength,
       waste_on_bar_mm: waste,
-      usable_waste_id: waste >= USABLE_REOPT_WASTE_MM ? `reopt_scrap_${nowMs}_${i}` : null,
+      usable_waste_id: waste >= usableFromMm ? `reopt_scrap_${nowMs}_${i}` : null,
       cuts: bar.cuts.map(buildReoptCut),
     };
   });
   return {
-    strategy_name: `REOPT_${variant}_${result.strategy}_${nowMs}_${random999}`,
+    strategy_name: name,
     is_best: false,
     is_reoptimized: true,
     reopt_variant: variant,
