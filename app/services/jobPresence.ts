@@ -7,7 +7,7 @@
  */
 import { openTabChannel, type TabChannel } from '../utils/tabs';
 import { randomUuid } from '../utils/platform';
-import { showCustomDialog } from '../utils/dialog';
+import { isGenericDialogShowing, showCustomDialog } from '../utils/dialog';
 import { html } from '../utils/html';
 import type { CutStatus } from './project/types';
 import { NOT_WRITER_MESSAGE } from './jobWriter';
@@ -57,8 +57,26 @@ export const ELSEWHERE_LINES: Record<ElsewhereKind, readonly string[]> = {
   ],
 };
 
-/** Tells why this tab does not write the job and offers to take it over; `continueHere` runs on the choice. */
+/** Whether one of these notices is showing or waiting to show. */
+let noticeOpen = false;
+
+/**
+ * Tells why this tab does not write the job and offers to take it over;
+ * `continueHere` runs on the choice. A refused change is told after the
+ * dialog that reports it, so the offer is not covered by it.
+ */
 export function showElsewhere(kind: ElsewhereKind, continueHere: () => Promise<void>): void {
+  if (kind === 'refused') {
+    if (noticeOpen) return;
+    noticeOpen = true;
+    afterOtherDialogs(() => openNotice(kind, continueHere));
+    return;
+  }
+  noticeOpen = true;
+  openNotice(kind, continueHere);
+}
+
+function openNotice(kind: ElsewhereKind, continueHere: () => Promise<void>): void {
   const [first, second] = ELSEWHERE_LINES[kind];
   void showCustomDialog({
     title: kind === 'lost' ? CONTINUES_ELSEWHERE_TITLE : OPEN_ELSEWHERE_TITLE,
@@ -67,7 +85,25 @@ export function showElsewhere(kind: ElsewhereKind, continueHere: () => Promise<v
       { text: CONTINUE_HERE, class: 'complete-btn-v2', value: 'here', callback: continueHere },
       { text: 'Len prezerať', class: 'secondary', value: 'view' },
     ],
+  }).finally(() => {
+    noticeOpen = false;
   });
+}
+
+function afterOtherDialogs(run: () => void): void {
+  setTimeout(() => {
+    const modal = document.getElementById('generic-dialog-modal');
+    if (!modal || !isGenericDialogShowing()) {
+      run();
+      return;
+    }
+    const watch = new MutationObserver(() => {
+      if (isGenericDialogShowing()) return;
+      watch.disconnect();
+      run();
+    });
+    watch.observe(modal, { attributes: true, attributeFilter: ['class'] });
+  }, 0);
 }
 
 export function showOpenElsewhere(): void {
