@@ -347,6 +347,7 @@ export class DataService {
     if (this.currentProjectId === id) {
       this.projectData = null;
       this.currentProjectId = null;
+      this._writer.release();
     }
     return 'gone';
   }

@@ -1,9 +1,10 @@
 /**
  * Tabs and windows of the app on one device that have the same job open.
- * Each cut is stored as its own piece record, so no tab writes over another
- * tab's cuts; this tells the tabs of each other: a tab that opens a job
- * already open elsewhere is warned, and the states that one tab records are
- * taken over by the others that show the same job.
+ * Only the tab holding the job's lock writes it (./jobWriter); the others
+ * look at it and are offered to take it over. The states that the writing
+ * tab records are taken over by the others that show the same job. Where
+ * the platform has no shared locks, a tab that opens a job already open
+ * elsewhere is only warned.
  */
 import { openTabChannel, type TabChannel } from '../utils/tabs';
 import { randomUuid } from '../utils/platform';
