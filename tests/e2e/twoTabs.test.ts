@@ -70,6 +70,13 @@ function listedJobs(page: Page): Promise<string[]> {
   return page.locator('.project-item').evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.projectId ?? ''));
 }
 
+/** The other tab is closed: a reload of this one resumes the stored job and writes it. */
+async function restartWithJob(tab: Tab): Promise<void> {
+  await tab.page.reload();
+  await waitForAppReady(tab.app);
+  await tab.page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+}
+
 async function storedIds(page: Page): Promise<{ jobs: string[]; exports: string[] }> {
   const ids = (rows: { id: string }[]) => rows.map((r) => r.id).sort();
   return {
@@ -166,9 +173,7 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
 
     // the next start has both
     await b.page.close();
-    await a.page.reload();
-    await waitForAppReady(a.app);
-    await a.page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+    await restartWithJob(a);
     const kept = await model(a.page, (ds) => ({
       confirmed: ds.confirmedUsableWaste.length,
       stock: ds.getInventory().filter((it) => it.usable_waste_id === 'ZV-NEW-5').length,
@@ -213,9 +218,7 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
     expect(await storedPieceStates(a.page, JOB)).toEqual({});
 
     await b.page.close();
-    await a.page.reload();
-    await waitForAppReady(a.app);
-    await a.page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+    await restartWithJob(a);
     expect(await model(a.page, (ds) => [ds.currentProjectId, ds.getCutStatus('Z-03 [P20] (1/1)_A')])).toEqual([newName.value, 'Completed']);
     expect(a.app.errors.concat(b.app.errors)).toEqual([]);
   });
