@@ -79,7 +79,7 @@ import { applyCutStatus, buildQueuedCutState, changedPieces, pairPieceAt, undoLa
 import { completionPercentage, countChange, countCompletion, type CompletionCounts } from './project/completion';
 import { JobPresence, showElsewhere, showOpenElsewhere, takeOverAndShow, type ElsewhereKind, type TakeOverOutcome } from './jobPresence';
 import { JobWriter, NOT_WRITER_MESSAGE, heldElsewhereMessage } from './jobWriter';
-import { platformTabLocks, type TabLocks } from '../utils/tabs';
+import { platformTabLocks, type HeldTabLock, type TabLocks } from '../utils/tabs';
 import { barStats, comprehensiveStats, jobStats, listedPlansInUse, profileStats, type ComprehensiveStats, type CutStats } from './project/stats';
 import {
   barsWithMixedClasses,
@@ -307,21 +307,23 @@ export class DataService {
   async _openStored(id: string, steal: boolean): Promise<boolean> {
     this._workQueueCache.clear();
     const lock = await this._writer.claim(id, steal);
-    let record: ProjectState | undefined;
     try {
-      record = await db.getProject(id);
-      const problem = record && storedExportProblem(record.data);
-      if (problem) {
-        console.error(`Uložený projekt ${id} je poškodený:`, problem);
-        throw new Error(`Projekt ${id} je poškodený a nedá sa otvoriť.`);
-      }
+      if (await this._openClaimed(id, lock)) return true;
     } catch (err) {
       this._writer.drop(lock);
       throw err;
     }
-    if (!record) {
-      this._writer.drop(lock);
-      return false;
+    this._writer.drop(lock);
+    return false;
+  }
+
+  async _openClaimed(id: string, lock: HeldTabLock | null): Promise<boolean> {
+    const record = await db.getProject(id);
+    if (!record) return false;
+    const problem = storedExportProblem(record.data);
+    if (problem) {
+      console.error(`Uložený projekt ${id} je poškodený:`, problem);
+      throw new Error(`Projekt ${id} je poškodený a nedá sa otvoriť.`);
     }
     this._takeOver(jobFromRecord(record));
     this._adoptWriter(id, lock);
@@ -330,7 +332,7 @@ export class DataService {
     return true;
   }
 
-  _adoptWriter(id: string, lock: Parameters<JobWriter['adopt']>[1]): void {
+  _adoptWriter(id: string, lock: HeldTabLock | null): void {
     this._writer.adopt(id, lock);
     this._presence.opened(id);
     if (!lock) this._tellElsewhere('opened');
@@ -535,7 +537,7 @@ export class DataService {
   async _renameHeld(oldId: string, newId: string): Promise<true> {
     let finalId = oldId;
     const gate = oldId === this.currentProjectId ? this._openGate(oldId) : null;
-    let moving: Awaited<ReturnType<JobWriter['claim']>> = null;
+    let moving: HeldTabLock | null = null;
     try {
       const record = await db.getProject(oldId);
       if (!record) throw new Error(`Projekt s ID ${oldId} nebol nájdený`);
