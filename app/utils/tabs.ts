@@ -126,11 +126,18 @@ function webLocks(locks: WebLockManager): TabLocks {
             });
             return held;
           })
-          .catch(() => {
+          .catch((err: unknown) => {
             clearTimeout(timer);
-            // Stolen by another tab (or the request itself failed, or timed out).
-            if (!granted) resolve(null);
-            else if (!released) onLost();
+            if (granted) {
+              // stolen by another tab
+              if (!released) onLost();
+            } else if (timeout?.signal.aborted) {
+              resolve(null);
+            } else {
+              // Locks that fail on this platform must not leave the job unwritable: work as if alone.
+              console.warn('Zámok projektu sa nepodarilo získať, pracujem bez neho:', err);
+              resolve({ release: () => undefined });
+            }
           });
       });
     },

@@ -101,6 +101,53 @@ describe('locks of the tabs', () => {
   });
 });
 
+describe('the platform\'s Web Locks', () => {
+  /** A lock manager whose requests the test settles: grant, steal away, or fail. */
+  function fakeWebLocks(answer: 'grant' | 'busy' | 'fail') {
+    const requests: { options: Record<string, unknown>; stealAway: () => void }[] = [];
+    const locks = {
+      request(_name: string, options: Record<string, unknown>, run: (lock: unknown) => Promise<unknown>) {
+        if (answer === 'fail') return Promise.reject(new DOMException('nie v tomto okne', 'SecurityError'));
+        return new Promise((resolve, reject) => {
+          requests.push({ options, stealAway: () => reject(new DOMException('prevzatý', 'AbortError')) });
+          run(answer === 'grant' ? {} : null).then(resolve, reject);
+        });
+      },
+    };
+    vi.stubGlobal('navigator', { locks });
+    return requests;
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['granted', 'grant', true],
+    ['held elsewhere', 'busy', false],
+    ['failing on this platform (works as if alone)', 'fail', true],
+  ] as const)('a lock %s', async (_what, answer, got) => {
+    fakeWebLocks(answer);
+    const locks = platformTabLocks();
+    expect(locks.shared).toBe(true);
+    expect((await locks.acquire('job', nothing)) !== null).toBe(got);
+  });
+
+  it('a held lock taken by another tab tells its holder; one let go of does not', async () => {
+    const requests = fakeWebLocks('grant');
+    const lost = vi.fn();
+    const locks = platformTabLocks();
+    const first = await locks.acquire('a', { onLost: lost });
+    await locks.acquire('b', { onLost: lost, steal: true });
+    expect(requests.map((r) => r.options)).toEqual([{ ifAvailable: true }, { steal: true }]);
+    first!.release();
+    requests[0]!.stealAway();
+    requests[1]!.stealAway();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the job writer', () => {
   it('runs a change of a job only where it is held or no tab has it', async () => {
     const locks = device();
