@@ -79,7 +79,9 @@ import { alertBox } from '../utils/blockingDialogs';
 import { downloadTextFile } from '../utils/fileDownload';
 import { applyCutStatus, buildQueuedCutState, changedPieces, pairPieceAt, undoLast } from './project/cutStates';
 import { completionPercentage, countChange, countCompletion, type CompletionCounts } from './project/completion';
-import { JobPresence } from './jobPresence';
+import { JobPresence, showElsewhere, showOpenElsewhere, takeOverAndShow, type ElsewhereKind, type TakeOverOutcome } from './jobPresence';
+import { JobWriter, NOT_WRITER_MESSAGE, heldElsewhereMessage } from './jobWriter';
+import { platformTabLocks, type HeldTabLock, type TabLocks } from '../utils/tabs';
 import { barStats, comprehensiveStats, jobStats, listedPlansInUse, profileStats, type ComprehensiveStats, type CutStats } from './project/stats';
 import {
   barsWithMixedClasses,
@@ -210,7 +212,25 @@ export class DataService {
   _presence = new JobPresence({
     currentJob: () => (this.hasProject() ? this.currentProjectId : null),
     takeOver: (states) => this._takeOverStoredStates(states),
+    // where the tabs share locks, the writer's own notice says it (with the take-over)
+    openElsewhere: () => {
+      if (!this._writer.enforced) showOpenElsewhere();
+    },
   });
+  /** Which job this tab writes: the one whose lock it holds. */
+  _writer: JobWriter;
+  /** Tells why this tab does not write the loaded job, offering to take it over. */
+  _tellElsewhere: (kind: ElsewhereKind) => void = (kind) =>
+    showElsewhere(kind, () => takeOverAndShow(() => this.continueHere(), this));
+
+  /** `locks`: the tabs' shared locks (the platform's unless a test gives its own). */
+  constructor(locks: TabLocks = platformTabLocks()) {
+    this._writer = new JobWriter(locks, {
+      lost: (job) => {
+        if (job === this.currentProjectId) this._tellElsewhere('lost');
+      },
+    });
+  }
 
   validateProjectStructure(data: unknown): boolean {
     return validateProjectStructure(data);
@@ -236,8 +256,9 @@ export class DataService {
     } catch (err) {
       throw new Error(importSaveFailedMessage(err), { cause: err });
     }
+    const lock = await this._writer.claim(id);
     this._takeOver(job);
-    this._presence.opened(id);
+    this._adoptWriter(id, lock);
     console.log('✅ Projekt importovaný s ID: ' + id);
     return doc;
   }
@@ -276,8 +297,29 @@ export class DataService {
   }
 
   /** Opens a stored job; opening alone does not save it. */
-  async loadProjectFromDB(id: string): Promise<boolean> {
+  loadProjectFromDB(id: string): Promise<boolean> {
+    return this._openStored(id, false);
+  }
+
+  /**
+   * Reads the job only once its lock is settled, so what this tab writes
+   * builds on what the previous writer stored. Without the lock the job
+   * opens to be looked at; `steal` takes the lock from the tab that has it.
+   */
+  async _openStored(id: string, steal: boolean): Promise<boolean> {
     this._workQueueCache.clear();
+    const lock = await this._writer.claim(id, steal);
+    try {
+      if (await this._openClaimed(id, lock)) return true;
+    } catch (err) {
+      this._writer.drop(lock);
+      throw err;
+    }
+    this._writer.drop(lock);
+    return false;
+  }
+
+  async _openClaimed(id: string, lock: HeldTabLock | null): Promise<boolean> {
     const record = await db.getProject(id);
     if (!record) return false;
     const problem = storedExportProblem(record.data);
@@ -286,10 +328,32 @@ export class DataService {
       throw new Error(`Projekt ${id} je poškodený a nedá sa otvoriť.`);
     }
     this._takeOver(jobFromRecord(record));
-    this._presence.opened(id);
+    this._adoptWriter(id, lock);
     // A snapshot made now from the export is stored with the next save.
     if (!record.initialStateSnapshot) this.markExportChanged();
     return true;
+  }
+
+  _adoptWriter(id: string, lock: HeldTabLock | null): void {
+    this._writer.adopt(id, lock);
+    this._presence.opened(id);
+    if (!lock) this._tellElsewhere('opened');
+  }
+
+  /**
+   * "Pokračovať tu": takes the loaded job over from the tab that writes it
+   * (which stops writing) and reloads it as stored. A job renamed or deleted
+   * meanwhile is unloaded here too.
+   */
+  async continueHere(): Promise<TakeOverOutcome> {
+    const id = this.currentProjectId;
+    if (id !== null && (await this._openStored(id, true))) return 'reloaded';
+    if (this.currentProjectId === id) {
+      this.projectData = null;
+      this.currentProjectId = null;
+      this._writer.release();
+    }
+    return 'gone';
   }
 
   /**
@@ -369,6 +433,10 @@ export class DataService {
    * beside an older export.
    */
   _writeJob(parts: Omit<db.JobWrite, 'state' | 'exported'>): Promise<void> {
+    if (!this._writer.holds(this.currentProjectId)) {
+      this._tellElsewhere('refused');
+      return Promise.reject(new Error(NOT_WRITER_MESSAGE));
+    }
     const job = this as unknown as JobState;
     const writes = this._exportWrites;
     const version = writes.changed;
@@ -428,50 +496,71 @@ export class DataService {
 
   deleteProject(id: string): Promise<true> {
     if (id === null || id === undefined) return Promise.reject(new Error('ID projektu nemôže byť prázdne'));
-    return this._exclusive(async () => {
-      const gate = id === this.currentProjectId ? this._openGate(id) : null;
-      let deleted = false;
-      try {
-        await db.deleteProject(id);
-        deleted = true;
-        console.log(`✅ Projekt ${id} bol vymazaný`);
-        if (this.currentProjectId === id) {
-          this.projectData = null;
-          this.currentProjectId = null;
-        }
-        return true as const;
-      } catch (err) {
-        console.error('❌ Chyba pri mazaní projektu:', err);
-        throw err;
-      } finally {
-        if (gate) this._closeGate(gate, deleted ? null : id);
+    return this._exclusive(() => this._writer.whileHeld(id, heldElsewhereMessage(id, 'delete'), () => this._deleteHeld(id)));
+  }
+
+  async _deleteHeld(id: string): Promise<true> {
+    const gate = id === this.currentProjectId ? this._openGate(id) : null;
+    let deleted = false;
+    try {
+      await db.deleteProject(id);
+      deleted = true;
+      console.log(`✅ Projekt ${id} bol vymazaný`);
+      if (this.currentProjectId === id) {
+        this.projectData = null;
+        this.currentProjectId = null;
       }
-    });
+      if (this._writer.holds(id)) this._writer.release();
+      return true as const;
+    } catch (err) {
+      console.error('❌ Chyba pri mazaní projektu:', err);
+      throw err;
+    } finally {
+      if (gate) this._closeGate(gate, deleted ? null : id);
+    }
   }
 
   renameProject(oldId: string, newId: string): Promise<true> {
     return this._exclusive(async () => {
-      let finalId = oldId;
-      const gate = oldId === this.currentProjectId ? this._openGate(oldId) : null;
       try {
         if (oldId === null || oldId === undefined || typeof newId !== 'string' || newId.trim() === '') {
           throw new Error('Staré aj nové ID projektu musí byť zadané.');
         }
-        const record = await db.getProject(oldId);
-        if (!record) throw new Error(`Projekt s ID ${oldId} nebol nájdený`);
-        if (await db.getProject(newId)) throw new Error(`Projekt s menom "${newId}" už existuje`);
-        await db.moveProject(oldId, { ...record, id: newId });
-        finalId = newId;
-        console.log(`✅ Projekt premenovaný z ${oldId} na ${newId}`);
-        if (this.currentProjectId === oldId) this.currentProjectId = newId;
-        return true as const;
+        return await this._writer.whileHeld(oldId, heldElsewhereMessage(oldId, 'rename'), () =>
+          this._renameHeld(oldId, newId),
+        );
       } catch (err) {
         console.error('❌ Chyba pri premenovaní projektu:', err);
         throw err;
-      } finally {
-        if (gate) this._closeGate(gate, finalId);
       }
     });
+  }
+
+  async _renameHeld(oldId: string, newId: string): Promise<true> {
+    let finalId = oldId;
+    const gate = oldId === this.currentProjectId ? this._openGate(oldId) : null;
+    let moving: HeldTabLock | null = null;
+    try {
+      const record = await db.getProject(oldId);
+      if (!record) throw new Error(`Projekt s ID ${oldId} nebol nájdený`);
+      if (await db.getProject(newId)) throw new Error(`Projekt s menom "${newId}" už existuje`);
+      // The job this tab writes goes on being written here, under its new name only.
+      if (this._writer.holds(oldId)) {
+        moving = await this._writer.claim(newId);
+        if (!moving) throw new Error(heldElsewhereMessage(newId, 'rename'));
+      }
+      await db.moveProject(oldId, { ...record, id: newId });
+      finalId = newId;
+      if (moving) this._writer.adopt(newId, moving);
+      console.log(`✅ Projekt premenovaný z ${oldId} na ${newId}`);
+      if (this.currentProjectId === oldId) this.currentProjectId = newId;
+      return true as const;
+    } catch (err) {
+      this._writer.drop(moving);
+      throw err;
+    } finally {
+      if (gate) this._closeGate(gate, finalId);
+    }
   }
 
   async renameUnnamedProject(id: string, newId: string): Promise<true> {
@@ -510,7 +599,8 @@ export class DataService {
   /** Writes the small working state, with any piece whose last write failed, whatever the job's size. */
   setLastActivePieceId(pieceId: string | null): void {
     this.lastActivePieceId = pieceId;
-    if (!this.hasProject()) return;
+    // only a pointer: a tab that looks at a job written elsewhere keeps it to itself
+    if (!this.hasProject() || !this._writer.holds(this.currentProjectId)) return;
     this._storeChangedPieces([]).catch((err) => console.error('Chyba pri ukladaní projektu:', err));
   }
 

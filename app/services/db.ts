@@ -14,6 +14,7 @@ import { cloneRecord, joinProject, splitProject } from './project/jobState';
 import { deleteFailedMessage, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 import type { QueuedCutState } from './cutStateQueue';
 import { keepAppStorage } from '../utils/storagePersistence';
+import { goneJobMessage } from './jobWriter';
 
 export const DB_NAME = 'ZOZIRAzedidiZO';
 export const DB_VERSION = 4;
@@ -273,6 +274,8 @@ export interface JobWrite {
   pieces?: Iterable<readonly [string, CutStatus]>;
   replacePieces?: boolean;
   queue?: readonly StoredQueueEntry[];
+  /** Only a new job's first write may create its record; any other finds it gone when renamed or deleted meanwhile. */
+  create?: boolean;
 }
 
 export function writeJob(write: JobWrite): Promise<void> {
@@ -293,6 +296,14 @@ export function writeJob(write: JobWrite): Promise<void> {
     guarded(saveFailedMessage, 'Chyba pri ukladaní projektu:', async () => {
       const tx = db.transaction(stores, 'readwrite');
       await writeAll(tx, (track) => {
+        // Asked first, so it sees the job as it was before this write: gone means nothing is written.
+        if (!write.create) {
+          track(
+            tx.objectStore(ProjectsStore).getKey(id).then((key) => {
+              if (key === undefined) throw new DbError(goneJobMessage(id));
+            }),
+          );
+        }
         track(tx.objectStore(ProjectsStore).put(state));
         if (exported) track(tx.objectStore(ProjectExportsStore).put(exported));
         const store = tx.objectStore(CutStatesStore);
@@ -307,7 +318,7 @@ export function writeJob(write: JobWrite): Promise<void> {
 /** Puts a job whole, its working state, its export and every piece's state (the only ones it keeps). */
 export function saveProject(record: ProjectState): Promise<void> {
   const { state, exported, cutStates } = splitProject(record);
-  return writeJob({ state, exported, pieces: readPairs(cutStates), replacePieces: true });
+  return writeJob({ state, exported, pieces: readPairs(cutStates), replacePieces: true, create: true });
 }
 
 /** A job whole from its stores, read in one transaction; nothing without a working state. */

@@ -208,28 +208,4 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     expect(await app.page.evaluate(() => localStorage.getItem('SARVENTO_cut_state_queue'))).toBeNull();
     expect(app.errors).toEqual([]);
   });
-
-  it('two tabs on one job: the second is told in Slovak, each shows the other\'s cuts, and both are kept', async () => {
-    app = await openApp(browser(), inject('baseUrl'));
-    const first = app.page;
-    await waitForAppReady(app);
-    await importFixtureFile(first);
-    // the second tab resumes the same job at its start
-    const second = await openPage(app.context, inject('baseUrl'));
-    await waitForAppReady(second);
-    await expect.poll(() => second.page.textContent('#generic-dialog-title')).toBe('⚠️ Projekt je otvorený aj inde');
-    expect(await second.page.textContent('#generic-dialog-body')).toContain('Tento projekt je už otvorený v inej karte alebo okne.');
-    expect(await first.isVisible('#generic-dialog-modal')).toBe(false);
-    await second.page.click('#generic-dialog-footer button');
-
-    await setCut(first, 'Z-01 [P1] (1/2)', 'Completed');
-    await setCut(second.page, 'Z-01 [P2] (1/1)', 'Issue');
-    await expect.poll(() => second.page.evaluate(() => (window as unknown as AppWindow).dataService.getCutStatus('Z-01 [P1] (1/2)'))).toBe('Completed');
-    await expect.poll(() => first.evaluate(() => (window as unknown as AppWindow).dataService.getCutStatus('Z-01 [P2] (1/1)'))).toBe('Issue');
-    // whole saves in both tabs write over neither cut
-    await first.evaluate(() => (window as unknown as AppWindow).dataService.saveProjectNotes('prvá'));
-    await second.page.evaluate(() => (window as unknown as AppWindow).dataService.saveProjectNotes('druhá'));
-    expect(await storedPieceStates(first, JOB)).toMatchObject({ 'Z-01 [P1] (1/2)': 'Completed', 'Z-01 [P2] (1/1)': 'Issue' });
-    expect(app.errors.concat(second.errors)).toEqual([]);
-  });
 });

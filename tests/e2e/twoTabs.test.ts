@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasBrowser, openApp, openPage, type AppPage } from '../support/browser';
+import { importAndOpen, pressDone, shownPiece, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
+import { readStore, storedPieceStates } from '../support/pageDb';
+import { importFixtureFile, setCut } from '../support/syncPage';
+
+const JOB = 'HALA-KE-0142';
+const OPENED_TITLE = '⚠️ Projekt je otvorený aj inde';
+const LOST_TITLE = '⚠️ Projekt pokračuje inde';
+const NOT_WRITER = 'Projekt sa teraz upravuje v inej karte alebo okne, zmena sa tu neuložila.';
+const IPE_FIRST = 'Z-01 [P1] (1/2)';
+const IPE_LAST = 'Z-01 [P2] (1/1)';
+
+interface Tab {
+  app: AppPage;
+  page: Page;
+  /** Texts of the blocking alerts and questions, which are all accepted. */
+  alerts: string[];
+}
+
+/** Records and accepts the page's blocking dialogs; a prompt is answered with `promptAnswer` when given. */
+function wire(app: AppPage, promptAnswer?: { value: string }): Tab {
+  const alerts: string[] = [];
+  app.page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void (d.type() === 'prompt' && promptAnswer ? d.accept(promptAnswer.value) : d.accept());
+  });
+  return { app, page: app.page, alerts };
+}
+
+function dialogTitle(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const modal = document.getElementById('generic-dialog-modal');
+    return modal && !modal.classList.contains('is-hidden') ? (document.getElementById('generic-dialog-title')?.textContent ?? '') : null;
+  });
+}
+
+async function choose(page: Page, face: string): Promise<void> {
+  await page.locator('#generic-dialog-footer button', { hasText: face }).click();
+}
+
+/** A cut through the project model: "ok", or the message it was refused with. */
+function tryCut(page: Page, pieceId: string): Promise<string> {
+  return page.evaluate(
+    (id) =>
+      (window as unknown as AppWindow).dataService.setCutStatus(id, 'Completed').then(
+        () => 'ok',
+        (err: Error) => err.message,
+      ),
+    pieceId,
+  );
+}
+
+function model<T>(page: Page, read: (ds: AppWindow['dataService']) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.dataService)`) as Promise<T>;
+}
+
+async function openOperatorOn(page: Page, pieceId: string): Promise<void> {
+  await page.evaluate((id) => (window as unknown as AppWindow).navigateTo('operator', { pieceId: id }), pieceId);
+  await page.waitForFunction((id) => document.querySelector('.operator-view')?.getAttribute('data-piece-id') === id, pieceId);
+}
+
+async function onLoader(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader'));
+  await page.waitForSelector('#active-projects-list .project-item, #active-projects-list .project-list-empty');
+}
+
+function listedJobs(page: Page): Promise<string[]> {
+  return page.locator('.project-item').evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.projectId ?? ''));
+}
+
+/** The other tab is closed: a reload of this one resumes the stored job and writes it. */
+async function restartWithJob(tab: Tab): Promise<void> {
+  await tab.page.reload();
+  await waitForAppReady(tab.app);
+  await tab.page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
+}
+
+async function storedIds(page: Page): Promise<{ jobs: string[]; exports: string[] }> {
+  const ids = (rows: { id: string }[]) => rows.map((r) => r.id).sort();
+  return {
+    jobs: ids(await readStore<{ id: string }>(page, 'projects')),
+    exports: ids(await readStore<{ id: string }>(page, 'projectExports')),
+  };
+}
+
+describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
+  const browser = useBrowser();
+  let app: AppPage | undefined;
+
+  afterEach(async () => {
+    await app?.context.close();
+    app = undefined;
+  });
+
+  async function firstTab(promptAnswer?: { value: string }): Promise<Tab> {
+    app = await openApp(browser(), inject('baseUrl'));
+    const tab = wire(app, promptAnswer);
+    await waitForAppReady(app);
+    return tab;
+  }
+
+  async function secondTab(promptAnswer?: { value: string }): Promise<Tab> {
+    const tab = wire(await openPage(app!.context, inject('baseUrl')), promptAnswer);
+    await waitForAppReady(tab.app);
+    await expect.poll(() => dialogTitle(tab.page)).toBe(OPENED_TITLE);
+    return tab;
+  }
+
+  it('the second tab is told in Slovak and only looks until it continues there; then the first stops writing, each shows the other\'s cuts, and both are kept', async () => {
+    const a = await firstTab();
+    await importFixtureFile(a.page);
+    // the second tab resumes the same job at its start
+    const b = await secondTab();
+    const body = await b.page.textContent('#generic-dialog-body');
+    expect(body).toContain('Tento projekt je už otvorený v inej karte alebo okne.');
+    expect(body).toContain('kým tu nezvolíte „Pokračovať tu“, nič sa tu neuloží');
+    expect(await b.page.locator('#generic-dialog-footer button').allTextContents()).toEqual(['Pokračovať tu', 'Len prezerať']);
+    expect(await dialogTitle(a.page)).toBeNull();
+    await choose(b.page, 'Len prezerať');
+
+    await setCut(a.page, IPE_FIRST, 'Completed');
+    await expect.poll(() => model(b.page, (ds) => ds.getCutStatus('Z-01 [P1] (1/2)'))).toBe('Completed');
+    // only looking: nothing of the second tab is stored, and it is offered to continue there
+    expect(await tryCut(b.page, IPE_LAST)).toContain(NOT_WRITER);
+    expect(await storedPieceStates(a.page, JOB)).toMatchObject({ [IPE_LAST]: 'Pending' });
+    await expect.poll(() => dialogTitle(b.page)).toBe(OPENED_TITLE);
+
+    await choose(b.page, 'Pokračovať tu');
+    await expect.poll(() => dialogTitle(a.page)).toBe(LOST_TITLE);
+    expect(await a.page.textContent('#generic-dialog-body')).toContain('Tento projekt prevzala iná karta alebo okno');
+    // reloaded as stored: the refused cut is gone, the first tab's cut is there
+    await expect.poll(() => model(b.page, (ds) => [ds.getCutStatus('Z-01 [P1] (1/2)'), ds.getCutStatus('Z-01 [P2] (1/1)')])).toEqual(['Completed', 'Pending']);
+
+    await setCut(b.page, IPE_LAST, 'Issue');
+    await expect.poll(() => model(a.page, (ds) => ds.getCutStatus('Z-01 [P2] (1/1)'))).toBe('Issue');
+    expect(await tryCut(a.page, 'Z-01 [P1] (2/2)')).toContain(NOT_WRITER);
+    await b.page.evaluate(() => (window as unknown as AppWindow).dataService.saveProjectNotes('druhá'));
+    expect(await storedPieceStates(a.page, JOB)).toMatchObject({ [IPE_FIRST]: 'Completed', [IPE_LAST]: 'Issue', 'Z-01 [P1] (2/2)': 'Pending' });
+    expect((await readStore<{ id: string; projectNotes: string }>(a.page, 'projects'))[0]?.projectNotes).toBe('druhá');
+    expect(a.app.errors.concat(b.app.errors)).toEqual([]);
+  });
+
+  it('a leftover confirmed in one tab and a cut in the other after "Pokračovať tu" are both kept', async () => {
+    const a = await firstTab();
+    const order = await importAndOpen(a.page, 'HEA200');
+    const b = await secondTab();
+    await choose(b.page, 'Len prezerať');
+
+    // the first tab cuts its bar and stocks the leftover
+    await pressDone(a.page);
+    await expect.poll(() => shownPiece(a.page)).toBe(order[1]!.display);
+    await pressDone(a.page);
+    await a.page.locator('#waste-dialog-modal').waitFor({ state: 'visible' });
+    await a.page.fill('#waste-dialog-actual-length', '2990');
+    await a.page.click('#waste-dialog-add-to-inventory');
+    await expect.poll(() => shownPiece(a.page)).toBe(order[2]!.display);
+
+    // the second tab's operator cuts: refused and told, then continues there
+    await openOperatorOn(b.page, IPE_FIRST);
+    await pressDone(b.page);
+    await expect.poll(() => b.page.textContent('#generic-dialog-body')).toContain(NOT_WRITER);
+    await choose(b.page, 'Rozumiem');
+    await expect.poll(() => dialogTitle(b.page)).toBe(OPENED_TITLE);
+    await choose(b.page, 'Pokračovať tu');
+    await expect.poll(() => dialogTitle(a.page)).toBe(LOST_TITLE);
+    await b.page.waitForSelector('.operator-view');
+    expect(await model(b.page, (ds) => ds.confirmedUsableWaste.length)).toBe(1);
+    await openOperatorOn(b.page, IPE_FIRST);
+    await pressDone(b.page);
+    await expect.poll(() => storedPieceStates(b.page, JOB).then((s) => s['Z-01 [P1] (1/2)'])).toBe('Completed');
+
+    // the next start has both
+    await b.page.close();
+    await restartWithJob(a);
+    const kept = await model(a.page, (ds) => ({
+      confirmed: ds.confirmedUsableWaste.length,
+      stock: ds.getInventory().filter((it) => it.usable_waste_id === 'ZV-NEW-5').length,
+      cuts: ['Z-03 [P20] (1/1)_A', 'Z-03 [Z-03 [P21]] (1/2)', 'Z-01 [P1] (1/2)'].map((id) => ds.getCutStatus(id)),
+    }));
+    expect(kept).toEqual({ confirmed: 1, stock: 1, cuts: ['Completed', 'Completed', 'Completed'] });
+    expect(a.app.errors.concat(b.app.errors)).toEqual([]);
+  });
+
+  it('a rename is refused where the job is only looked at; done where it is written, it leaves one whole job with every cut', async () => {
+    const newName = { value: 'HALA-KE-0142-B' };
+    const a = await firstTab();
+    const order = await importAndOpen(a.page, 'HEA200');
+    await pressDone(a.page);
+    await expect.poll(() => shownPiece(a.page)).toBe(order[1]!.display);
+    const b = await secondTab(newName);
+    await choose(b.page, 'Len prezerať');
+
+    await onLoader(b.page);
+    await b.page.click(`.project-item[data-project-id="${JOB}"] [data-action="rename"]`);
+    await expect.poll(() => b.alerts.at(-1)).toBe(
+      `Projekt „${JOB}“ je otvorený v inej karte alebo okne. Premenovať ho možno len tam, alebo tu po zvolení „Pokračovať tu“.`,
+    );
+    expect(await listedJobs(b.page)).toEqual([JOB]);
+
+    // opened from the list, taken over, then renamed
+    await b.page.click(`.project-item[data-project-id="${JOB}"] [data-action="open"]`);
+    await expect.poll(() => dialogTitle(b.page)).toBe(OPENED_TITLE);
+    await choose(b.page, 'Pokračovať tu');
+    await expect.poll(() => dialogTitle(a.page)).toBe(LOST_TITLE);
+    await onLoader(b.page);
+    await b.page.click(`.project-item[data-project-id="${JOB}"] [data-action="rename"]`);
+    await expect.poll(() => listedJobs(b.page)).toEqual([newName.value]);
+
+    // the first tab writes nothing under the old name, and taking it back finds it gone
+    expect(await tryCut(a.page, order[1]!.id)).toContain(NOT_WRITER);
+    await choose(a.page, 'Pokračovať tu');
+    await expect.poll(() => dialogTitle(a.page)).toBe('⚠️ Projekt už neexistuje');
+    await a.page.waitForSelector('#project-loader-view');
+    expect(await model(a.page, (ds) => ds.hasProject())).toBe(false);
+    expect(await storedIds(a.page)).toEqual({ jobs: [newName.value], exports: [newName.value] });
+    expect(await storedPieceStates(a.page, JOB)).toEqual({});
+
+    await b.page.close();
+    await restartWithJob(a);
+    expect(await model(a.page, (ds) => [ds.currentProjectId, ds.getCutStatus('Z-03 [P20] (1/1)_A')])).toEqual([newName.value, 'Completed']);
+    expect(a.app.errors.concat(b.app.errors)).toEqual([]);
+  });
+
+  it('a delete is refused where the job is only looked at; done where it is written, the other tab does not bring it back', async () => {
+    const a = await firstTab();
+    const order = await importAndOpen(a.page, 'HEA200');
+    const b = await secondTab();
+    await choose(b.page, 'Len prezerať');
+
+    await onLoader(b.page);
+    await b.page.click(`.project-item[data-project-id="${JOB}"] [data-action="delete"]`);
+    await expect.poll(() => b.alerts.at(-1)).toBe(
+      `Projekt „${JOB}“ je otvorený v inej karte alebo okne. Vymazať ho možno len tam, alebo tu po zvolení „Pokračovať tu“.`,
+    );
+    expect(await storedIds(b.page)).toEqual({ jobs: [JOB], exports: [JOB] });
+
+    await onLoader(a.page);
+    await a.page.click(`.project-item[data-project-id="${JOB}"] [data-action="delete"]`);
+    await expect.poll(() => listedJobs(a.page)).toEqual([]);
+
+    // the other tab still shows the job; its cut and its take-over store nothing
+    expect(await tryCut(b.page, order[0]!.id)).toContain(NOT_WRITER);
+    await b.page.evaluate(() => (window as unknown as AppWindow).dataService.saveProjectNotes('neskoro').catch(() => undefined));
+    await expect.poll(() => dialogTitle(b.page)).toBe(OPENED_TITLE);
+    await choose(b.page, 'Pokračovať tu');
+    await expect.poll(() => dialogTitle(b.page)).toBe('⚠️ Projekt už neexistuje');
+    expect(await storedIds(b.page)).toEqual({ jobs: [], exports: [] });
+    expect(await storedPieceStates(b.page, JOB)).toEqual({});
+    expect(a.app.errors.concat(b.app.errors)).toEqual([]);
+  });
+});
