@@ -336,13 +336,20 @@ describe('set-aside records sent again', () => {
 
   it('a newer change of the piece queued meanwhile wins over the set-aside state', async () => {
     const { q, batches, state } = await oneSetAside();
-    state.gate = new Promise<void>(() => undefined); // hold the server so the queue can be seen
+    let open!: () => void;
+    state.gate = new Promise<void>((r) => (open = r)); // hold the server so the queue can be seen
+    state.refuse.clear();
     await db.putQueuedCutStates([q.stamp(change('BAD', 'Completed'))]);
-    await q.resendSetAside();
-    expect((await stored()).map((e) => [e.piece_id, e.status])).toEqual([['BAD', 'Completed']]);
-    expect(await q.counts()).toEqual({ pending: 1, setAside: 0 });
+    const resend = q.resendSetAside();
     // what goes out is the newer state, never the set-aside one
     await vi.waitFor(() => expect(batches.at(-1)).toEqual([expect.objectContaining({ piece_id: 'BAD', status: 'Completed' })]));
+    expect((await stored()).map((e) => [e.piece_id, e.status])).toEqual([['BAD', 'Completed']]);
+    expect(await q.rejectedEntries()).toEqual([]);
+    state.gate = null;
+    open();
+    await resend;
+    expect(await q.counts()).toEqual({ pending: 0, setAside: 0 });
+    expect(batches.flat().filter((r) => r.piece_id === 'BAD').map((r) => r.status)).toEqual(['Issue', 'Issue', 'Completed']);
   });
 
   it('a newer state the server took drops the set-aside one, so it is never sent over it', async () => {
