@@ -42,6 +42,16 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
   const server = useFakeSyncServer();
   let app: AppPage | undefined;
 
+  /** The app paired with the fake server, the sample job imported. */
+  async function pairedWithSampleJob(): Promise<AppPage> {
+    const opened = await openApp(browser(), inject('baseUrl'));
+    const alerts = collectAlerts(opened.page);
+    await waitForAppReady(opened);
+    await pairOnSettings(opened.page, alerts, server().url);
+    await importFixtureFile(opened.page);
+    return opened;
+  }
+
   afterEach(async () => {
     await app?.context.close();
     app = undefined;
@@ -92,12 +102,8 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
   });
 
   it('a 200 page that is not JSON keeps the states; they reach the recovered server with no further action', async () => {
-    app = await openApp(browser(), inject('baseUrl'));
+    app = await pairedWithSampleJob();
     const { page } = app;
-    const alerts = collectAlerts(page);
-    await waitForAppReady(app);
-    await pairOnSettings(page, alerts, server().url);
-    await importFixtureFile(page);
     server().behave('POST /sync/cut_states', { kind: 'refuse', status: 200, text: PORTAL_PAGE });
     const pieces = ['Z-01 [P1] (1/2)', 'Z-01 [P1] (2/2)', 'Z-01 [P2] (1/1)'];
     for (const p of pieces) await setCut(page, p, 'Completed');
@@ -162,12 +168,8 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     ['404', { kind: 'refuse', status: 404, detail: 'Not Found' }],
     ['413', { kind: 'refuse', status: 413, text: '<html><body>Request Entity Too Large</body></html>' }],
   ])('the cut-state endpoint answering %s for a while: nothing is set aside, every state arrives once it is back', async (_name, behaviour) => {
-    app = await openApp(browser(), inject('baseUrl'));
+    app = await pairedWithSampleJob();
     const { page } = app;
-    const alerts = collectAlerts(page);
-    await waitForAppReady(app);
-    await pairOnSettings(page, alerts, server().url);
-    await importFixtureFile(page);
     const pieces = await page.evaluate(() => {
       const ds = (window as unknown as AppWindow).dataService;
       return [...new Set(ds.getProfiles().flatMap((p) => ds.getWorkQueueForProfile(p.name).map((x) => x.pieceId)))].slice(0, 8);
