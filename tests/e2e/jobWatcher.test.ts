@@ -106,7 +106,7 @@ describe.skipIf(!hasBrowser)('job watcher in Chromium', () => {
     expect(app.console.some((l) => l.includes('plán z PC odmietnutý'))).toBe(true);
 
     await page.reload();
-    await waitForAppReady(app);
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject(), undefined, { timeout: 15_000 });
     const reopened = await page.evaluate(() => {
       const ds = (window as unknown as AppWindow).dataService;
       return { loaded: ds.hasProject(), status: ds.getCutStatus('Z-01 [P1] (1/2)') };
