@@ -77,13 +77,17 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The answers by which a server refuses one record on its own; any other answer is the endpoint's. */
+export const RECORD_REFUSALS: readonly number[] = [400, 409, 422];
+
 /**
- * A refusal that sending again will not change: a client error other than
- * the ones about the pairing (401, 403), time (408) or load (429).
+ * Whether the answer may be about one record of the batch. Everything else
+ * (404, 405, 410, 413, 5xx, no answer, a page that is not JSON) is the
+ * endpoint failing: every record stays queued and is tried again.
  */
-export function isLastingRefusal(err: unknown): boolean {
+export function mayRefuseRecord(err: unknown): boolean {
   const status = (err as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
+  return typeof status === 'number' && RECORD_REFUSALS.includes(status);
 }
 
 function isEntry(value: unknown): value is QueuedCutState {
@@ -138,6 +142,33 @@ export class CutStateQueue {
   /** The records the server refused on their own, with its reasons. */
   rejectedEntries(): Promise<RejectedCutState[]> {
     return db.rejectedCutStates();
+  }
+
+  /** How many entries wait to be sent and how many the server refused, as stored. */
+  async counts(): Promise<{ pending: number; setAside: number }> {
+    const [pending, setAside] = await Promise.all([this._refreshCount(), db.countRejectedCutStates()]);
+    return { pending, setAside };
+  }
+
+  /**
+   * Queues every set-aside record again (of one piece only its newest, and
+   * none whose piece has a newer change queued) and flushes. Answers how
+   * many went back into the queue.
+   */
+  async resendSetAside(): Promise<number> {
+    await this._prepare();
+    const rejected = await db.rejectedCutStates();
+    const newest = new Map<string, RejectedCutState>();
+    for (const r of rejected) {
+      const known = newest.get(r.entry.id);
+      if (!known || (r.entry.order ?? 0) > (known.entry.order ?? 0)) newest.set(r.entry.id, r);
+    }
+    const items = rejected.map((r) => ({ seq: r.seq, entry: newest.get(r.entry.id) === r ? this.stamp(r.entry) : null }));
+    await db.requeueRejectedCutStates(items);
+    await this._refreshCount();
+    console.log(`[cutStateQueue] ${newest.size} odložených stavov znova vo fronte`);
+    await this.flush();
+    return newest.size;
   }
 
   async clear(): Promise<void> {
@@ -214,19 +245,26 @@ export class CutStateQueue {
         await this.sender.pushCutStates(batch.map(wireRecord));
         await this._sent(batch, round);
       } catch (err) {
-        if (!isLastingRefusal(err)) {
-          console.warn('[cutStateQueue] dávka neprešla, zostáva vo fronte:', messageOf(err));
-          round.failed = true;
-        } else {
-          await this._oneByOne(batch, err, round);
-        }
+        if (mayRefuseRecord(err)) await this._oneByOne(batch, err, round);
+        else this._endpointFailed(err, round);
       }
     }
     return round;
   }
 
-  /** A batch refused for good: each record on its own, so one bad record holds back no other. */
+  private _endpointFailed(err: unknown, round: Round): void {
+    console.warn('[cutStateQueue] dávka neprešla, zostáva vo fronte:', messageOf(err));
+    round.failed = true;
+  }
+
+  /**
+   * A batch refused as if for one of its records: each record on its own.
+   * A record is set aside only when the server refuses it alone while it
+   * takes others in this round; when it takes none, the refusal is the
+   * endpoint's and every record stays queued.
+   */
   private async _oneByOne(batch: StoredQueueEntry[], batchError: unknown, round: Round): Promise<void> {
+    const refused: { entry: StoredQueueEntry; reason: string }[] = [];
     for (const entry of batch) {
       let refusal: unknown = batchError;
       if (batch.length > 1) {
@@ -238,12 +276,19 @@ export class CutStateQueue {
           refusal = err;
         }
       }
-      if (!isLastingRefusal(refusal)) {
-        console.warn('[cutStateQueue] dávka neprešla, zostáva vo fronte:', messageOf(refusal));
-        round.failed = true;
+      if (!mayRefuseRecord(refusal)) {
+        this._endpointFailed(refusal, round);
         return;
       }
-      const reason = messageOf(refusal);
+      refused.push({ entry, reason: messageOf(refusal) });
+    }
+    if (refused.length === 0) return;
+    if (round.sent === 0) {
+      console.warn('[cutStateQueue] server neprijal žiadny záznam, všetky zostávajú vo fronte:', refused[0]!.reason);
+      round.failed = true;
+      return;
+    }
+    for (const { entry, reason } of refused) {
       try {
         await db.setAsideCutState({ seq: entry.seq, entry, reason, at: getClock().now() });
       } catch (err) {
@@ -264,6 +309,12 @@ export class CutStateQueue {
     } catch (err) {
       // They stay queued and go again later, which the server takes as the same rows.
       console.warn('[cutStateQueue] odoslané stavy sa nepodarilo odobrať z frontu:', messageOf(err));
+    }
+    try {
+      // A set-aside older state of a piece the server now has must never be sent over it.
+      await db.dropSupersededRejects(entries.map((e) => ({ id: e.id, order: e.order })));
+    } catch (err) {
+      console.warn('[cutStateQueue] prekonané odložené stavy sa nepodarilo odobrať:', messageOf(err));
     }
   }
 

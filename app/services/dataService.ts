@@ -123,7 +123,14 @@ import * as views from './project/views';
 import * as workOrder from './project/workOrder';
 import { initialActivePlans } from './project/jobState';
 import { readCutStatus } from './project/cutStates';
-import { chooseDesktopSourcePlan, ensureProfileCutStates, makeDesktopCopy, placeDesktopCopy } from './project/desktopReopt';
+import {
+  checkDesktopPlan,
+  chooseDesktopSourcePlan,
+  ensureProfileCutStates,
+  leaveOutBrokenPlans,
+  makeDesktopCopy,
+  placeDesktopCopy,
+} from './project/desktopReopt';
 import { resetCutStates } from './project/progressReset';
 import type { PieceIndexEntry, SplitHalves } from './project/pieceIndex';
 import type { ModeSummary, StrategyMode } from './project/plans';
@@ -322,6 +329,7 @@ export class DataService {
   async _openClaimed(id: string, lock: HeldTabLock | null): Promise<boolean> {
     const record = await db.getProject(id);
     if (!record) return false;
+    for (const line of leaveOutBrokenPlans(record.data)) console.warn(`Uložený projekt ${id}: poškodený plán vynechaný —`, line);
     const problem = storedExportProblem(record.data);
     if (problem) {
       console.error(`Uložený projekt ${id} je poškodený:`, problem);
@@ -1576,6 +1584,7 @@ export class DataService {
     if (!this.projectData || typeof this.projectData.scenarios !== 'object' || this.projectData.scenarios === null) return false;
     const source = chooseDesktopSourcePlan(snapshotData, profileName);
     if (!source) return false;
+    checkDesktopPlan(this.projectData, profileName, source);
     const copy = makeDesktopCopy(source, getClock().now());
     const placed = placeDesktopCopy(this.projectData, profileName, copy);
     if (!placed.changed) return false;

@@ -468,6 +468,52 @@ export function rejectedCutStates(): Promise<RejectedCutState[]> {
   return withDb((db) => guarded(QueueFailure, null, () => db.getAll(CutStateRejectsStore) as Promise<RejectedCutState[]>));
 }
 
+export function countRejectedCutStates(): Promise<number> {
+  return withDb((db) => guarded(QueueFailure, null, () => db.count(CutStateRejectsStore)));
+}
+
+/** Drops set-aside records that a newer change of the same piece, now taken by the server, replaces. */
+export function dropSupersededRejects(sent: readonly { id: string; order: number }[]): Promise<void> {
+  const newest = new Map<string, number>();
+  for (const { id, order } of sent) newest.set(id, Math.max(order, newest.get(id) ?? -Infinity));
+  return withDb((db) =>
+    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
+      const tx = db.transaction(CutStateRejectsStore, 'readwrite');
+      await writeAll(tx, (track) => {
+        track(
+          (tx.store.getAll() as Promise<RejectedCutState[]>).then((all) =>
+            Promise.all(
+              all
+                .filter((r) => (r.entry.order ?? 0) < (newest.get(r.entry.id) ?? -Infinity))
+                .map((r) => tx.store.delete(r.seq)),
+            ),
+          ),
+        );
+      });
+    }),
+  );
+}
+
+/**
+ * Puts set-aside records back into the queue in one transaction: each named
+ * record leaves the set-aside list, and its entry (when given) is queued
+ * unless a newer change of that piece is queued already.
+ */
+export function requeueRejectedCutStates(items: readonly { seq: string; entry: StoredQueueEntry | null }[]): Promise<void> {
+  return withDb((db) =>
+    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
+      const tx = db.transaction([CutStateQueueStore, CutStateRejectsStore], 'readwrite');
+      const queue = tx.objectStore(CutStateQueueStore);
+      await writeAll(tx, (track) => {
+        for (const { seq, entry } of items) {
+          track(tx.objectStore(CutStateRejectsStore).delete(seq));
+          if (entry) track(queue.getKey(entry.id).then((key) => (key === undefined ? queue.put(entry) : undefined)));
+        }
+      });
+    }),
+  );
+}
+
 export function clearQueuedCutStates(): Promise<void> {
   return withDb((db) => guarded(QueueFailure, null, () => db.clear(CutStateQueueStore)));
 }

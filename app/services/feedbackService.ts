@@ -7,6 +7,7 @@ import { APP_VERSION } from '../offline/buildInfo';
 import { kvStore } from '../utils/kvStore';
 import { getLogText } from '../utils/logBuffer';
 import { httpRequest } from './http';
+import { noReplyError, parseReplyBody } from './serverErrors';
 import { DEFAULT_SERVER_URL, MSG_STATUS, normalizeServerUrl, syncService } from './syncService';
 
 export const REPORTER_KEY = 'SARVENTO_reporter_name';
@@ -63,10 +64,6 @@ export function buildReport(options: ReportOptions): FeedbackReport {
   };
 }
 
-function parseReply(text: string): unknown {
-  return text.trim() === '' ? null : JSON.parse(text);
-}
-
 /** Sends one report; fails with a message the screen shows as it is. Nothing is kept for a retry. */
 export async function sendReport(options: ReportOptions): Promise<unknown> {
   const report = buildReport(options);
@@ -79,12 +76,18 @@ export async function sendReport(options: ReportOptions): Promise<unknown> {
     device_id: syncService.getInstallId(),
   };
   const base = normalizeServerUrl(syncService.getServerUrl() || FALLBACK_SERVER);
-  const res = await httpRequest({
-    method: 'POST',
-    url: base + '/feedback/submit-anon',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(anonymous),
-  });
+  const what = 'POST /feedback/submit-anon';
+  let res;
+  try {
+    res = await httpRequest({
+      method: 'POST',
+      url: base + '/feedback/submit-anon',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(anonymous),
+    });
+  } catch (err) {
+    throw noReplyError(err, what);
+  }
   if (!res.ok) throw new Error(MSG_STATUS + res.status);
-  return parseReply(res.text);
+  return parseReplyBody(res.text, what);
 }

@@ -27,7 +27,7 @@ export type HttpTransport = (request: HttpRequest, signal: AbortSignal) => Promi
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export class HttpTimeoutError extends Error {
-  constructor(ms: number) {
+  constructor(readonly ms: number) {
     super(`server neodpovedal do ${Math.round(ms / 1000)} s`);
     this.name = 'HttpTimeoutError';
   }

@@ -12,6 +12,7 @@ import { html, type RawHtml } from '../utils/html';
 import { cutStateQueue } from './cutStateQueue';
 import { dataService } from './dataService';
 import { belongsToJob } from './jobSnapshot';
+import { DesktopPlanRefusedError } from './project/desktopReopt';
 import { syncService, type JobStatusRecord } from './syncService';
 
 export const POLL_MS = 5000;
@@ -36,7 +37,7 @@ export interface WatcherEnv {
   currentRoute(): string;
 }
 
-type NoticeKind = 'stop' | 'updated' | 'takeover';
+type NoticeKind = 'stop' | 'updated' | 'takeover' | 'refused';
 
 interface Notice {
   kind: NoticeKind;
@@ -112,6 +113,20 @@ export function takeOverFailedDialog(profileName: string): CustomDialogOptions {
     title: '🔄 Nová verzia plánu',
     body: lines(html`Technik re-optimalizoval profil <b>${profileName}</b> na PC.`, '', 'Načítaj novú verziu zo servera.'),
     buttons: LOAD_BUTTONS,
+  };
+}
+
+/** The desktop's plan failed the import's checks: nothing changed, and the operator hears why. */
+export function planRefusedDialog(profileName: string, reason: string): CustomDialogOptions {
+  return {
+    title: '⚠️ Plán z PC sa nepodarilo prevziať',
+    body: lines(
+      html`Nový plán profilu <b>${profileName}</b> z PC sa nepodarilo prevziať:`,
+      reason,
+      '',
+      'V tablete sa nič nezmenilo, rež podľa doterajšieho plánu. Požiadaj technika, aby plán na PC skontroloval a poslal znova.',
+    ),
+    buttons: [{ text: 'Rozumiem', class: 'secondary', value: 'ok' }],
   };
 }
 
@@ -237,6 +252,10 @@ export class JobWatcher {
       try {
         done = await this.env.job.applyReoptimizedProfileFromSnapshot(profileName, snapshot);
       } catch (err) {
+        if (err instanceof DesktopPlanRefusedError) {
+          this._notify({ kind: 'refused', dialog: planRefusedDialog(profileName, err.reason) });
+          return;
+        }
         console.warn('[jobWatcher] in-place re-opt patch zlyhal:', err);
       }
     }

@@ -10,6 +10,7 @@ import { pickJobSnapshot } from './jobSnapshot';
 import { kvStore } from '../utils/kvStore';
 import { getClock, randomUuid } from '../utils/platform';
 import { httpRequest } from './http';
+import { MSG_UNREACHABLE, invalidReplyError, noReplyError, parseReplyBody, replyList } from './serverErrors';
 
 export const KEY_SERVER_URL = 'SARVENTO_sync_server_url';
 export const KEY_DEVICE_TOKEN = 'SARVENTO_sync_device_token';
@@ -21,7 +22,7 @@ export const DEFAULT_SERVER_URL = 'https://sync.example.invalid';
 
 export const MSG_NO_SERVER = 'Nie je nastavená adresa servera.';
 export const MSG_NOT_PAIRED = 'Zariadenie nie je spárované.';
-export const MSG_UNREACHABLE = 'Server je nedostupný: ';
+export { MSG_UNREACHABLE };
 export const MSG_STATUS = 'Server vrátil ';
 export const MSG_NO_TOKEN = 'Server neposlal token zariadenia.';
 export const MSG_PAIR_NOT_STORED = 'Spárovanie sa nepodarilo uložiť v zariadení.';
@@ -117,12 +118,6 @@ function text(value: unknown): string {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function listOf<T>(reply: unknown, member: string): T[] {
-  if (!isRecord(reply)) return [];
-  const list = reply[member];
-  return Array.isArray(list) ? (list as T[]) : [];
 }
 
 function parseJson(body: string): unknown {
@@ -262,7 +257,7 @@ export class SyncService {
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       });
     } catch (err) {
-      throw new Error(MSG_UNREACHABLE + (err instanceof Error ? err.message : String(err)));
+      throw noReplyError(err, `${method} ${path}`);
     }
     if (!res.ok) {
       const detail = detailOf(res.text);
@@ -270,8 +265,7 @@ export class SyncService {
     }
     // An empty success body (204 and the like) is a success; one that is not
     // JSON (a captive portal's or a proxy's page) is not the server's answer.
-    if (res.text.trim() === '') return null as T;
-    return JSON.parse(res.text) as T;
+    return parseReplyBody(res.text, `${method} ${path}`) as T;
   }
   // #endregion transport
 
@@ -297,6 +291,7 @@ export class SyncService {
         install_id: this.getInstallId(),
       },
     });
+    if (reply !== null && !isRecord(reply)) throw invalidReplyError('POST /pair', JSON.stringify(reply) ?? '');
     const record = isRecord(reply) ? reply : {};
     const token = text(record.device_token);
     if (!token) throw new Error(MSG_NO_TOKEN);
@@ -323,7 +318,7 @@ export class SyncService {
 
   // #region projects and cut states
   async pullSnapshots(): Promise<ProjectSnapshot[]> {
-    return listOf<ProjectSnapshot>(await this._request('GET', '/sync/project_snapshots?limit=2000'), 'items');
+    return replyList<ProjectSnapshot>(await this._request('GET', '/sync/project_snapshots?limit=2000'), 'items', 'GET /sync/project_snapshots');
   }
 
   /** The export of the job's newest snapshot (its own name, or the name and "_" a suffix); never fails. */
@@ -375,7 +370,7 @@ export class SyncService {
 
   async pullCutStates(since?: string): Promise<JobStatusRecord[]> {
     const query = since ? `?since=${encodeURIComponent(since)}&limit=2000` : '?limit=2000';
-    return listOf<JobStatusRecord>(await this._request('GET', `/sync/cut_states${query}`), 'items');
+    return replyList<JobStatusRecord>(await this._request('GET', `/sync/cut_states${query}`), 'items', 'GET /sync/cut_states');
   }
 
   pushOptimizeRequest(projectName: string, profileName: string, barLength: unknown = 0): Promise<unknown> {
@@ -393,7 +388,7 @@ export class SyncService {
 
   // #region devices
   async pullDevices(): Promise<DevicePeer[]> {
-    return listOf<DevicePeer>(await this._request('GET', '/devices'), 'devices');
+    return replyList<DevicePeer>(await this._request('GET', '/devices'), 'devices', 'GET /devices');
   }
 
   /** Whether a desktop was seen within `maxAgeMs`; never fails. */
@@ -434,7 +429,7 @@ export class SyncService {
   }
 
   async pullInventory(limit = 2000): Promise<Record<string, unknown>[]> {
-    return listOf<Record<string, unknown>>(await this._request('GET', `/sync/inventory_items?limit=${limit}`), 'items');
+    return replyList<Record<string, unknown>>(await this._request('GET', `/sync/inventory_items?limit=${limit}`), 'items', 'GET /sync/inventory_items');
   }
 
   pushMovement(itemId: unknown, deltaCount: unknown, reason?: unknown, movementId?: unknown): Promise<unknown> {

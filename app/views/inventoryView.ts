@@ -7,7 +7,7 @@
  */
 import '../../styles/stock.css';
 import { navigateTo } from '../router';
-import centralInventory, { leadingWhole, type CentralItem } from '../services/centralInventoryService';
+import centralInventory, { leadingWhole, type CentralItem, type InventorySyncResult } from '../services/centralInventoryService';
 import * as code from '../services/codeService';
 import { alertBox, confirmBox, promptBox } from '../utils/blockingDialogs';
 import { isGenericDialogShowing, showCustomDialog } from '../utils/dialog';
@@ -21,6 +21,7 @@ const IDS = {
   type: 'inv-type-filter',
   search: 'inv-search',
   status: 'inv-status',
+  syncNote: 'inv-sync-note',
   form: 'inv-form',
   fProfile: 'inv-f-profile',
   fLength: 'inv-f-length',
@@ -32,6 +33,8 @@ const FORM_FIELDS = [IDS.fProfile, IDS.fLength, IDS.fLocation, IDS.fClass, IDS.f
 
 let _refreshTimer: ReturnType<typeof setInterval> | null = null;
 let _lastSig: string | null = null;
+/** The note of the last asked synchronisation that did not go through. */
+let _syncNote: string | null = null;
 
 /** What a rebuild carries over from the screen it replaces. */
 interface ScreenState {
@@ -73,6 +76,23 @@ export function _statusLine(): string {
   const pending = centralInventory.pendingCount();
   if (pending > 0) parts.push(`⏳ čaká na odoslanie: ${pending}`);
   return parts.join(' · ');
+}
+
+/**
+ * What a synchronisation asked for with the button tells the operator when
+ * it did not go through; null when it did and nothing waits.
+ */
+export function _syncOutcomeNote(result: InventorySyncResult): string | null {
+  const waiting =
+    result.pending > 0
+      ? `Zmeny v tablete (${result.pending}) zostávajú vo fronte a odošlú sa pri ďalšej synchronizácii.`
+      : 'Zobrazený je zoznam uložený v tablete.';
+  if (!result.ok && !centralInventory.isConfigured()) {
+    return `⚠️ Synchronizácia neprebehla: tablet nie je spárovaný so serverom (Nastavenia → Server). ${waiting}`;
+  }
+  if (!result.ok) return `⚠️ Synchronizácia zlyhala: ${result.error ?? 'server neodpovedal.'} ${waiting}`;
+  if (result.pending > 0) return `⚠️ Server zatiaľ neprijal všetky zmeny. ${waiting}`;
+  return null;
 }
 
 function profileShown(item: CentralItem): string {
@@ -126,6 +146,7 @@ export function getInventoryContent(): string {
       <button type="button" class="btn complete-btn-v2" data-action="open-form">+ Pridať zvyšok</button>
     </div>
     <div id="${IDS.status}" class="inventory-status">${_statusLine()}</div>
+    <p id="${IDS.syncNote}" class="inventory-sync-note${_syncNote ? '' : ' is-hidden'}" role="status">${_syncNote ?? ''}</p>
     <p class="muted">Klikni na riadok pre detail položky (tavba, lokácia, akcie).</p>
     <table class="inventory-table">
       <thead><tr><th>Profil</th><th>Dĺžka (mm)</th><th>Trieda</th><th>Zákazka</th><th>Počet</th></tr></thead>
@@ -156,6 +177,17 @@ function onPage(): boolean {
 function writeStatus(): void {
   const status = el(IDS.status);
   if (status) status.textContent = _statusLine();
+}
+
+/** Shows the outcome of an asked synchronisation (also across a rebuild); any synchronisation that goes through clears it. */
+function writeSyncNote(result: InventorySyncResult, asked: boolean): void {
+  const text = _syncOutcomeNote(result);
+  if (text === null || (result.ok && !asked)) _syncNote = null;
+  else if (asked) _syncNote = text;
+  const note = el(IDS.syncNote);
+  if (!note) return;
+  note.textContent = _syncNote ?? '';
+  note.classList.toggle('is-hidden', _syncNote === null);
 }
 
 function captureState(): ScreenState {
@@ -205,9 +237,11 @@ export function applyFilters(): void {
   });
 }
 
-export async function doSync(): Promise<void> {
-  await centralInventory.sync();
+/** `asked`: the operator pressed the button, so a failure is said, not only logged. */
+export async function doSync(asked = false): Promise<void> {
+  const result = await centralInventory.sync();
   writeStatus();
+  writeSyncNote(result, asked);
   const sig = _sig(centralInventory.getItems());
   if (sig !== _lastSig) {
     _lastSig = sig;
@@ -302,7 +336,7 @@ function onAction(action: string): void {
       showStats();
       break;
     case 'sync':
-      void doSync();
+      void doSync(true);
       break;
     case 'open-form':
       openModal();
@@ -491,4 +525,5 @@ export function _resetInventoryView(): void {
   _refreshTimer = null;
   _lastSig = null;
   _carry = null;
+  _syncNote = null;
 }

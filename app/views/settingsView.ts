@@ -19,6 +19,7 @@ import { alertBox } from '../utils/blockingDialogs';
 import { showCustomDialog } from '../utils/dialog';
 import { html, raw } from '../utils/html';
 import { kvStore } from '../utils/kvStore';
+import { initSetAsideCard, setAsideCardMarkup } from './setAsideCutStates';
 import { showEulaDialog, showProblemReportDialog, showResetProgressDialog } from './settingsDialogs';
 import { MSG_INVALID_LENGTHS, isSwitchOn, validateSettingsLengths } from './settingsValidation';
 
@@ -108,6 +109,8 @@ export function getSettingsContent(_params: Record<string, unknown> = {}): strin
       Povoliť re-optimalizáciu na PC</label>
     <p class="settings-note">Keď je počítač (Sarvento na PC) online, v re-optimalizácii profilu pribudne tlačidlo „🖥️ Re-optimalizovať na PC" — počítač prepočíta plnú optimalizáciu a pošle nový plán späť.</p>
   </div>
+
+  ${raw(setAsideCardMarkup())}
 
   <div class="card">
     <h3>🪚 Píla / stanica</h3>
@@ -233,6 +236,8 @@ async function pairDevice(root: HTMLElement, button: HTMLButtonElement): Promise
   }
   button.disabled = true;
   const status = root.querySelector<HTMLElement>('#sync-status');
+  // the server may take up to the request's time-out to answer
+  if (status) status.textContent = '⏳ Čakám na server…';
   try {
     const reply = await syncService.pair(address, key, name);
     if (status) status.textContent = `✅ Spárované: ${fieldText(reply.company_name)}`;
@@ -311,6 +316,7 @@ export function initSettings(_params: Record<string, unknown> = {}): void {
   const root = document.getElementById(VIEW_ID);
   if (!root) return;
   initAppUpdate(root);
+  void initSetAsideCard(root);
   root.addEventListener('click', (event) => {
     const target = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');
     if (!target || !root.contains(target)) return;

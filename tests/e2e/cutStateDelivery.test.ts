@@ -42,6 +42,16 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
   const server = useFakeSyncServer();
   let app: AppPage | undefined;
 
+  /** The app paired with the fake server, the sample job imported. */
+  async function pairedWithSampleJob(): Promise<AppPage> {
+    const opened = await openApp(browser(), inject('baseUrl'));
+    const alerts = collectAlerts(opened.page);
+    await waitForAppReady(opened);
+    await pairOnSettings(opened.page, alerts, server().url);
+    await importFixtureFile(opened.page);
+    return opened;
+  }
+
   afterEach(async () => {
     await app?.context.close();
     app = undefined;
@@ -92,12 +102,8 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
   });
 
   it('a 200 page that is not JSON keeps the states; they reach the recovered server with no further action', async () => {
-    app = await openApp(browser(), inject('baseUrl'));
+    app = await pairedWithSampleJob();
     const { page } = app;
-    const alerts = collectAlerts(page);
-    await waitForAppReady(app);
-    await pairOnSettings(page, alerts, server().url);
-    await importFixtureFile(page);
     server().behave('POST /sync/cut_states', { kind: 'refuse', status: 200, text: PORTAL_PAGE });
     const pieces = ['Z-01 [P1] (1/2)', 'Z-01 [P1] (2/2)', 'Z-01 [P2] (1/1)'];
     for (const p of pieces) await setCut(page, p, 'Completed');
@@ -140,6 +146,49 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
     const rejected = await readStore<{ entry: { id: string }; reason: string }>(page, 'cutStateRejects');
     expect(rejected.map((r) => [r.entry.id, r.reason])).toEqual([[`${project}|${bad}`, 'Server vrátil 422: Diel nepatrí do zákazky']]);
     expect(app.console.some((l) => l.includes(`${project}|${bad}`) && l.includes('Diel nepatrí do zákazky'))).toBe(true);
+
+    // settings shows it, never as "all sent", and sends it again once the server takes it
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
+    await expect.poll(() => page.textContent('#cut-queue-status')).toBe('⚠️ Odmietnuté serverom: 1');
+    const row = await page.locator('#cut-rejects-list tbody tr').allInnerTexts();
+    expect(row).toHaveLength(1);
+    expect(row[0]).toContain(bad);
+    expect(row[0]).toContain('Completed');
+    expect(row[0]).toContain('Server vrátil 422: Diel nepatrí do zákazky');
+    server().behave('POST /sync/cut_states', null);
+    await page.click('#resend-rejects-btn');
+    await expect.poll(() => server().cutStates.get(`${project}|${bad}`)?.status, { timeout: 20_000 }).toBe('done');
+    await expect.poll(() => page.textContent('#cut-queue-status')).toBe('✅ Všetky stavy rezov sú odoslané na server.');
+    expect(await page.isVisible('#resend-rejects-btn')).toBe(false);
+    expect(await readStore(page, 'cutStateRejects')).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each<[string, { kind: 'refuse'; status: number; detail?: string; text?: string }]>([
+    ['404', { kind: 'refuse', status: 404, detail: 'Not Found' }],
+    ['413', { kind: 'refuse', status: 413, text: '<html><body>Request Entity Too Large</body></html>' }],
+  ])('the cut-state endpoint answering %s for a while: nothing is set aside, every state arrives once it is back', async (_name, behaviour) => {
+    app = await pairedWithSampleJob();
+    const { page } = app;
+    const pieces = await page.evaluate(() => {
+      const ds = (window as unknown as AppWindow).dataService;
+      return [...new Set(ds.getProfiles().flatMap((p) => ds.getWorkQueueForProfile(p.name).map((x) => x.pieceId)))].slice(0, 8);
+    });
+    expect(pieces).toHaveLength(8);
+    server().behave('POST /sync/cut_states', behaviour);
+    for (const p of pieces) await setCut(page, p, 'Completed');
+    await expect.poll(() => server().requestsTo('POST', '/sync/cut_states').length, { timeout: 15_000 }).toBeGreaterThan(1);
+    expect((await queuedInPage(page)).map((e) => e.piece_id).sort()).toEqual([...pieces].sort());
+    expect(await readStore(page, 'cutStateRejects')).toEqual([]);
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
+    await expect.poll(() => page.textContent('#cut-queue-status')).toBe('⏳ Čaká na odoslanie: 8');
+
+    server().behave('POST /sync/cut_states', null);
+    await expect.poll(() => server().cutStates.size, { timeout: 20_000 }).toBe(8);
+    expect(pieces.every((p) => server().cutStates.get(`${PROJECT}|${p}`)?.status === 'done')).toBe(true);
+    await expect.poll(() => queuedInPage(page)).toEqual([]);
+    expect(await readStore(page, 'cutStateRejects')).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it("today's layout opens with every job and state, and its queue in the key-value store is moved and sent", async () => {

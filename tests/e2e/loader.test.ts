@@ -51,6 +51,18 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
     await expect.poll(() => dialogs.length).toBe(2);
     expect(dialogs[1]).toMatch(/^Chyba pri importe projektu: Neplatná štruktúra JSON súboru\. Problém: 'scenarios\.with_joining\[0\]\.available_plans' nie je pole\. Projekt nebol importovaný/);
 
+    // the sample job with one of IPE240's pieces also under UPN160
+    const shared = JSON.parse(readFileSync(FIXTURE, 'utf8')) as { scenarios: Record<string, Array<{ profile_name: string; available_plans?: Array<{ bars: Array<{ cuts: Array<{ part_id_display: string }> }> }> }>> };
+    shared.scenarios.with_joining!.find((e) => e.profile_name === 'UPN160')!.available_plans![0]!.bars[0]!.cuts[0]!.part_id_display = 'Z-01 [P2] (1/1)';
+    await page.setInputFiles('#file-input', { name: 'd.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(shared)) });
+    await expect.poll(() => dialogs.length).toBe(3);
+    expect(dialogs[2]).toBe(
+      'Chyba pri importe projektu: To isté ID dielu je pod dvoma profilmi (oba diely by zdieľali jeden stav): ' +
+        'diel "Z-01 [P2] (1/1)" je v profile IPE240 (plán min_waste_strategy) aj v profile UPN160 (plán min_waste_strategy). ' +
+        'Projekt nebol importovaný, nič sa nezmenilo.',
+    );
+    expect(await page.evaluate(() => (window as unknown as AppWindow).dataService.hasProject())).toBe(false);
+
     // still the loader, and a good file still imports
     expect(await page.locator('#project-loader-view').count()).toBe(1);
     await page.setInputFiles('#file-input', { name: 'c.json', mimeType: 'application/json', buffer: readFileSync(FIXTURE) });

@@ -172,6 +172,15 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     await expect.poll(() => page.textContent('#inv-status')).toContain('⏳ čaká na odoslanie: 1');
     await expect.poll(rows).toHaveLength(3);
     expect(server().received.leftovers).toEqual([]);
+    const note = () => page.textContent('#inv-sync-note');
+    const queuedNote = 'Zmeny v tablete (1) zostávajú vo fronte a odošlú sa pri ďalšej synchronizácii.';
+    await page.click('[data-action="sync"]');
+    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: Server je nedostupný – skontroluj sieť a adresu servera. ${queuedNote}`);
+    expect(await page.isVisible('#inv-sync-note')).toBe(true);
+    server().behave('*', { kind: 'refuse', status: 200, text: '<html><body>Prihláste sa do siete Wi-Fi</body></html>' });
+    await page.click('[data-action="sync"]');
+    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: Server neodpovedal platnými údajmi (možno prihlasovacia stránka siete Wi-Fi). ${queuedNote}`);
+    server().behave('*', { kind: 'fail' });
 
     // a reload offline keeps the queued leftover
     await reloadApp(app);
@@ -184,6 +193,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     expect(server().received.leftovers[0]).toMatchObject({ profile: 'HEA100', length_mm: 1250, location: 'Hala', material_class: 'S355', heat_number: '' });
     await expect.poll(() => page.textContent('#inv-status')).not.toContain('čaká na odoslanie');
     await expect.poll(rows).toHaveLength(3);
+    expect(await page.isVisible('#inv-sync-note')).toBe(false);
     expect(app.errors).toEqual([]);
   });
 

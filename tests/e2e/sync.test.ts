@@ -66,6 +66,28 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a pairing the server does not answer says that it waits', async () => {
+    app = await openApp(browser(), inject('baseUrl'));
+    const { page } = app;
+    collectAlerts(page);
+    await waitForAppReady(app);
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
+    await page.waitForSelector('#settings-view');
+    server().behave('POST /pair', { kind: 'hang' });
+    await page.fill('#sync-server-url', server().url);
+    await page.fill('#sync-license-key', 'SV-TEST-1');
+    const pairsBefore = server().requestsTo('POST', '/pair').length;
+    const pressed = Date.now();
+    await page.click('#sync-pair-btn');
+    await expect.poll(() => page.textContent('#sync-status'), { timeout: 1000 }).toBe('⏳ Čakám na server…');
+    expect(Date.now() - pressed).toBeLessThan(1500);
+    expect(await page.isDisabled('#sync-pair-btn')).toBe(true);
+    await expect.poll(() => server().requestsTo('POST', '/pair').length).toBe(pairsBefore + 1);
+    await page.waitForTimeout(2000);
+    expect(await page.textContent('#sync-status')).toBe('⏳ Čakám na server…');
+    expect(app.errors).toEqual([]);
+  });
+
   it('delivers every change once with its newest state across server and network outages', async () => {
     app = await openApp(browser(), inject('baseUrl'));
     const { page, context } = app;

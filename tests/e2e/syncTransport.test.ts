@@ -1,5 +1,5 @@
 // The client's real fetch transport against the fake server, in Node (no browser needed).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError, fetchTransport, httpRequest, setHttpTransport } from '../../app/services/http';
 import { SyncService } from '../../app/services/syncService';
 import { createMemoryBackend, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
@@ -36,9 +36,12 @@ describe('sync client over HTTP', () => {
     await expect(sync.pullDevices()).rejects.toThrow(new Error(message));
   });
 
-  it('a dropped connection is "Server je nedostupný: " with the reason', async () => {
+  it('a dropped connection reads in Slovak; the platform\'s reason goes to the log', async () => {
     server.behave('GET /devices', { kind: 'fail' });
-    await expect(sync.pullDevices()).rejects.toThrow(/^Server je nedostupný: \S/);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(sync.pullDevices()).rejects.toThrow(new Error('Server je nedostupný – skontroluj sieť a adresu servera.'));
+    expect(warn.mock.calls.flat().some((a) => typeof a === 'string' && /fetch|socket|ECONN/i.test(a))).toBe(true);
+    warn.mockRestore();
   });
 
   it('an empty 204 reply to a cut-state push is a success', async () => {

@@ -15,8 +15,8 @@ export interface StockRequest {
   body: Record<string, unknown> | undefined;
 }
 
-/** What the script makes of one request: answer normally, refuse, fail (no answer), or wait first. */
-export type StockStep = 'ok' | 'refuse' | 'fail' | Promise<unknown>;
+/** What the script makes of one request: answer normally, refuse, fail (no answer), a sign-in page, or wait first. */
+export type StockStep = 'ok' | 'refuse' | 'fail' | 'portal' | Promise<unknown>;
 
 export interface StockTransport {
   rows: Record<string, unknown>[];
@@ -56,6 +56,7 @@ export function useStockTransport(rows: Record<string, unknown>[] = []): StockTr
       if (step instanceof Promise) await step;
       if (step === 'fail') throw new Error('connection refused');
       if (step === 'refuse') return json({ detail: 'odmietnuté' }, 500);
+      if (step === 'portal') return { status: 200, ok: true, text: '<html><body>Prihlásenie do Wi-Fi</body></html>' };
       return answer(state, record, url);
     } finally {
       inFlight--;

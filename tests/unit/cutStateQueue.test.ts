@@ -228,13 +228,38 @@ describe('flush', () => {
     expect(await q.flush()).toEqual({ sent: 0, pending: 0 });
   });
 
-  it.each([401, 403, 408, 429, 500, 503])('a batch refused with %i is not split and stays queued', async (status) => {
-    const q = queueWith({
-      isConfigured: () => true,
-      pushCutStates: vi.fn().mockRejectedValue(serverRefusal(`Server vrátil ${status}`, status)),
-    });
+  it.each([401, 403, 404, 405, 408, 410, 413, 429, 500, 503])('a batch refused with %i is the endpoint failing: not split, all stay queued', async (status) => {
+    const push = vi.fn().mockRejectedValue(serverRefusal(`Server vrátil ${status}`, status));
+    const q = queueWith({ isConfigured: () => true, pushCutStates: push });
     await db.putQueuedCutStates([q.stamp(change('A')), q.stamp(change('B'))]);
     expect(await q.flush()).toEqual({ sent: 0, pending: 2 });
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(await q.rejectedEntries()).toEqual([]);
+  });
+
+  it.each<[string, number, number]>([
+    ['every record refused alone with 422', 3, 422],
+    ['every record refused alone with 400', 3, 400],
+    ['every record refused alone with 409', 3, 409],
+    ['a lone queued record refused with 422', 1, 422],
+  ])('%s, none taken: nothing is set aside, all stay queued', async (_name, n, status) => {
+    const push = vi.fn().mockRejectedValue(serverRefusal(`Server vrátil ${status}: nie`, status));
+    const q = queueWith({ isConfigured: () => true, pushCutStates: push });
+    await db.putQueuedCutStates(Array.from({ length: n }, (_, i) => q.stamp(change(`P${i}`))));
+    expect(await q.flush()).toEqual({ sent: 0, pending: n });
+    expect(await q.rejectedEntries()).toEqual([]);
+    expect((await stored()).map((e) => e.piece_id)).toEqual(Array.from({ length: n }, (_, i) => `P${i}`));
+  });
+
+  it('a batch refused with 422 whose records then fail as a whole (404) keeps them all', async () => {
+    const push = vi
+      .fn()
+      .mockRejectedValueOnce(serverRefusal('Server vrátil 422', 422))
+      .mockRejectedValue(serverRefusal('Server vrátil 404', 404));
+    const q = queueWith({ isConfigured: () => true, pushCutStates: push });
+    await db.putQueuedCutStates([q.stamp(change('A')), q.stamp(change('B'))]);
+    expect(await q.flush()).toEqual({ sent: 0, pending: 2 });
+    expect(push).toHaveBeenCalledTimes(2);
     expect(await q.rejectedEntries()).toEqual([]);
   });
 
@@ -287,6 +312,53 @@ describe('flush', () => {
       ['A', 'Completed'],
       ['C', 'Completed'],
     ]);
+  });
+});
+
+describe('set-aside records sent again', () => {
+  async function oneSetAside() {
+    const fake = fakeSender();
+    const q = queueWith(fake.sender);
+    await db.putQueuedCutStates([q.stamp(change('A')), q.stamp(change('BAD', 'Issue')), q.stamp(change('C'))]);
+    fake.state.refuse.add('BAD');
+    expect(await q.flush()).toEqual({ sent: 2, pending: 0, rejected: 1 });
+    expect(await q.counts()).toEqual({ pending: 0, setAside: 1 });
+    return { ...fake, q };
+  }
+
+  it('"resend" queues it again and the server that takes it now gets it', async () => {
+    const { q, batches, state } = await oneSetAside();
+    state.refuse.clear();
+    expect(await q.resendSetAside()).toBe(1);
+    await vi.waitFor(async () => expect(await q.counts()).toEqual({ pending: 0, setAside: 0 }));
+    expect(batches.at(-1)).toEqual([expect.objectContaining({ id: 'Hala|BAD', status: 'Issue' })]);
+  });
+
+  it('a newer change of the piece queued meanwhile wins over the set-aside state', async () => {
+    const { q, batches, state } = await oneSetAside();
+    let open!: () => void;
+    state.gate = new Promise<void>((r) => (open = r)); // hold the server so the queue can be seen
+    state.refuse.clear();
+    await db.putQueuedCutStates([q.stamp(change('BAD', 'Completed'))]);
+    const resend = q.resendSetAside();
+    // what goes out is the newer state, never the set-aside one
+    await vi.waitFor(() => expect(batches.at(-1)).toEqual([expect.objectContaining({ piece_id: 'BAD', status: 'Completed' })]));
+    expect((await stored()).map((e) => [e.piece_id, e.status])).toEqual([['BAD', 'Completed']]);
+    expect(await q.rejectedEntries()).toEqual([]);
+    state.gate = null;
+    open();
+    await resend;
+    expect(await q.counts()).toEqual({ pending: 0, setAside: 0 });
+    expect(batches.flat().filter((r) => r.piece_id === 'BAD').map((r) => r.status)).toEqual(['Issue', 'Issue', 'Completed']);
+  });
+
+  it('a newer state the server took drops the set-aside one, so it is never sent over it', async () => {
+    const { q, state } = await oneSetAside();
+    state.refuse.clear();
+    await db.putQueuedCutStates([q.stamp(change('BAD', 'Completed'))]);
+    expect(await q.flush()).toEqual({ sent: 1, pending: 0 });
+    expect(await q.counts()).toEqual({ pending: 0, setAside: 0 });
+    expect(await q.resendSetAside()).toBe(0);
   });
 });
 

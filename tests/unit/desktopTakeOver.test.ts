@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import * as db from '../../app/services/db';
 import { cutStateQueue } from '../../app/services/cutStateQueue';
 import { syncService } from '../../app/services/syncService';
-import { chooseDesktopSourcePlan } from '../../app/services/project/desktopReopt';
-import type { MobileExport, PlanRecord, ProfileEntry } from '../../app/services/project/types';
+import { chooseDesktopSourcePlan, DesktopPlanRefusedError } from '../../app/services/project/desktopReopt';
+import type { CutRecord, MobileExport, PlanRecord, ProfileEntry } from '../../app/services/project/types';
 import { DataService } from '../../app/services/dataService';
 import { fixedClock, importedService, sampleExport, useSampleJobEnvironment } from '../support/sampleJob';
 
@@ -133,6 +133,50 @@ describe('taking over the desktop plan', () => {
     expect(await svc.applyReoptimizedProfileFromSnapshot('IPE240', other)).toBe(false);
     expect(JSON.stringify(svc.projectData)).toBe(before);
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (plan: PlanRecord) => void, RegExp]>([
+    ['a cut without its piece id', (p) => delete (p.bars[0]!.cuts[0] as Partial<CutRecord>).part_id_display, /nemá 'part_id_display'/],
+    ['no bars', (p) => delete (p as Partial<PlanRecord>).bars, /'plán .*\.bars' nie je pole/],
+    ['a cut of 0 mm', (p) => (p.bars[0]!.cuts[0]!.length_mm = 0), /dĺžka 0 nie je kladné číslo/],
+    ['a cut longer than its bar', (p) => (p.bars[0]!.cuts[0]!.length_mm = p.bars[0]!.source_length_mm + 1), /je väčšia ako jeho tyč/],
+    ['a piece id twice', (p) => p.bars[1]!.cuts.push({ ...p.bars[0]!.cuts[0]! }), /to isté ID dielu viackrát/],
+    ['a piece id of another profile', (p) => (p.bars[0]!.cuts[0]!.part_id_display = 'Z-04 [P31] (1/1)'), /je v profile IPE240 \(plán .*\) aj v profile UPN160/],
+  ])('a desktop plan with %s is refused with its reason, and nothing changes', async (_name, breakIt, reason) => {
+    const svc = await importedService();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await svc.setCutStatus('Z-01 [P1] (1/2)', 'Completed');
+    const before = JSON.stringify(svc.projectData);
+    const save = vi.spyOn(svc, 'saveCurrentProjectStateToDB');
+    const snap = snapshot();
+    breakIt(entry(snap, 'with_joining', 'IPE240').available_plans[0]!);
+    const err = await svc.applyReoptimizedProfileFromSnapshot('IPE240', snap).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DesktopPlanRefusedError);
+    expect((err as DesktopPlanRefusedError).reason).toMatch(reason);
+    expect(JSON.stringify(svc.projectData)).toBe(before);
+    expect(svc.cutStates.has('Z-09 [P90] (1/1)')).toBe(false);
+    expect(save).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('odmietnutý'), expect.stringMatching(reason));
+  });
+
+  it('a job stored by an earlier build with a broken desktop plan opens without it, progress kept', async () => {
+    const svc = await importedService();
+    await svc.setCutStatus('Z-01 [P1] (1/2)', 'Completed');
+    const broken = { ...entry(svc.projectData!, 'with_joining', 'IPE240').available_plans[0]!, strategy_name: 'REOPT_PC_1', is_reoptimized: true, reopt_source: 'pc' };
+    broken.bars = [{ ...broken.bars[0]!, cuts: [{ length_mm: 500 } as CutRecord] }];
+    for (const scenario of ['with_joining', 'without_joining']) entry(svc.projectData!, scenario, 'IPE240').available_plans.push(broken);
+    svc.activePlans.set('IPE240', 'REOPT_PC_1');
+    svc.markExportChanged();
+    await svc.saveCurrentProjectStateToDB();
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const again = await reloaded(svc);
+    expect(again.currentProjectId).toBe(svc.currentProjectId);
+    for (const scenario of ['with_joining', 'without_joining']) expect(names(again, scenario)).not.toContain('REOPT_PC_1');
+    expect(again.getActivePlanForProfile('IPE240')!.strategy_name).not.toBe('REOPT_PC_1');
+    expect(again.getCutStatus('Z-01 [P1] (1/2)')).toBe('Completed');
+    expect(names(again, 'with_joining', 'HEA200')).toEqual(['min_waste_strategy', 'assembly_first_strategy']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('poškodený plán vynechaný'), expect.stringContaining('REOPT_PC_1'));
   });
 
   it('a failed save rejects and the copy waits in memory for the next save', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttpTransport, type HttpRequest, type HttpTransport } from '../../app/services/http';
 import { FALLBACK_SERVER, getReporterName, sendReport, setReporterName } from '../../app/services/feedbackService';
+import { MSG_INVALID_REPLY, MSG_UNREACHABLE } from '../../app/services/serverErrors';
 import { KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from '../../app/services/syncService';
 import { BUILD_NUMBER } from '../../app/offline/buildInfo';
 import { cacheNameFor } from '../../app/offline/offlineCache';
@@ -87,11 +88,15 @@ describe('problem reports', () => {
 
   it.each([
     ['a refusal', { status: 500, text: '{"detail":"nie"}' }, 'Server vrátil 500'],
-    ['no server', new TypeError('Failed to fetch'), 'Failed to fetch'],
-    ['a success page that is no JSON', { status: 200, text: '<html>portál</html>' }, /JSON|Unexpected/],
-  ])('anonymous: %s fails with its own message', async (_name, r, message) => {
+    ['no server', new TypeError('Failed to fetch'), MSG_UNREACHABLE],
+    ['a success page that is no JSON', { status: 200, text: '<html>portál</html>' }, MSG_INVALID_REPLY],
+  ])('anonymous: %s fails with a Slovak message', async (_name, r, message) => {
     reply = r;
-    await expect(sendReport({ message: 'x' })).rejects.toThrow(message);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const err = await sendReport({ message: 'x' }).catch((e: Error) => e);
+    expect((err as Error).message).toBe(message);
+    expect((err as Error).message).not.toMatch(/fetch|JSON|token/i);
+    warn.mockRestore();
   });
 
   it('sends the newest 100000 characters of the log', async () => {

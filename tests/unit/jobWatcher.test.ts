@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JobWatcher, POLL_MS, type WatcherEnv } from '../../app/services/jobWatcher';
+import { DesktopPlanRefusedError } from '../../app/services/project/desktopReopt';
 import type { CustomDialogOptions } from '../../app/utils/dialog';
 import { deferred } from '../support/sampleJob';
 
@@ -342,6 +343,24 @@ describe('job watcher: taking over a re-optimised profile', () => {
     expect(s.titles()).toEqual(['🔄 Nová verzia plánu']);
     expect(s.dialogs[0]!.options.body).toContain('<b>IPE&lt;240&gt;</b>');
     expect(bodyText(s.dialogs[0]!.options)).toEqual(['Technik re-optimalizoval profil IPE<240> na PC.', '', 'Načítaj novú verziu zo servera.', '']);
+  });
+
+  it('a plan the job refuses shows in Slovak that it could not be taken over, and why', async () => {
+    const s = scripted();
+    s.job.takeOver.mockRejectedValue(new DesktopPlanRefusedError('IPE240', 'profil IPE240, diel "<P1>": dĺžka 0 nie je kladné číslo'));
+    s.server.rows = [s.jobRow('active', 't1')];
+    await s.poll();
+    s.server.rows = [s.jobRow('updated', 't2', { note: reopt('IPE240') })];
+    await s.poll();
+    expect(s.titles()).toEqual(['⚠️ Plán z PC sa nepodarilo prevziať']);
+    expect(bodyText(s.dialogs[0]!.options)).toEqual([
+      'Nový plán profilu IPE240 z PC sa nepodarilo prevziať:',
+      'profil IPE240, diel "<P1>": dĺžka 0 nie je kladné číslo',
+      '',
+      'V tablete sa nič nezmenilo, rež podľa doterajšieho plánu. Požiadaj technika, aby plán na PC skontroloval a poslal znova.',
+      '',
+    ]);
+    expect(s.dialogs[0]!.options.buttons?.map((b) => b.text)).toEqual(['Rozumiem']);
   });
 
   it('never puts the plan into another job opened while the snapshot was on its way', async () => {

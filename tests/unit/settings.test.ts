@@ -223,6 +223,7 @@ describe('pairing on the settings screen', () => {
     $('#sync-license-key').value = 'SV-1';
     click('#sync-pair-btn');
     expect($<HTMLButtonElement>('#sync-pair-btn').disabled).toBe(true);
+    expect($('#sync-status').textContent).toBe('⏳ Čakám na server…');
     answer({ status: 200, ok: true, text: JSON.stringify({ device_token: 'T1', company_name: 'Oceľ' }) });
     await vi.waitFor(() => expect(alerts).toEqual(['Zariadenie spárované.']));
     expect($('#sync-status').textContent).toBe('✅ Spárované: Oceľ');
@@ -243,6 +244,24 @@ describe('pairing on the settings screen', () => {
     expect($<HTMLButtonElement>('#sync-pair-btn').disabled).toBe(false);
     expect(kvStore.get(KEY_SERVER_URL)).toBe('https://old.test');
     expect(kvStore.get(KEY_DEVICE_TOKEN)).toBe('OLD');
+  });
+
+  it('a server that never answers: "Čakám na server…" while waiting, then the failure in Slovak', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setHttpTransport(() => new Promise<HttpResponse>(() => undefined));
+    openScreen();
+    $('#sync-server-url').value = 'https://silent.test';
+    $('#sync-license-key').value = 'SV-1';
+    click('#sync-pair-btn');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect($('#sync-status').textContent).toBe('⏳ Čakám na server…');
+    expect(alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(alerts).toEqual(['Spárovanie zlyhalo: Server neodpovedal do 30 s – skontroluj sieť a adresu servera.']);
+    expect($('#sync-status').textContent).toBe('⚠️ Spárovanie zlyhalo');
+    expect($<HTMLButtonElement>('#sync-pair-btn').disabled).toBe(false);
+    vi.useRealTimers();
   });
 
   it('never writes the token to the console', async () => {

@@ -14,7 +14,7 @@ import { handleCode, isScanning, stopScanner } from '../../app/views/scannerView
 import { camera, openCamera } from '../support/fakeCamera';
 import { freshStorage } from '../support/sampleJob';
 import { mountShell } from '../support/shellDom';
-import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
+import { pairTablet, useStockTransport, type StockStep, type StockTransport } from '../support/stockTransport';
 
 const NASTY = '<img src=x onerror="window.__hit=1">&';
 
@@ -138,6 +138,41 @@ describe('stock screen', () => {
     server.rows[0].location = 'Iná hala';
     await doSync();
     expect(view()).toBe(built);
+  });
+
+  it.each<[string, StockStep, string]>([
+    ['no answer', 'fail', 'Server je nedostupný – skontroluj sieť a adresu servera.'],
+    ['a server error', 'refuse', 'Server vrátil 500: odmietnuté'],
+    ['a sign-in page', 'portal', 'Server neodpovedal platnými údajmi (možno prihlasovacia stránka siete Wi-Fi).'],
+  ])('"🔄 Synchronizovať" failing with %s says so in Slovak and that the changes stay queued', async (_name, step, reason) => {
+    await openStock();
+    const note = () => document.getElementById('inv-sync-note');
+    server.script = () => step;
+    await centralInventoryService.addLeftover({ profile: 'HEA100', length_mm: 700 });
+    await centralInventoryService.sync();
+    (document.querySelector('[data-action="sync"]') as HTMLElement).click();
+    await vi.waitFor(() =>
+      expect(note()?.textContent).toBe(`⚠️ Synchronizácia zlyhala: ${reason} Zmeny v tablete (1) zostávajú vo fronte a odošlú sa pri ďalšej synchronizácii.`),
+    );
+    expect(note()?.classList.contains('is-hidden')).toBe(false);
+    expect(note()?.textContent).not.toMatch(/fetch|JSON|refused|Unexpected/i);
+
+    // the next synchronisation that goes through takes the note away
+    server.script = () => undefined;
+    await doSync();
+    await vi.waitFor(() => expect(note()?.classList.contains('is-hidden')).toBe(true));
+  });
+
+  it('"🔄 Synchronizovať" while unpaired says that nothing was sent and the changes stay in the tablet', async () => {
+    navigateTo('inventory');
+    await centralInventoryService.addLeftover({ profile: 'HEA100', length_mm: 700 });
+    (document.querySelector('[data-action="sync"]') as HTMLElement).click();
+    await vi.waitFor(() =>
+      expect(document.getElementById('inv-sync-note')?.textContent).toBe(
+        '⚠️ Synchronizácia neprebehla: tablet nie je spárovaný so serverom (Nastavenia → Server). Zmeny v tablete (1) zostávajú vo fronte a odošlú sa pri ďalšej synchronizácii.',
+      ),
+    );
+    expect(server.sent).toEqual([]);
   });
 
   it('a rebuild after a sync keeps the filters, the search text and the open form with what was typed', async () => {

@@ -10,6 +10,7 @@ import {
   parseServerTime,
 } from '../../app/services/syncService';
 import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
+import { MSG_INVALID_REPLY, MSG_UNREACHABLE } from '../../app/services/serverErrors';
 import { setClock, systemClock } from '../../app/utils/platform';
 
 interface Sent extends HttpRequest {
@@ -108,8 +109,10 @@ describe('transport', () => {
       'network failure',
       () => pairedWith('https://a.test'),
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Server je nedostupný: Failed to fetch',
+      MSG_UNREACHABLE,
     ],
+    ['a success that is a list, not a record', () => pairedWith('https://a.test'), { status: 200, text: '[1,2]' }, MSG_INVALID_REPLY],
+    ['a success whose list member is not a list', () => pairedWith('https://a.test'), { status: 200, text: '{"devices":"žiadne"}' }, MSG_INVALID_REPLY],
     ['refusal with detail', () => pairedWith('https://a.test'), { status: 403, text: '{"detail":"Token odvolaný"}' }, 'Server vrátil 403: Token odvolaný'],
     ['refusal without detail', () => pairedWith('https://a.test'), { status: 500, text: '{"error":"x"}' }, 'Server vrátil 500'],
     ['refusal with empty detail', () => pairedWith('https://a.test'), { status: 400, text: '{"detail":""}' }, 'Server vrátil 400'],
@@ -130,7 +133,7 @@ describe('transport', () => {
       (e: Error) => e.message,
     );
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(await outcome).toMatch(/^Server je nedostupný: \S/);
+    expect(await outcome).toBe('Server neodpovedal do 30 s – skontroluj sieť a adresu servera.');
   });
 
   it.each([
@@ -146,10 +149,12 @@ describe('transport', () => {
   it.each([
     ['a plain word', 'OK'],
     ['a captive portal page', '<!DOCTYPE html><html><body>Prihláste sa do siete</body></html>'],
-  ])('fails a success whose body is %s with the parse error', async (_name, text) => {
+  ])('fails a success whose body is %s in Slovak, the parser\'s words only in the log', async (_name, text) => {
     pairedWith('https://a.test');
     fakeTransport({ status: 200, text });
-    await expect(sync.pushCutStates([{ id: 'P|1', status: 'Completed' }])).rejects.toBeInstanceOf(SyntaxError);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(sync.pushCutStates([{ id: 'P|1', status: 'Completed' }])).rejects.toThrow(new Error(MSG_INVALID_REPLY));
+    expect(warn.mock.calls.flat().join(' ')).toMatch(/JSON|Unexpected/);
   });
 
   it('tells the refusal status apart on the error', async () => {
@@ -207,7 +212,9 @@ describe('pairing', () => {
 
   it.each<[string, Partial<HttpResponse> | (() => Promise<HttpResponse>), string]>([
     ['refused', { status: 401, text: '{"detail":"Neplatný kľúč"}' }, 'Server vrátil 401: Neplatný kľúč'],
-    ['unreachable', () => Promise.reject(new Error('ECONNREFUSED')), 'Server je nedostupný: ECONNREFUSED'],
+    ['unreachable', () => Promise.reject(new Error('ECONNREFUSED')), MSG_UNREACHABLE],
+    ['sign-in page', { status: 200, text: '<html>Wi-Fi</html>' }, MSG_INVALID_REPLY],
+    ['success that is no record', { status: 200, text: '"ok"' }, MSG_INVALID_REPLY],
     ['success without a token', { text: '{"company_name":"X"}' }, 'Server neposlal token zariadenia.'],
     ['success with an empty body', { status: 204, text: '' }, 'Server neposlal token zariadenia.'],
   ])('a %s pairing leaves the earlier pairing as it was', async (_name, reply, message) => {

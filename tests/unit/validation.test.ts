@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   collectStructureProblems,
+  findIdsUnderTwoProfiles,
   findShapeProblem,
+  planProblems,
   validateProjectStructure,
 } from '../../app/services/project/validation';
 import { parseExport } from '../../app/services/project/exportFile';
@@ -147,5 +149,69 @@ describe('parseExport', () => {
         'profil X, diel "P4": dĺžka -1 nie je kladné číslo; a ďalšie (2). Projekt nebol importovaný, nič sa nezmenilo.',
     );
     vi.restoreAllMocks();
+  });
+});
+
+describe('one plan checked against its job', () => {
+  const cut = (id: string, length: unknown = 500) => ({ part_id_display: id, length_mm: length });
+  const plan = (bars: unknown, name = 'REOPT_PC_1') => ({ strategy_name: name, bars });
+  const bar = (...cuts: unknown[]) => ({ bar_sequence_id: 1, source_length_mm: 6000, cuts });
+  const job = {
+    project_info: {},
+    inventory_snapshot: [],
+    scenarios: {
+      with_joining: [
+        { profile_name: 'IPE240', available_plans: [plan([bar(cut('A1'), cut('A2'))], 'min_waste')] },
+        { profile_name: 'HEA200', available_plans: [plan([bar(cut('H1'))], 'min_waste')] },
+      ],
+    },
+  };
+
+  it.each<[string, unknown, string[]]>([
+    ['a sound plan of the profile\'s own and new pieces', plan([bar(cut('A1'), cut('A3'))]), []],
+    ['a plan that is not a record', 'plán', ['plán nie je objekt']],
+    ['a plan without bars', { strategy_name: 'REOPT_PC_1' }, ["'plán REOPT_PC_1.bars' nie je pole"]],
+    ['a cut without its piece id', plan([bar({ length_mm: 10 })]), ["'plán REOPT_PC_1.bars[0].cuts[0]' nemá 'part_id_display'"]],
+    ['a cut of 0 mm', plan([bar(cut('A1', 0))]), ['profil IPE240, diel "A1": dĺžka 0 nie je kladné číslo']],
+    ['a cut longer than its bar', plan([bar(cut('A1', 6000.5))]), ['profil IPE240, diel "A1": dĺžka 6000.5 mm je väčšia ako jeho tyč (6000 mm)']],
+    ['a piece twice in the plan', plan([bar(cut('A1')), bar(cut('A1'))]), ['plán obsahuje to isté ID dielu viackrát: "A1"']],
+    [
+      'a piece of another profile',
+      plan([bar(cut('A1'), cut('H1'))]),
+      ['diel "H1" je v profile IPE240 (plán REOPT_PC_1) aj v profile HEA200 (plán min_waste)'],
+    ],
+  ])('%s', (_name, p, problems) => {
+    expect(planProblems(job, 'IPE240', p)).toEqual(problems);
+  });
+});
+
+describe('one piece id under two profiles', () => {
+  const entry = (profile: string, ids: string[], name = 'min_waste') => ({
+    profile_name: profile,
+    available_plans: [{ strategy_name: name, bars: [{ source_length_mm: 6000, cuts: ids.map((id) => ({ part_id_display: id, length_mm: 100 })) }] }],
+  });
+  const exportOf = (scenarios: Record<string, unknown>) => JSON.stringify({ project_info: {}, inventory_snapshot: [], scenarios });
+
+  it('is refused at import, naming both places', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const text = exportOf({ with_joining: [entry('IPE240', ['A1', 'X-7']), entry('HEA200', ['X-7'], 'assembly_first')] });
+    expect(() => parseExport(text)).toThrow(
+      'To isté ID dielu je pod dvoma profilmi (oba diely by zdieľali jeden stav): diel "X-7" je v profile IPE240 (plán min_waste) aj v profile HEA200 (plán assembly_first). Projekt nebol importovaný, nič sa nezmenilo.',
+    );
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['one profile in both joining lists and its short-bar list', {
+      with_joining: [entry('IPE240', ['A1'])],
+      without_joining: [entry('IPE240', ['A1'], 'other')],
+      alt: [{ profile_name: 'IPE240', bars: [{ cuts: [{ part_id_display: 'A1' }] }] }],
+    }, []],
+    ['across the joining lists', {
+      with_joining: [entry('IPE240', ['A1'])],
+      without_joining: [entry('HEA200', ['A1'])],
+    }, ['diel "A1" je v profile IPE240 (plán min_waste) aj v profile HEA200 (plán min_waste)']],
+  ])('%s', (_name, scenarios, problems) => {
+    expect(findIdsUnderTwoProfiles(JSON.parse(exportOf(scenarios)) as Record<string, unknown>)).toEqual(problems);
   });
 });

@@ -5,6 +5,7 @@
  * in place of any earlier desktop copy. Pure over the records handed in.
  */
 import type { CutStatus, MobileExport, PlanRecord, ProfileEntry } from './types';
+import { listedProblems, planProblems, planShapeProblem } from './validation';
 
 export const DESKTOP_PLAN_PREFIX = 'REOPT_PC_';
 const JOINING_LISTS = ['with_joining', 'without_joining'] as const;
@@ -42,6 +43,58 @@ export function chooseDesktopSourcePlan(snapshot: unknown, profileName: string):
     return fewest;
   }
   return null;
+}
+
+/** The desktop's plan failed the checks an import makes; nothing of the job was changed. */
+export class DesktopPlanRefusedError extends Error {
+  constructor(
+    readonly profileName: string,
+    readonly reason: string,
+  ) {
+    super(`Plán profilu ${profileName} z PC sa nedá prevziať: ${reason}`);
+    this.name = 'DesktopPlanRefusedError';
+  }
+}
+
+/**
+ * Checks the snapshot's plan for the profile as an import would, against the
+ * job it is to join (a piece id of another profile of the job counts as
+ * taken). Throws `DesktopPlanRefusedError` with the reason.
+ */
+export function checkDesktopPlan(job: MobileExport, profileName: string, plan: PlanRecord): void {
+  const problems = planProblems(job as unknown as Record<string, unknown>, profileName, plan);
+  if (problems.length === 0) return;
+  const refusal = new DesktopPlanRefusedError(profileName, listedProblems(problems));
+  console.warn('[reopt] plán z PC odmietnutý, v zákazke sa nič nezmenilo:', refusal.message);
+  throw refusal;
+}
+
+/**
+ * Leaves out of a stored job's export the plans that would keep the job from
+ * opening or that the take-over should have refused: any plan whose shape is
+ * broken, and a desktop copy that fails the take-over's checks. Changes
+ * `doc` in place; answers one line per plan left out.
+ */
+export function leaveOutBrokenPlans(doc: unknown): string[] {
+  if (!isRecord(doc) || !isRecord(doc.scenarios)) return [];
+  const left: string[] = [];
+  for (const [scenario, list] of Object.entries(doc.scenarios)) {
+    if (!Array.isArray(list)) continue;
+    for (const entry of list) {
+      if (!isRecord(entry) || !Array.isArray(entry.available_plans)) continue;
+      const profile = String(entry.profile_name ?? '');
+      const kept = entry.available_plans.filter((plan: unknown) => {
+        const shape = planShapeProblem(plan);
+        const problems = isDesktopCopy(plan) ? planProblems(doc, profile, plan) : shape ? [shape] : [];
+        if (problems.length === 0) return true;
+        const name = isRecord(plan) ? String(plan.strategy_name ?? '') : '';
+        left.push(`${scenario}, profil ${profile}, plán ${name}: ${listedProblems(problems)}`);
+        return false;
+      });
+      if (kept.length !== entry.available_plans.length) entry.available_plans = kept;
+    }
+  }
+  return left;
 }
 
 export function makeDesktopCopy(source: PlanRecord, nowMs: number): PlanRecord {

@@ -5,6 +5,7 @@ import {
   completeJoiningLists,
   findCutLengthProblems,
   findDuplicatePieceIds,
+  findIdsUnderTwoProfiles,
   findShapeProblem,
   isRecord,
   listedProblems,
@@ -76,6 +77,11 @@ export function parseExport(text: string): MobileExport {
   if (repeated.length > 0) {
     console.error('❌ Opakované ID dielov:', repeated);
     throw refused(`Plán obsahuje to isté ID dielu viackrát: ${listedProblems(repeated)}.`);
+  }
+  const shared = findIdsUnderTwoProfiles(doc);
+  if (shared.length > 0) {
+    console.error('❌ ID dielov pod dvoma profilmi:', shared);
+    throw refused(`To isté ID dielu je pod dvoma profilmi (oba diely by zdieľali jeden stav): ${listedProblems(shared)}.`);
   }
   completeJoiningLists(doc as { scenarios: Record<string, unknown> });
   return doc as unknown as MobileExport;

@@ -166,49 +166,127 @@ function shownValue(value: unknown): string {
 export function findCutLengthProblems(data: Record<string, unknown>): string[] {
   const seen = new Set<string>();
   const problems: string[] = [];
-  for (const { profile, bars } of plansOf(data)) {
-    for (const bar of bars) {
-      if (!isRecord(bar) || !Array.isArray(bar.cuts)) continue;
-      const stock = bar.source_length_mm;
-      const stockLength = typeof stock === 'number' && Number.isFinite(stock) && stock > 0 ? stock : null;
-      for (const cut of bar.cuts) {
-        if (!isRecord(cut)) continue;
-        const id = String(cut.part_id_display ?? '');
-        const key = `${profile}\u0000${id}`;
-        if (seen.has(key)) continue;
-        const length = cut.length_mm;
-        let problem: string | null = null;
-        if (typeof length !== 'number' || !Number.isFinite(length) || length <= 0) {
-          problem = `dĺžka ${shownValue(length)} nie je kladné číslo`;
-        } else if (stockLength !== null && length > stockLength) {
-          problem = `dĺžka ${length} mm je väčšia ako jeho tyč (${stockLength} mm)`;
-        }
-        if (problem) {
-          seen.add(key);
-          problems.push(`profil ${profile}, diel "${id}": ${problem}`);
-        }
+  for (const { profile, bars } of plansOf(data)) problems.push(...cutLengthProblems(profile, bars, seen));
+  return problems;
+}
+
+function cutLengthProblems(profile: string, bars: unknown[], seen = new Set<string>()): string[] {
+  const problems: string[] = [];
+  for (const bar of bars) {
+    if (!isRecord(bar) || !Array.isArray(bar.cuts)) continue;
+    const stock = bar.source_length_mm;
+    const stockLength = typeof stock === 'number' && Number.isFinite(stock) && stock > 0 ? stock : null;
+    for (const cut of bar.cuts) {
+      if (!isRecord(cut)) continue;
+      const id = String(cut.part_id_display ?? '');
+      const key = `${profile}\u0000${id}`;
+      if (seen.has(key)) continue;
+      const length = cut.length_mm;
+      let problem: string | null = null;
+      if (typeof length !== 'number' || !Number.isFinite(length) || length <= 0) {
+        problem = `dĺžka ${shownValue(length)} nie je kladné číslo`;
+      } else if (stockLength !== null && length > stockLength) {
+        problem = `dĺžka ${length} mm je väčšia ako jeho tyč (${stockLength} mm)`;
+      }
+      if (problem) {
+        seen.add(key);
+        problems.push(`profil ${profile}, diel "${id}": ${problem}`);
       }
     }
   }
   return problems;
 }
 
+function cutIdsOf(bars: unknown[]): string[] {
+  const ids: string[] = [];
+  for (const bar of bars) {
+    if (!isRecord(bar) || !Array.isArray(bar.cuts)) continue;
+    for (const cut of bar.cuts) if (isRecord(cut)) ids.push(String(cut.part_id_display ?? ''));
+  }
+  return ids;
+}
+
+function repeatedIds(bars: unknown[]): string[] {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const id of cutIdsOf(bars)) {
+    if (seen.has(id)) repeated.add(id);
+    seen.add(id);
+  }
+  return [...repeated];
+}
+
+const quotedIds = (ids: readonly string[]) => ids.map((id) => `"${id}"`).join(', ');
+
 /** Plans that hold one piece id more than once, with the repeated ids. */
 export function findDuplicatePieceIds(data: Record<string, unknown>): string[] {
   const problems: string[] = [];
   for (const { profile, plan, bars } of plansOf(data)) {
-    const seen = new Set<string>();
-    const repeated = new Set<string>();
-    for (const bar of bars) {
-      if (!isRecord(bar) || !Array.isArray(bar.cuts)) continue;
-      for (const cut of bar.cuts) {
-        if (!isRecord(cut)) continue;
-        const id = String(cut.part_id_display ?? '');
-        if (seen.has(id)) repeated.add(id);
-        seen.add(id);
-      }
+    const repeated = repeatedIds(bars);
+    if (repeated.length > 0) problems.push(`profil ${profile}, plán ${plan}: ${quotedIds(repeated)}`);
+  }
+  return problems;
+}
+
+/** Where a piece id stands first: its profile and plan. */
+interface IdPlace {
+  profile: string;
+  plan: string;
+}
+
+/** The first place of each piece id in the job's plans, over every scenario. */
+function idPlaces(data: Record<string, unknown>, skip?: (place: PlanOfEntry) => boolean): Map<string, IdPlace> {
+  const places = new Map<string, IdPlace>();
+  for (const place of plansOf(data)) {
+    if (skip?.(place)) continue;
+    for (const id of cutIdsOf(place.bars)) if (!places.has(id)) places.set(id, { profile: place.profile, plan: place.plan });
+  }
+  return places;
+}
+
+const underTwo = (id: string, a: IdPlace, b: IdPlace) =>
+  `diel "${id}" je v profile ${a.profile} (plán ${a.plan}) aj v profile ${b.profile} (plán ${b.plan})`;
+
+/**
+ * Piece ids that stand under two profiles: one id names one piece, whose
+ * state both would share. Each id once, naming both places.
+ */
+export function findIdsUnderTwoProfiles(data: Record<string, unknown>): string[] {
+  const first = new Map<string, IdPlace>();
+  const problems = new Map<string, string>();
+  for (const place of plansOf(data)) {
+    for (const id of cutIdsOf(place.bars)) {
+      const known = first.get(id);
+      if (!known) first.set(id, { profile: place.profile, plan: place.plan });
+      else if (known.profile !== place.profile && !problems.has(id)) problems.set(id, underTwo(id, known, place));
     }
-    if (repeated.size > 0) problems.push(`profil ${profile}, plán ${plan}: ${[...repeated].map((id) => `"${id}"`).join(', ')}`);
+  }
+  return [...problems.values()];
+}
+
+/** What of one plan's form the screens could not read (bars, cuts, piece ids), or null. */
+export function planShapeProblem(plan: unknown): string | null {
+  if (!isRecord(plan)) return 'plán nie je objekt';
+  return barsProblem(`plán ${String(plan.strategy_name ?? '')}.bars`, plan.bars);
+}
+
+/**
+ * What keeps one plan of a profile from being used in the job: its shape,
+ * lengths the saw cannot cut, a piece id twice in it, or a piece id that
+ * another profile of the job already uses. Empty when the plan is sound.
+ */
+export function planProblems(job: Record<string, unknown>, profile: string, plan: unknown): string[] {
+  const shape = planShapeProblem(plan);
+  if (shape || !isRecord(plan)) return [shape ?? 'plán nie je objekt'];
+  const name = String(plan.strategy_name ?? '');
+  const bars = plan.bars as unknown[];
+  const problems = cutLengthProblems(profile, bars);
+  const repeated = repeatedIds(bars);
+  if (repeated.length > 0) problems.push(`plán obsahuje to isté ID dielu viackrát: ${quotedIds(repeated)}`);
+  const others = idPlaces(job, (place) => place.profile === profile);
+  for (const id of new Set(cutIdsOf(bars))) {
+    const other = others.get(id);
+    if (other) problems.push(underTwo(id, { profile, plan: name }, other));
   }
   return problems;
 }
