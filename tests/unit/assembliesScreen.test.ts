@@ -28,6 +28,12 @@ function open(params: Record<string, unknown> = {}): HTMLElement {
   return content;
 }
 
+/** Opens every group, as a tap on each header does (their pieces are built then). */
+function openGroups(root: HTMLElement): HTMLElement {
+  root.querySelectorAll<HTMLElement>('.as-group-header').forEach((h) => h.click());
+  return root;
+}
+
 function shownGroups(root: HTMLElement): string[] {
   return [...root.querySelectorAll<HTMLElement>('.as-group')].filter((g) => !g.hidden).map((g) => g.dataset.name ?? '');
 }
@@ -100,7 +106,7 @@ describe('virtual parents on the sample job', () => {
     await loadJob(doc);
     const z9 = getEnhancedAssemblies()[0]!;
     expect(z9.pieces.some((p) => p.isSplitParent)).toBe(false);
-    const root = open();
+    const root = openGroups(open());
     root.querySelector<HTMLElement>('[data-action="ooo"][data-piece-id="Z9 [Q1]_A"]')!.click();
     expect(dialogTitle()).toBe('Odrezať Diel Mimo Poradia');
   });
@@ -161,6 +167,9 @@ describe('assemblies screen', () => {
     await loadJob(doc);
     const root = open();
     expect(root.querySelector('h2')?.textContent).toBe('Prehľad Všetkých Zostáv (1)');
+    // closed groups hold no rows until opened
+    expect(root.querySelector('.as-pieces')?.childElementCount).toBe(0);
+    openGroups(root);
     expect(root.querySelector('.as-group-name')?.textContent).toBe('<i>A</i>');
     expect(root.querySelector('.as-piece-id')?.textContent).toBe('<img src=x>');
     expect(root.querySelector('.as-piece-info')?.textContent).toBe('I<b> | 1000 mm');
@@ -182,8 +191,10 @@ describe('assemblies screen', () => {
     expect(shownGroups(root)).toEqual([]);
     typeSearch(root, '  P31] ');
     expect(activeFilter(root)).toBe('all');
+    // found in a group never opened
     expect(shownGroups(root)).toEqual(['Z-04']);
     // the whole group shows, all its rows
+    root.querySelector<HTMLElement>('.as-group[data-name="Z-04"] .as-group-header')!.click();
     expect(root.querySelectorAll('.as-group[data-name="Z-04"] .as-piece')).toHaveLength(1);
     root.querySelector<HTMLElement>('[data-filter="HOTOVE"]')!.click();
     expect(shownGroups(root)).toEqual([]);
@@ -211,7 +222,7 @@ describe('assemblies screen', () => {
     // a piece only in a plan that is not in use
     doc.scenarios.with_joining[0]!.available_plans[1]!.bars[0]!.cuts.push({ part_id_display: 'Z-01 [P99]', part_id_original: 'P99', assembly: 'Z-01', length_mm: 700 });
     await loadJob(doc);
-    const root = open();
+    const root = openGroups(open());
     root.querySelector<HTMLElement>(`[data-action="parent"][data-piece-id="${WHOLE}"]`)!.click();
     expect(dialogTitle()).toBe('Informácia o delenom diele');
     expect(document.getElementById('generic-dialog-body')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
@@ -234,7 +245,7 @@ describe('assemblies screen', () => {
 
   it('a completed piece has no "⚡"', async () => {
     await dataService.setCutStatus('Z-04 [P31] (1/1)', 'Completed');
-    const root = open();
+    const root = openGroups(open());
     const row = root.querySelector<HTMLElement>('[data-piece-id="Z-04 [P31] (1/1)"]')!;
     expect(row.querySelector('[data-action="ooo"]')).toBeNull();
     expect(row.querySelector('.status-badge')?.className).toBe('status-badge status-completed');

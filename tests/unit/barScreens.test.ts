@@ -364,11 +364,6 @@ describe('bars list', () => {
       'Tyč 4 (Nová) 12000mm | 1 rezov | Odpad: 100mm',
     ]);
     expect(cards[0]?.querySelector('.bar-card-percent')?.textContent).toBe('25%');
-    expect(squash(cards[1]?.querySelector('.bar-cuts')?.textContent)).toBe('Na tejto tyči nie sú žiadne rezy.');
-    const split = cards[2]?.querySelector('tbody tr') as HTMLElement;
-    expect(split.getAttribute('title')).toBe('Tento diel patrí k páru s ID: P9');
-    expect(split.getAttribute('style')).toContain('border-left: 5px solid');
-    expect(split.getAttribute('style')).toBe((cards[3]?.querySelector('tbody tr') as HTMLElement).getAttribute('style'));
 
     click(cards[0]!, '[data-action="details"]');
     expect(cards[0]?.querySelector('.bar-cuts')?.classList.contains('is-hidden')).toBe(false);
@@ -377,6 +372,11 @@ describe('bars list', () => {
     expand.click();
     expect(expand.textContent).toBe('Zabaliť Všetko');
     expect(root.querySelectorAll('.bar-cuts.is-hidden')).toHaveLength(0);
+    expect(squash(cards[1]?.querySelector('.bar-cuts')?.textContent)).toBe('Na tejto tyči nie sú žiadne rezy.');
+    const split = cards[2]?.querySelector('tbody tr') as HTMLElement;
+    expect(split.getAttribute('title')).toBe('Tento diel patrí k páru s ID: P9');
+    expect(split.getAttribute('style')).toContain('border-left: 5px solid');
+    expect(split.getAttribute('style')).toBe((cards[3]?.querySelector('tbody tr') as HTMLElement).getAttribute('style'));
     expand.click();
     expect(expand.textContent).toBe('Rozbaliť Všetko');
     expect(root.querySelectorAll('.bar-cuts.is-hidden')).toHaveLength(4);
@@ -401,6 +401,7 @@ describe('bars list', () => {
     click(unknown, '[data-action="to-profiles"]');
     expect(navigate).toHaveBeenLastCalledWith('profiles');
     const root = list(`H${MARKUP}`);
+    click(root, '[data-action="details"]');
     expect(root.querySelector('#injected')).toBeNull();
     expect(root.querySelector('tbody td')?.textContent).toBe(`K${MARKUP}`);
     showDrawingsOrderDialog(`H${MARKUP}`);

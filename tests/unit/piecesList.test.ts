@@ -211,6 +211,8 @@ describe('pieces list screen', () => {
     const many = exportDoc([entry('L50', [plan('best', [bar(1, Array.from({ length: 60 }, (_, i) => cut(`M${i}`)))], { is_best: true })])]);
     await loadJob(many);
     const root = open('L50');
+    // rows below the first screen follow after it
+    await vi.waitFor(() => expect(rowIds(root)).toHaveLength(60));
     for (let i = 0; i < 60; i++) clickRow(root, `M${i}`);
     markButton(root).click();
     // Sixty writes one after another: slow on a busy machine, so wait for the outcome, not a fixed second.
