@@ -14,6 +14,7 @@ import {
   type EnhancedAssembly,
 } from '../../app/views/assemblies/rules';
 import { getAssembliesContent, getEnhancedAssemblies, initAssemblies } from '../../app/views/assembliesView';
+import { fakeIntersection } from '../support/fakeIntersection';
 import { dialogShowing, loadJob } from '../support/operatorJob';
 import { bar, cut, entry, exportDoc, half, plan } from '../support/planBuilders';
 import { sampleExport } from '../support/sampleJob';
@@ -250,5 +251,43 @@ describe('assemblies screen', () => {
     expect(row.querySelector('[data-action="ooo"]')).toBeNull();
     expect(row.querySelector('.status-badge')?.className).toBe('status-badge status-completed');
     expect(root.querySelector('.as-group[data-name="Z-04"] .as-group-pct')?.textContent).toBe('100%');
+  });
+});
+
+describe('a job of many assemblies', () => {
+  const names = Array.from({ length: 60 }, (_, i) => `G${String(i).padStart(2, '0')}`);
+  const manyGroups = () => loadJob(exportDoc([entry('HEB', [plan('best', names.map((g, i) => bar(i + 1, [cut(`${g} [R${i}]`, { assembly: g })])), { is_best: true })])]));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('groups built later follow the quick filter and the search; a search reaches groups not built', async () => {
+    const io = fakeIntersection();
+    await manyGroups();
+    for (let i = 0; i < 60; i += 3) await dataService.setCutStatus(`${names[i]} [R${i}]`, 'Completed');
+    const root = open();
+    const built = () => root.querySelectorAll('.as-group').length;
+    expect(built()).toBeLessThan(60);
+    expect(root.querySelector('h2')?.textContent).toBe('Prehľad Všetkých Zostáv (60)');
+    expect(root.querySelector('[data-filter="HOTOVE"]')?.textContent).toBe('Hotové (20)');
+
+    root.querySelector<HTMLElement>('[data-filter="HOTOVE"]')!.click();
+    io.scrollAllIn();
+    expect(built()).toBe(60);
+    expect(shownGroups(root)).toEqual(names.filter((_, i) => i % 3 === 0));
+
+    typeSearch(root, 'r59]');
+    expect(shownGroups(root)).toEqual(['G59']);
+    root.querySelector<HTMLElement>('.as-group[data-name="G59"] .as-group-header')!.click();
+    expect([...root.querySelectorAll('.as-group[data-name="G59"] .as-piece-id')].map((e) => e.textContent)).toEqual(['G59 [R59]']);
+  });
+
+  it('a search finds a piece of a group that is not built yet', async () => {
+    const io = fakeIntersection();
+    await manyGroups();
+    const root = open();
+    expect(root.querySelector('.as-group[data-name="G58"]')).toBeNull();
+    typeSearch(root, 'r58]');
+    // the groups shown fill no screen, so the next ones come into view and are built hidden
+    io.scrollAllIn();
+    expect(shownGroups(root)).toEqual(['G58']);
   });
 });

@@ -10,6 +10,7 @@ import { kvStore } from '../../app/utils/kvStore';
 import { formatAngles, getBarDetailContent, initBarDetail } from '../../app/views/barDetailView';
 import { getBarsListContent, initBarsList } from '../../app/views/barsListView';
 import { drawingsCheckedKey, showDrawingsOrderDialog } from '../../app/views/drawingsOrderDialog';
+import { fakeIntersection } from '../support/fakeIntersection';
 import { dialogButton, loadJob } from '../support/operatorJob';
 import { bar, cut, entry, exportDoc, half, plan } from '../support/planBuilders';
 import { dialogBody, dialogFaces, dialogTitle, failingSaves, render, squash } from '../support/planScreens';
@@ -407,5 +408,30 @@ describe('bars list', () => {
     showDrawingsOrderDialog(`H${MARKUP}`);
     expect(dialogBody().querySelector('#injected')).toBeNull();
     expect(rows()[0]?.name).toBe(`Z${MARKUP}`);
+  });
+});
+
+describe('a long bars list', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('builds the first cards at once; "Rozbaliť Všetko" opens the cards built later too', async () => {
+    const io = fakeIntersection();
+    const bars = Array.from({ length: 45 }, (_, i) => bar(i + 1, [cut(`Q${i}`, { length_mm: 1000 })]));
+    await loadJob(exportDoc([entry('LONG', [plan('best', bars, { is_best: true })])]));
+    await dataService.setCutStatus('Q44', 'Completed');
+    const root = list('LONG');
+    const cards = () => [...root.querySelectorAll<HTMLElement>('.bar-card')];
+    expect(cards().length).toBeLessThan(45);
+    click(root, '[data-action="expand-all"]');
+    io.scrollAllIn();
+    expect(cards().map((c) => c.dataset.barId)).toEqual(bars.map((_, i) => `LONG_${i + 1}`));
+    expect(root.querySelectorAll('.bar-cuts.is-hidden')).toHaveLength(0);
+    const last = cards()[44]!;
+    expect(last.querySelector('[data-action="details"]')?.textContent).toBe('Skryť ▲');
+    expect([...last.querySelectorAll('tbody td')].map((td) => squash(td.textContent))).toEqual(['Q44', '1000 mm', '0° / 0°', 'Hotovo']);
+    expect(last.querySelector('.bar-card-percent')?.textContent).toBe('100%');
+    // closing all closes the late cards as well
+    click(root, '[data-action="expand-all"]');
+    expect(root.querySelectorAll('.bar-cuts:not(.is-hidden)')).toHaveLength(0);
   });
 });
