@@ -107,9 +107,11 @@ export function lazyRows(options: LazyRowsOptions): LazyRows {
   if (built >= total) return list;
   active.add(list);
 
+  let answered = false;
   const buildRestInChunks = () => {
     timer = null;
-    if (stopped) return;
+    // a late first answer of the observer takes over again
+    if (stopped || answered) return;
     if (!container.isConnected) {
       stop();
       return;
@@ -135,7 +137,6 @@ export function lazyRows(options: LazyRowsOptions): LazyRows {
   }
   options.placeSentinel?.(sentinel, built);
   const target = sentinel;
-  let answered = false;
   observer = new IntersectionObserver(
     (entries) => {
       answered = true;

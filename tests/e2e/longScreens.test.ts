@@ -14,7 +14,7 @@ type Ds = AppWindow['dataService'] & {
   getAssembliesWithStats(): Array<{ name: string; pieces: Array<{ displayId: string }> }>;
 };
 
-async function openJob(page: Page): Promise<void> {
+async function importLongJob(page: Page): Promise<void> {
   await page.setInputFiles('#file-input', { name: 'long.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(DOC)) });
   await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject(), undefined, { timeout: 30_000 });
 }
@@ -44,12 +44,17 @@ async function scrollUntilBuilt(page: Page, count: () => Promise<number>, total:
 describe.skipIf(!hasBrowser)('long screens in Chromium', () => {
   const browser = useBrowser();
 
-  it('pieces list: a search and a bulk marking reach rows not built yet; the offset comes back on return', async () => {
+  /** The app with the long job imported; the blocking alerts are collected and accepted. */
+  async function openLongJob() {
     const app = await openApp(browser(), inject('baseUrl'));
-    const { page } = app;
-    const alerts = collectAlerts(page);
+    const alerts = collectAlerts(app.page);
     await waitForAppReady(app);
-    await openJob(page);
+    await importLongJob(app.page);
+    return { app, page: app.page, alerts };
+  }
+
+  it('pieces list: a search and a bulk marking reach rows not built yet; the offset comes back on return', async () => {
+    const { app, page, alerts } = await openLongJob();
     const pieces = await planPieces(page);
     const rows = () => page.locator('#pl-table-area tr[data-piece-id]').count();
     await go(page, 'pieces-list', { profile: PROFILE });
@@ -95,11 +100,7 @@ describe.skipIf(!hasBrowser)('long screens in Chromium', () => {
   });
 
   it('bars list: "Rozbaliť Všetko" opens the cards built later too, and a card of them leads to its bar', async () => {
-    const app = await openApp(browser(), inject('baseUrl'));
-    const { page } = app;
-    collectAlerts(page);
-    await waitForAppReady(app);
-    await openJob(page);
+    const { app, page } = await openLongJob();
     const bars = DOC.scenarios.with_joining[0]!.available_plans[0]!.bars.length;
     await go(page, 'bars-list', { profile: PROFILE });
     const cards = () => page.locator('.bar-card').count();
@@ -116,11 +117,7 @@ describe.skipIf(!hasBrowser)('long screens in Chromium', () => {
   });
 
   it('assemblies: a search finds a piece of a group not built, and opening the group shows its pieces', async () => {
-    const app = await openApp(browser(), inject('baseUrl'));
-    const { page } = app;
-    collectAlerts(page);
-    await waitForAppReady(app);
-    await openJob(page);
+    const { app, page } = await openLongJob();
     const assemblies = await page.evaluate(() => ((window as unknown as { dataService: Ds }).dataService).getAssembliesWithStats().map((a) => ({ name: a.name, ids: a.pieces.map((p) => p.displayId) })));
     await go(page, 'assemblies');
     expect(await page.locator('#assemblies-view h2').innerText()).toBe(`Prehľad Všetkých Zostáv (${assemblies.length})`);
