@@ -7,6 +7,8 @@
 import '../../styles/assemblies.css';
 import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
+import type { AssemblyProgress } from '../services/project/assemblies';
+import type { Piece } from '../services/project/views';
 import { showCustomDialog } from '../utils/dialog';
 import { html, type RawHtml } from '../utils/html';
 import { lazyRows } from '../utils/lazyRows';
@@ -32,15 +34,23 @@ import {
 export { openOutOfOrderCutDialogForAssembly, openOutOfOrderCutDialogForSplitAssembly } from './assemblies/outOfOrderForms';
 
 type Params = Record<string, unknown>;
+type Assembly = AssemblyProgress<Piece>;
 
 /** Groups built with the screen and per step after (more than one tall screen holds). */
 const GROUPS_AT_ONCE = 40;
 
+const splitLookup = {
+  findRelatedSplitParts: (id: string) => dataService.findRelatedSplitParts(id),
+  getCutStatus: (id: string) => dataService.getCutStatus(id),
+};
+
 export function getEnhancedAssemblies(): EnhancedAssembly[] {
-  return enhanceAssemblies(dataService.getAssembliesWithStats(), {
-    findRelatedSplitParts: (id) => dataService.findRelatedSplitParts(id),
-    getCutStatus: (id) => dataService.getCutStatus(id),
-  });
+  return enhanceAssemblies(dataService.getAssembliesWithStats(), splitLookup);
+}
+
+/** One assembly's rows with its virtual parents and their states as they stand now. */
+function enhancedRows(assembly: Assembly): AssemblyRow[] {
+  return enhanceAssemblies([assembly], splitLookup)[0]?.pieces ?? [];
 }
 
 export function getStatusBadge(status: string): RawHtml | string {
@@ -75,7 +85,7 @@ export function generatePiecesList(pieces: readonly AssemblyRow[]): string {
   return sortRows(pieces).map((p) => rowMarkup(p).value).join('');
 }
 
-function groupMarkup(a: EnhancedAssembly): RawHtml {
+function groupMarkup(a: Assembly): RawHtml {
   const pct = wholePercent(a.completionPercentage);
   return html`<div class="as-group" data-status="${a.status}" data-name="${a.name}">
       <div class="as-group-header" data-action="toggle">
@@ -90,14 +100,15 @@ function groupMarkup(a: EnhancedAssembly): RawHtml {
     </div>`;
 }
 
-// The list the last markup was built from, handed to its wiring: a group's
-// pieces are built when it is first opened.
-let builtList: { build: string; list: EnhancedAssembly[] } | null = null;
+// The list the last markup was built from, handed to its wiring. The header of
+// a group needs only the model's figures; its rows, virtual parents and their
+// states are made when it is first opened.
+let builtList: { build: string; list: Assembly[] } | null = null;
 let builds = 0;
 
 export function getAssembliesContent(params: Params = {}): string {
   const filters = routeFiltersOf(params);
-  const list = applyRouteFilters(getEnhancedAssemblies(), filters);
+  const list = applyRouteFilters(dataService.getAssembliesWithStats(), filters);
   const counts = quickFilterCounts(list);
   const heading = filters.profile ? `Zostavy pre kompletizáciu (Profil: ${filters.profile})` : 'Prehľad Všetkých Zostáv';
   const filterButton = (value: string, label: string, n: number) =>
@@ -149,11 +160,11 @@ function showSplitParent(parentId: string): void {
   });
 }
 
-function toggleGroup(group: HTMLElement, assembly: EnhancedAssembly | undefined): void {
+function toggleGroup(group: HTMLElement, assembly: Assembly | undefined): void {
   const list = group.querySelector<HTMLElement>('.as-pieces');
   const mark = group.querySelector<HTMLElement>('.as-mark');
   if (!list) return;
-  if (list.hidden && assembly && !list.hasChildNodes()) list.innerHTML = generatePiecesList(assembly.pieces);
+  if (list.hidden && assembly && !list.hasChildNodes()) list.innerHTML = generatePiecesList(enhancedRows(assembly));
   list.hidden = !list.hidden;
   group.classList.toggle('expanded', !list.hidden);
   if (mark) mark.textContent = list.hidden ? '▼' : '▲';
@@ -167,12 +178,13 @@ export function initAssemblies(params: Params = {}): void {
   const list =
     builtList && builtList.build === root.dataset.build
       ? builtList.list
-      : applyRouteFilters(getEnhancedAssemblies(), routeFiltersOf(params));
+      : applyRouteFilters(dataService.getAssembliesWithStats(), routeFiltersOf(params));
   builtList = null;
   const buttons = [...root.querySelectorAll<HTMLElement>('.as-filter')];
-  // the search and the filters read the list, also groups not built or never opened
+  // the search and the filters read the list, also groups not built or never
+  // opened; a virtual parent's id is a part of its halves', so it finds nothing more
   const groups = list.map((a) => ({ name: a.name, status: a.status, displayIds: a.pieces.map((p) => String(p.displayId ?? '')) }));
-  const byElement = new WeakMap<Element, EnhancedAssembly>();
+  const byElement = new WeakMap<Element, Assembly>();
   let active = 'all';
   let query = '';
   let built = 0;
@@ -182,7 +194,7 @@ export function initAssemblies(params: Params = {}): void {
       const el = listEl.children[i] as HTMLElement | undefined;
       const group = groups[i];
       if (!el || !group) continue;
-      if (i >= built) byElement.set(el, list[i] as EnhancedAssembly);
+      if (i >= built) byElement.set(el, list[i] as Assembly);
       el.hidden = !groupMatches(group, query, active);
     }
     built = Math.max(built, to);
