@@ -180,3 +180,14 @@ export function buildRowsFor(scroller: Element, offset: number): void {
     }
   }
 }
+
+/**
+ * After a list inside `scroller` was built afresh (a search, a new order):
+ * its rows down to the offset the user stood at are built and the offset is
+ * kept, as when every row was there. Nothing to do at the top.
+ */
+export function keepOffset(scroller: Element | null, offset: number): void {
+  if (!scroller || offset <= 0) return;
+  buildRowsFor(scroller, offset);
+  if (scroller.scrollTop !== offset) scroller.scrollTop = offset;
+}

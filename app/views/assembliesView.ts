@@ -11,7 +11,7 @@ import type { AssemblyProgress } from '../services/project/assemblies';
 import type { Piece } from '../services/project/views';
 import { showCustomDialog } from '../utils/dialog';
 import { html, type RawHtml } from '../utils/html';
-import { lazyRows } from '../utils/lazyRows';
+import { keepOffset, lazyRows } from '../utils/lazyRows';
 import { pieceStatusBadge } from '../utils/statusBadge';
 import {
   openOutOfOrderCutDialogForAssembly,
@@ -199,10 +199,14 @@ export function initAssemblies(params: Params = {}): void {
     }
     built = Math.max(built, to);
   };
-  const apply = () => {
+  const scroller = document.getElementById('app-content');
+  // (the first filtering leaves the offset to the router)
+  const apply = (keep = true) => {
+    const offset = keep ? (scroller?.scrollTop ?? 0) : 0;
     query = searchQuery(search.value);
     for (const b of buttons) b.classList.toggle('active', b.dataset.filter === active);
     showFiltered(0, built);
+    keepOffset(scroller, offset);
   };
   if (list.length > 0) {
     showFiltered(0, listEl.children.length);
@@ -211,7 +215,7 @@ export function initAssemblies(params: Params = {}): void {
       total: list.length,
       built,
       chunk: GROUPS_AT_ONCE,
-      root: document.getElementById('app-content'),
+      root: scroller,
       rowsMarkup: (from, to) => list.slice(from, to).map((a) => groupMarkup(a).value).join(''),
       onBuilt: showFiltered,
     });
@@ -248,5 +252,5 @@ export function initAssemblies(params: Params = {}): void {
         break;
     }
   });
-  apply();
+  apply(false);
 }

@@ -7,7 +7,7 @@ import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
 import { alertBox, confirmBox } from '../utils/blockingDialogs';
 import { html, raw } from '../utils/html';
-import { lazyRows, type LazyRows } from '../utils/lazyRows';
+import { keepOffset, lazyRows, type LazyRows } from '../utils/lazyRows';
 import { pieceStatusBadge } from '../utils/statusBadge';
 import {
   BULK_REASON,
@@ -121,12 +121,15 @@ export function initPiecesList(params: Params = {}): void {
     line.textContent = `Vybraných: ${selection.length} ks`;
     markBtn.disabled = selection.length === 0 || busy;
   };
-  const render = () => {
+  // (the first rendering leaves the offset to the router)
+  const render = (keep = true) => {
     const sort: PieceSort = isPieceSort(sortList.value) ? sortList.value : 'plan';
     const rows = visiblePieces(entries, search.value, sort);
     // rows built later show the selection as it is then
     const isSelected = (pieceId: string) => selection.includes(pieceId);
     pending?.stop();
+    const scroller = document.getElementById('app-content');
+    const offset = keep ? (scroller?.scrollTop ?? 0) : 0;
     area.innerHTML = tableMarkup(rows, isSelected);
     const body = area.querySelector('tbody');
     pending = body
@@ -135,11 +138,12 @@ export function initPiecesList(params: Params = {}): void {
           total: rows.length,
           built: Math.min(rows.length, ROWS_AT_ONCE),
           chunk: ROWS_AT_ONCE,
-          root: document.getElementById('app-content'),
+          root: scroller,
           after: area.querySelector('table') ?? body,
           rowsMarkup: (from, to) => rowsMarkup(rows.slice(from, to), isSelected),
         })
       : null;
+    keepOffset(scroller, offset);
     showSelection();
   };
   // A tap changes one piece's tick only: the rows stay, so a profile of
@@ -180,8 +184,8 @@ export function initPiecesList(params: Params = {}): void {
     alertBox('Diely boli úspešne označené.');
   };
 
-  search.addEventListener('input', render);
-  sortList.addEventListener('change', render);
+  search.addEventListener('input', () => render());
+  sortList.addEventListener('change', () => render());
   root.addEventListener('click', (e) => {
     const target = e.target as Element;
     if (target.closest('[data-action="back"]')) {
@@ -201,5 +205,5 @@ export function initPiecesList(params: Params = {}): void {
   });
 
   load();
-  render();
+  render(false);
 }

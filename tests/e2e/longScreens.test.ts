@@ -95,6 +95,13 @@ describe.skipIf(!hasBrowser)('long screens in Chromium', () => {
       return (document.elementFromPoint(area.left + area.width / 2, area.top + area.height / 2)?.closest('tr') as HTMLElement | null)?.dataset.pieceId ?? null;
     });
     expect(shownId).not.toBeNull();
+
+    // marking the row in view rebuilds the list where the user stands
+    await page.$eval(`tr[data-piece-id="${shownId}"] td:nth-child(2)`, (el) => (el as HTMLElement).click());
+    await page.$eval('#pl-mark-btn', (el) => (el as HTMLElement).click());
+    await expect.poll(() => alerts.filter((a) => a === 'Diely boli úspešne označené.').length).toBe(2);
+    expect(await page.$eval('#app-content', (el) => el.scrollTop)).toBe(offset);
+    expect(await page.getAttribute(`tr[data-piece-id="${shownId}"]`, 'class')).toContain('pl-done');
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
