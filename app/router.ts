@@ -1,6 +1,7 @@
 import { dataService } from './services/dataService';
 import { html } from './utils/html';
 import { kvStore } from './utils/kvStore';
+import { buildRowsFor } from './utils/lazyRows';
 import * as assembliesView from './views/assembliesView';
 import * as barDetailView from './views/barDetailView';
 import * as barsListView from './views/barsListView';
@@ -171,12 +172,13 @@ function applyScroll(content: HTMLElement, key: string): void {
     afterTwoFrames(() => {
       // a later navigation owns the content area now
       if (currentScrollKey !== key) return;
+      // rows built as they come into view must exist down to the offset first
+      buildRowsFor(content, saved);
       content.scrollTop = saved;
       console.debug('[SCROLL] nastavené', key, content.scrollTop);
     });
-  } else {
-    content.scrollTop = 0;
   }
+  // Otherwise the offset was put to 0 before the screen was built.
 }
 
 export function navigateTo(routeName: string, params: RouteParams = {}): void {
@@ -203,11 +205,15 @@ export function navigateTo(routeName: string, params: RouteParams = {}): void {
     return;
   }
 
+  const offset = content.scrollTop || 0;
   if (currentScrollKey !== null) {
-    const offset = content.scrollTop || 0;
     scrollMemory.set(currentScrollKey, offset);
     console.debug('[SCROLL] ukladám', currentScrollKey, offset);
   }
+  // A screen that opens at the top is put there while the old screen's layout
+  // is still current: a write after the new markup would force a layout of the
+  // whole new screen. One with a remembered offset keeps the old until then.
+  if (offset !== 0 && !((scrollMemory.get(makeScrollKey(routeName, params)) ?? 0) > 0)) content.scrollTop = 0;
 
   const nav = document.getElementById('main-nav');
   setShown(nav, route.nav && dataService.hasProject());

@@ -7,8 +7,11 @@
 import '../../styles/assemblies.css';
 import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
+import type { AssemblyProgress } from '../services/project/assemblies';
+import type { Piece } from '../services/project/views';
 import { showCustomDialog } from '../utils/dialog';
-import { html, raw, type RawHtml } from '../utils/html';
+import { html, type RawHtml } from '../utils/html';
+import { keepOffset, lazyRows } from '../utils/lazyRows';
 import { pieceStatusBadge } from '../utils/statusBadge';
 import {
   openOutOfOrderCutDialogForAssembly,
@@ -31,12 +34,23 @@ import {
 export { openOutOfOrderCutDialogForAssembly, openOutOfOrderCutDialogForSplitAssembly } from './assemblies/outOfOrderForms';
 
 type Params = Record<string, unknown>;
+type Assembly = AssemblyProgress<Piece>;
+
+/** Groups built with the screen and per step after (more than one tall screen holds). */
+const GROUPS_AT_ONCE = 40;
+
+const splitLookup = {
+  findRelatedSplitParts: (id: string) => dataService.findRelatedSplitParts(id),
+  getCutStatus: (id: string) => dataService.getCutStatus(id),
+};
 
 export function getEnhancedAssemblies(): EnhancedAssembly[] {
-  return enhanceAssemblies(dataService.getAssembliesWithStats(), {
-    findRelatedSplitParts: (id) => dataService.findRelatedSplitParts(id),
-    getCutStatus: (id) => dataService.getCutStatus(id),
-  });
+  return enhanceAssemblies(dataService.getAssembliesWithStats(), splitLookup);
+}
+
+/** One assembly's rows with its virtual parents and their states as they stand now. */
+function enhancedRows(assembly: Assembly): AssemblyRow[] {
+  return enhanceAssemblies([assembly], splitLookup)[0]?.pieces ?? [];
 }
 
 export function getStatusBadge(status: string): RawHtml | string {
@@ -71,7 +85,7 @@ export function generatePiecesList(pieces: readonly AssemblyRow[]): string {
   return sortRows(pieces).map((p) => rowMarkup(p).value).join('');
 }
 
-function groupMarkup(a: EnhancedAssembly): RawHtml {
+function groupMarkup(a: Assembly): RawHtml {
   const pct = wholePercent(a.completionPercentage);
   return html`<div class="as-group" data-status="${a.status}" data-name="${a.name}">
       <div class="as-group-header" data-action="toggle">
@@ -82,19 +96,26 @@ function groupMarkup(a: EnhancedAssembly): RawHtml {
         <div class="as-group-pct">${pct}%</div>
         <span class="as-mark">▼</span>
       </div>
-      <div class="as-pieces" hidden>${raw(generatePiecesList(a.pieces))}</div>
+      <div class="as-pieces" hidden></div>
     </div>`;
 }
 
+// The list the last markup was built from, handed to its wiring. The header of
+// a group needs only the model's figures; its rows, virtual parents and their
+// states are made when it is first opened.
+let builtList: { build: string; list: Assembly[] } | null = null;
+let builds = 0;
+
 export function getAssembliesContent(params: Params = {}): string {
   const filters = routeFiltersOf(params);
-  const list = applyRouteFilters(getEnhancedAssemblies(), filters);
+  const list = applyRouteFilters(dataService.getAssembliesWithStats(), filters);
   const counts = quickFilterCounts(list);
   const heading = filters.profile ? `Zostavy pre kompletizáciu (Profil: ${filters.profile})` : 'Prehľad Všetkých Zostáv';
   const filterButton = (value: string, label: string, n: number) =>
     html`<button type="button" class="as-filter${value === 'all' ? ' active' : ''}" data-action="filter" data-filter="${value}">${label} (${n})</button>`;
-  const groups = list.length > 0 ? list.map(groupMarkup) : html`<p class="as-none">Pre zadané filtre neboli nájdené žiadne zostavy.</p>`;
-  return html`<div class="assemblies-view" id="assemblies-view">
+  const groups = list.length > 0 ? list.slice(0, GROUPS_AT_ONCE).map(groupMarkup) : html`<p class="as-none">Pre zadané filtre neboli nájdené žiadne zostavy.</p>`;
+  const build = String(++builds);
+  const markup = html`<div class="assemblies-view" id="assemblies-view" data-build="${build}">
     <div class="as-header">
       <h2>${heading} (${list.length})</h2>
       <input type="search" id="as-search" placeholder="Hľadať v zostavách aj dieloch..." autocomplete="off" />
@@ -107,6 +128,8 @@ export function getAssembliesContent(params: Params = {}): string {
     </div>
     <div class="as-list" id="as-list">${groups}</div>
   </div>`.value;
+  builtList = { build, list };
+  return markup;
 }
 
 function openOutOfOrder(pieceId: string): void {
@@ -137,34 +160,66 @@ function showSplitParent(parentId: string): void {
   });
 }
 
-function toggleGroup(group: HTMLElement): void {
+function toggleGroup(group: HTMLElement, assembly: Assembly | undefined): void {
   const list = group.querySelector<HTMLElement>('.as-pieces');
   const mark = group.querySelector<HTMLElement>('.as-mark');
   if (!list) return;
+  if (list.hidden && assembly && !list.hasChildNodes()) list.innerHTML = generatePiecesList(enhancedRows(assembly));
   list.hidden = !list.hidden;
   group.classList.toggle('expanded', !list.hidden);
   if (mark) mark.textContent = list.hidden ? '▼' : '▲';
 }
 
-export function initAssemblies(_params: Params = {}): void {
+export function initAssemblies(params: Params = {}): void {
   const root = document.getElementById('assemblies-view');
   const search = root?.querySelector<HTMLInputElement>('#as-search');
   const listEl = root?.querySelector<HTMLElement>('#as-list');
   if (!root || !search || !listEl) return;
+  const list =
+    builtList && builtList.build === root.dataset.build
+      ? builtList.list
+      : applyRouteFilters(dataService.getAssembliesWithStats(), routeFiltersOf(params));
+  builtList = null;
   const buttons = [...root.querySelectorAll<HTMLElement>('.as-filter')];
-  const groups = [...listEl.querySelectorAll<HTMLElement>('.as-group')].map((el) => ({
-    el,
-    name: el.dataset.name ?? '',
-    status: el.dataset.status ?? '',
-    displayIds: [...el.querySelectorAll<HTMLElement>('.as-piece-id')].map((d) => d.textContent ?? ''),
-  }));
+  // the search and the filters read the list, also groups not built or never
+  // opened; a virtual parent's id is a part of its halves', so it finds nothing more
+  const groups = list.map((a) => ({ name: a.name, status: a.status, displayIds: a.pieces.map((p) => String(p.displayId ?? '')) }));
+  const byElement = new WeakMap<Element, Assembly>();
   let active = 'all';
+  let query = '';
+  let built = 0;
 
-  const apply = () => {
-    const query = searchQuery(search.value);
-    for (const b of buttons) b.classList.toggle('active', b.dataset.filter === active);
-    for (const g of groups) g.el.hidden = !groupMatches(g, query, active);
+  const showFiltered = (from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      const el = listEl.children[i] as HTMLElement | undefined;
+      const group = groups[i];
+      if (!el || !group) continue;
+      if (i >= built) byElement.set(el, list[i] as Assembly);
+      el.hidden = !groupMatches(group, query, active);
+    }
+    built = Math.max(built, to);
   };
+  const scroller = document.getElementById('app-content');
+  // (the first filtering leaves the offset to the router)
+  const apply = (keep = true) => {
+    const offset = keep ? (scroller?.scrollTop ?? 0) : 0;
+    query = searchQuery(search.value);
+    for (const b of buttons) b.classList.toggle('active', b.dataset.filter === active);
+    showFiltered(0, built);
+    keepOffset(scroller, offset);
+  };
+  if (list.length > 0) {
+    showFiltered(0, listEl.children.length);
+    lazyRows({
+      container: listEl,
+      total: list.length,
+      built,
+      chunk: GROUPS_AT_ONCE,
+      root: scroller,
+      rowsMarkup: (from, to) => list.slice(from, to).map((a) => groupMarkup(a).value).join(''),
+      onBuilt: showFiltered,
+    });
+  }
 
   search.addEventListener('input', () => {
     active = 'all';
@@ -181,7 +236,7 @@ export function initAssemblies(_params: Params = {}): void {
         break;
       case 'toggle': {
         const group = target.closest<HTMLElement>('.as-group');
-        if (group) toggleGroup(group);
+        if (group) toggleGroup(group, byElement.get(group));
         break;
       }
       case 'ooo':
@@ -197,5 +252,5 @@ export function initAssemblies(_params: Params = {}): void {
         break;
     }
   });
-  apply();
+  apply(false);
 }

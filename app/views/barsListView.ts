@@ -8,10 +8,13 @@ import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
 import type { BarView } from '../services/project/views';
 import { html, type RawHtml } from '../utils/html';
+import { lazyRows } from '../utils/lazyRows';
 import { statusBadge, wholePercent } from './barDetailView';
 import { showDrawingsOrderDialog } from './drawingsOrderDialog';
 
 const VIEW_ID = 'bars-list-view';
+/** Cards built with the screen and per step after (more than one tall screen holds). */
+const CARDS_AT_ONCE = 20;
 
 type Params = Record<string, unknown>;
 
@@ -38,7 +41,8 @@ export function generateCutsTable(bar: BarView): RawHtml {
       <tbody>${rows}</tbody></table>`;
 }
 
-function barCard(bar: BarView): RawHtml {
+/** A card; its piece table is built when it is first opened. */
+function barCard(bar: BarView, open = false): RawHtml {
   const percent = wholePercent(dataService.getBarStats(bar.barId).completionPercentage);
   return html`<div class="card bar-card" data-bar-id="${bar.barId}">
       <div class="bar-card-header">
@@ -47,11 +51,11 @@ function barCard(bar: BarView): RawHtml {
           <div>${bar.totalLength_mm}mm | ${bar.cuts.length} rezov | Odpad: ${bar.wasteLength_mm}mm</div>
         </div>
         <b class="bar-card-percent">${percent}%</b>
-        <button type="button" class="btn row-btn" data-action="details">Detaily ▼</button>
+        <button type="button" class="btn row-btn" data-action="details">${open ? 'Skryť ▲' : 'Detaily ▼'}</button>
         <button type="button" class="btn row-btn complete-btn-v2" data-action="cut">Rezať</button>
       </div>
       <div class="progress-track"><div class="progress-fill" style="width: ${percent}%"></div></div>
-      <div class="bar-cuts is-hidden">${generateCutsTable(bar)}</div>
+      ${open ? html`<div class="bar-cuts">${generateCutsTable(bar)}</div>` : html`<div class="bar-cuts is-hidden" data-unbuilt="true"></div>`}
     </div>`;
 }
 
@@ -70,13 +74,19 @@ export function getBarsListContent(params: Params = {}): string {
         <button type="button" class="btn" data-action="expand-all">Rozbaliť Všetko</button>
       </div>
       <div class="bar-cards">
-        ${profile.bars.length === 0 ? html`<p>Pre tento profil nie sú definované žiadne tyče.</p>` : profile.bars.map(barCard)}
+        ${profile.bars.length === 0 ? html`<p>Pre tento profil nie sú definované žiadne tyče.</p>` : profile.bars.slice(0, CARDS_AT_ONCE).map((b) => barCard(b))}
       </div>
     </div>`.value;
 }
 
-function showTable(card: Element, open: boolean): void {
-  card.querySelector('.bar-cuts')?.classList.toggle('is-hidden', !open);
+function showTable(card: Element, open: boolean, barOf: (barId: string) => BarView | undefined): void {
+  const table = card.querySelector<HTMLElement>('.bar-cuts');
+  if (open && table?.dataset.unbuilt) {
+    const bar = barOf(card.getAttribute('data-bar-id') ?? '');
+    if (bar) table.innerHTML = generateCutsTable(bar).value;
+    delete table.dataset.unbuilt;
+  }
+  table?.classList.toggle('is-hidden', !open);
   const button = card.querySelector('[data-action="details"]');
   if (button) button.textContent = open ? 'Skryť ▲' : 'Detaily ▼';
 }
@@ -88,14 +98,14 @@ function cutBar(barId: string): void {
   if (next) navigateTo('operator', { pieceId: next.pieceId });
 }
 
-function onCardsClick(e: Event): void {
+function onCardsClick(e: Event, barOf: (barId: string) => BarView | undefined): void {
   const target = e.target as Element;
   const card = target.closest<HTMLElement>('.bar-card');
   if (!card) return;
   const barId = card.getAttribute('data-bar-id') ?? '';
   const action = target.closest('[data-action]')?.getAttribute('data-action');
   if (action === 'details') {
-    showTable(card, card.querySelector('.bar-cuts')?.classList.contains('is-hidden') === true);
+    showTable(card, card.querySelector('.bar-cuts')?.classList.contains('is-hidden') === true, barOf);
     return;
   }
   if (action === 'cut') {
@@ -111,6 +121,22 @@ export function initBarsList(params: Params = {}): void {
   const root = document.getElementById(VIEW_ID);
   if (!root) return;
   const name = root.getAttribute('data-profile') ?? profileOf(params);
+  const bars = dataService.getProfile(name)?.bars ?? [];
+  const byId = new Map(bars.map((b) => [b.barId, b]));
+  const barOf = (barId: string) => byId.get(barId);
+  const cards = root.querySelector('.bar-cards');
+  // "Rozbaliť Všetko" also opens the cards not built yet
+  let allOpen = false;
+  if (cards && bars.length > 0) {
+    lazyRows({
+      container: cards,
+      total: bars.length,
+      built: cards.querySelectorAll('.bar-card').length,
+      chunk: CARDS_AT_ONCE,
+      root: content,
+      rowsMarkup: (from, to) => bars.slice(from, to).map((b) => barCard(b, allOpen).value).join(''),
+    });
+  }
   const header = root.querySelector<HTMLElement>('.bars-list-header');
   header?.addEventListener('click', (e) => {
     const button = (e.target as Element).closest<HTMLElement>('[data-action]');
@@ -126,7 +152,8 @@ export function initBarsList(params: Params = {}): void {
         break;
       case 'expand-all': {
         const open = (button?.textContent ?? '').includes('Rozbaliť');
-        root.querySelectorAll('.bar-card').forEach((card) => showTable(card, open));
+        allOpen = open;
+        root.querySelectorAll('.bar-card').forEach((card) => showTable(card, open, barOf));
         if (button) button.textContent = open ? 'Zabaliť Všetko' : 'Rozbaliť Všetko';
         break;
       }
@@ -134,5 +161,5 @@ export function initBarsList(params: Params = {}): void {
         break;
     }
   });
-  root.querySelector('.bar-cards')?.addEventListener('click', onCardsClick);
+  cards?.addEventListener('click', (e) => onCardsClick(e, barOf));
 }

@@ -7,6 +7,7 @@ import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
 import { alertBox, confirmBox } from '../utils/blockingDialogs';
 import { html, raw } from '../utils/html';
+import { keepOffset, lazyRows, type LazyRows } from '../utils/lazyRows';
 import { pieceStatusBadge } from '../utils/statusBadge';
 import {
   BULK_REASON,
@@ -21,6 +22,9 @@ import {
 } from './piecesListRules';
 
 type Params = Record<string, unknown>;
+
+/** Rows built with each rendering and per step after (more than one tall screen holds). */
+const ROWS_AT_ONCE = 40;
 
 function profileOf(params: Params): string | null {
   const p = params?.profile;
@@ -56,22 +60,28 @@ export function getPiecesListContent(params: Params = {}): string {
   </div>`.value;
 }
 
-function tableMarkup(rows: readonly ListedPiece[], selection: ReadonlySet<string>): string {
-  if (rows.length === 0) return html`<p class="pl-empty">Žiadne diely nevyhovujú filtru.</p>`.value;
-  const body = rows.map((p) => {
-    const done = p.status === 'Completed';
-    const first = done ? '✅' : html`<input type="checkbox" tabindex="-1" ${selection.has(p.pieceId) ? raw('checked') : ''} />`;
-    return html`<tr class="${done ? 'pl-row pl-done' : 'pl-row pl-selectable'}" data-piece-id="${p.pieceId}">
+function rowsMarkup(rows: readonly ListedPiece[], isSelected: (pieceId: string) => boolean): string {
+  return rows
+    .map((p) => {
+      const done = p.status === 'Completed';
+      const first = done ? '✅' : html`<input type="checkbox" tabindex="-1" ${isSelected(p.pieceId) ? raw('checked') : ''} />`;
+      return html`<tr class="${done ? 'pl-row pl-done' : 'pl-row pl-selectable'}" data-piece-id="${p.pieceId}">
         <td class="pl-check">${first}</td>
         <td><strong>${p.displayId}</strong></td>
         <td>${p.length_mm} mm</td>
         <td>Tyč ${p.barSequence}</td>
         <td>${pieceStatusBadge(p.status)}</td>
-      </tr>`;
-  });
+      </tr>`.value;
+    })
+    .join('');
+}
+
+/** The table with its first rows; the rest is built as it comes into view. */
+function tableMarkup(rows: readonly ListedPiece[], isSelected: (pieceId: string) => boolean): string {
+  if (rows.length === 0) return html`<p class="pl-empty">Žiadne diely nevyhovujú filtru.</p>`.value;
   return html`<table class="pl-table">
       <thead><tr><th></th><th>ID dielu</th><th>Dĺžka</th><th>Tyč</th><th>Stav</th></tr></thead>
-      <tbody>${body}</tbody>
+      <tbody>${raw(rowsMarkup(rows.slice(0, ROWS_AT_ONCE), isSelected))}</tbody>
     </table>`.value;
 }
 
@@ -99,6 +109,7 @@ export function initPiecesList(params: Params = {}): void {
   let byId = new Map<string, ListedPiece>();
   let selection: string[] = [];
   let busy = false;
+  let pending: LazyRows | null = null;
 
   const load = () => {
     const view = dataService.getProfile(profile);
@@ -110,9 +121,29 @@ export function initPiecesList(params: Params = {}): void {
     line.textContent = `Vybraných: ${selection.length} ks`;
     markBtn.disabled = selection.length === 0 || busy;
   };
-  const render = () => {
+  // (the first rendering leaves the offset to the router)
+  const render = (keep = true) => {
     const sort: PieceSort = isPieceSort(sortList.value) ? sortList.value : 'plan';
-    area.innerHTML = tableMarkup(visiblePieces(entries, search.value, sort), new Set(selection));
+    const rows = visiblePieces(entries, search.value, sort);
+    // rows built later show the selection as it is then
+    const isSelected = (pieceId: string) => selection.includes(pieceId);
+    pending?.stop();
+    const scroller = document.getElementById('app-content');
+    const offset = keep ? (scroller?.scrollTop ?? 0) : 0;
+    area.innerHTML = tableMarkup(rows, isSelected);
+    const body = area.querySelector('tbody');
+    pending = body
+      ? lazyRows({
+          container: body,
+          total: rows.length,
+          built: Math.min(rows.length, ROWS_AT_ONCE),
+          chunk: ROWS_AT_ONCE,
+          root: scroller,
+          after: area.querySelector('table') ?? body,
+          rowsMarkup: (from, to) => rowsMarkup(rows.slice(from, to), isSelected),
+        })
+      : null;
+    keepOffset(scroller, offset);
     showSelection();
   };
   // A tap changes one piece's tick only: the rows stay, so a profile of
@@ -153,8 +184,8 @@ export function initPiecesList(params: Params = {}): void {
     alertBox('Diely boli úspešne označené.');
   };
 
-  search.addEventListener('input', render);
-  sortList.addEventListener('change', render);
+  search.addEventListener('input', () => render());
+  sortList.addEventListener('change', () => render());
   root.addEventListener('click', (e) => {
     const target = e.target as Element;
     if (target.closest('[data-action="back"]')) {
@@ -174,5 +205,5 @@ export function initPiecesList(params: Params = {}): void {
   });
 
   load();
-  render();
+  render(false);
 }

@@ -2,8 +2,9 @@
  * The whole plan in use of one profile drawn at once: every bar with its
  * pieces nested by their mitres, its leftover (to stock or waste) and a
  * ruler; the plan's figures above, the cutting modes to switch between and
- * zoom. The drawing is built as one markup string per render, so a profile
- * of thousands of pieces is placed in one step.
+ * zoom. The drawing takes the whole plan's size at once; its bars are drawn
+ * in plan order as they come into view, so a profile of thousands of pieces
+ * shows its first bars at once.
  */
 import '../../styles/visualizer.css';
 import { navigateTo } from '../router';
@@ -11,6 +12,7 @@ import { dataService } from '../services/dataService';
 import type { BarView, Piece, ProfileView } from '../services/project/views';
 import { alertBox } from '../utils/blockingDialogs';
 import { html, raw, type RawHtml } from '../utils/html';
+import { lazyRows, type LazyRows } from '../utils/lazyRows';
 import { computeDrawPositions, cutPolygonPoints, type DrawPosition } from '../utils/nestingGeometry';
 import {
   BAR_HEIGHT,
@@ -38,6 +40,11 @@ import {
 
 type Params = Record<string, unknown>;
 type Placed = DrawPosition<Piece>;
+
+/** Bars drawn with each render and per step after (more than the drawing area holds). */
+const BARS_AT_ONCE = 12;
+const FIRST_BAR_Y = 10;
+const BAR_PITCH = HEADER_HEIGHT + BAR_HEIGHT + RULER_HEIGHT + BAR_SPACING;
 
 function profileOf(params: Params): string | null {
   const p = params?.profile;
@@ -170,20 +177,36 @@ function drawBar(bar: BarView, index: number, y0: number, profileName: string, c
   return `<g class="vis-bar" data-bar-index="${index}">${parts.join('')}</g>`;
 }
 
+function barTop(index: number): number {
+  return FIRST_BAR_Y + index * BAR_PITCH;
+}
+
+interface Drawing {
+  ctx: DrawContext;
+  width: number;
+  height: number;
+}
+
+function drawingOf(view: ProfileView, areaWidthPx: number, zoom: number, color: (baseId: string) => string): Drawing {
+  const { scaleLength, s } = visualizerScale(areaWidthPx, view.bars.map((b) => num(b.totalLength_mm)), zoom);
+  return { ctx: { s, color, details: [] }, width: MARGIN_LEFT + scaleLength * s + MARGIN_RIGHT, height: barTop(view.bars.length) + 50 };
+}
+
+/** The bars `from` to `to`, in plan order (the colours follow the order of drawing). */
+function barsMarkup(view: ProfileView, from: number, to: number, ctx: DrawContext): string {
+  const out: string[] = [];
+  for (let i = from; i < to && i < view.bars.length; i++) out.push(drawBar(view.bars[i] as BarView, i, barTop(i), view.name, ctx));
+  return out.join('');
+}
+
+function svgMarkup(d: Drawing, inner: string): string {
+  return `<svg id="visualizer-svg" xmlns="http://www.w3.org/2000/svg" width="${n(d.width)}" height="${n(d.height)}" font-family="sans-serif">${inner}</svg>`;
+}
+
 /** The whole drawing's markup for the area's width and the zoom. */
 export function buildDrawing(view: ProfileView, areaWidthPx: number, zoom: number, color: (baseId: string) => string): { markup: string; details: string[][] } {
-  const { scaleLength, s } = visualizerScale(areaWidthPx, view.bars.map((b) => num(b.totalLength_mm)), zoom);
-  const ctx: DrawContext = { s, color, details: [] };
-  const bars: string[] = [];
-  let y = 10;
-  view.bars.forEach((bar, i) => {
-    bars.push(drawBar(bar, i, y, view.name, ctx));
-    y += HEADER_HEIGHT + BAR_HEIGHT + RULER_HEIGHT + BAR_SPACING;
-  });
-  const width = MARGIN_LEFT + scaleLength * s + MARGIN_RIGHT;
-  const height = y + 50;
-  const markup = `<svg id="visualizer-svg" xmlns="http://www.w3.org/2000/svg" width="${n(width)}" height="${n(height)}" font-family="sans-serif">${bars.join('')}</svg>`;
-  return { markup, details: ctx.details };
+  const d = drawingOf(view, areaWidthPx, zoom, color);
+  return { markup: svgMarkup(d, barsMarkup(view, 0, view.bars.length, d.ctx)), details: d.ctx.details };
 }
 
 // The size reaction belongs to the newest visit only.
@@ -203,7 +226,10 @@ export function initVisualizer(params: Params = {}): void {
   const color = createColorMap();
   let details: string[][] = [];
 
+  let pending: LazyRows | null = null;
   const render = () => {
+    pending?.stop();
+    pending = null;
     const view = dataService.getProfile(profile);
     if (!view || view.bars.length === 0) {
       area.innerHTML = '<svg id="visualizer-svg" xmlns="http://www.w3.org/2000/svg"></svg>';
@@ -212,11 +238,31 @@ export function initVisualizer(params: Params = {}): void {
     }
     // A zero-width area (not laid out yet) still gets a drawing of some size.
     const width = area.clientWidth > MARGIN_LEFT + MARGIN_RIGHT ? area.clientWidth : 1000;
-    const drawing = buildDrawing(view, width, zoom, color);
-    details = drawing.details;
-    const { scrollLeft, scrollTop } = area;
-    area.innerHTML = drawing.markup;
-    // a redraw (zoom, mode, size) keeps the place the user scrolled to
+    const drawing = drawingOf(view, width, zoom, color);
+    details = drawing.ctx.details;
+    const { scrollLeft, scrollTop, clientHeight } = area;
+    const first = Math.min(view.bars.length, BARS_AT_ONCE);
+    area.innerHTML = svgMarkup(drawing, barsMarkup(view, 0, first, drawing.ctx) + '<rect class="vis-sentinel" x="0" width="1" height="1" fill="none" pointer-events="none"/>');
+    const svg = area.querySelector('svg');
+    const sentinel = svg?.querySelector('.vis-sentinel');
+    if (svg && sentinel) {
+      pending = lazyRows({
+        container: svg,
+        total: view.bars.length,
+        built: first,
+        chunk: BARS_AT_ONCE,
+        root: area,
+        sentinel,
+        // the sentinel covers the bars not drawn yet: a jump below them still meets it
+        placeSentinel: (el, built) => {
+          el.setAttribute('y', n(barTop(built)));
+          el.setAttribute('height', n(Math.max(1, drawing.height - barTop(built))));
+        },
+        rowsMarkup: (from, to) => barsMarkup(view, from, to, drawing.ctx),
+      });
+      // a redraw (zoom, mode, size) keeps the place the user scrolled to, with its bars drawn
+      pending.buildTo(Math.ceil((scrollTop + clientHeight - FIRST_BAR_Y) / BAR_PITCH) + 1);
+    }
     area.scrollLeft = scrollLeft;
     area.scrollTop = scrollTop;
   };

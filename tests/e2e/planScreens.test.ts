@@ -68,7 +68,7 @@ describe.skipIf(!hasBrowser)('plan screens in Chromium', () => {
     await app.context.close();
   });
 
-  it('draws a 1,500-piece profile with one row per bar', async () => {
+  it('draws a 1,500-piece profile with one row per bar, the bars below the area as they scroll in', async () => {
     const doc = generateExport({ seed: 7, profiles: 1, pieces: 1500, plansPerProfile: 1 });
     const app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
@@ -92,9 +92,22 @@ describe.skipIf(!hasBrowser)('plan screens in Chromium', () => {
     });
     console.log(`visualizer of 1500 pieces on ${result.bars} bars built in ${result.ms.toFixed(0)} ms`);
     expect(result.bars).toBeGreaterThan(100);
-    expect(result.rows).toBe(result.bars);
+    // the first bars are drawn at once, in a drawing of the whole plan's height
+    expect(result.rows).toBeGreaterThan(0);
+    expect(result.rows).toBeLessThan(result.bars);
+    expect(Number(await page.getAttribute('#visualizer-svg', 'height'))).toBe(60 + 120 * result.bars);
+    const drawn = () => page.locator('#visualizer-svg g.vis-bar').count();
+    await expect
+      .poll(async () => {
+        await page.$eval('#visualizer-container', (el) => (el.scrollTop = el.scrollHeight));
+        return drawn();
+      }, { timeout: 20_000 })
+      .toBe(result.bars);
     const pieceCount = doc.scenarios.with_joining[0]!.available_plans[0]!.bars.reduce((n, b) => n + b.cuts.length, 0);
-    expect(result.pieces).toBe(pieceCount);
+    expect(await page.locator('#visualizer-svg g.vis-piece').count()).toBe(pieceCount);
+    // the bars are in plan order, one each
+    const order = await page.$$eval('#visualizer-svg g.vis-bar', (els) => els.map((e) => Number(e.getAttribute('data-bar-index'))));
+    expect(order).toEqual(order.map((_, i) => i));
 
     await page.click('[data-action="zoom-in"]');
     expect(await page.locator('#visualizer-svg g.vis-bar').count()).toBe(result.bars);

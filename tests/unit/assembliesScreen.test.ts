@@ -14,6 +14,7 @@ import {
   type EnhancedAssembly,
 } from '../../app/views/assemblies/rules';
 import { getAssembliesContent, getEnhancedAssemblies, initAssemblies } from '../../app/views/assembliesView';
+import { fakeIntersection } from '../support/fakeIntersection';
 import { dialogShowing, loadJob } from '../support/operatorJob';
 import { bar, cut, entry, exportDoc, half, plan } from '../support/planBuilders';
 import { sampleExport } from '../support/sampleJob';
@@ -26,6 +27,12 @@ function open(params: Record<string, unknown> = {}): HTMLElement {
   content.innerHTML = getAssembliesContent(params);
   initAssemblies(params);
   return content;
+}
+
+/** Opens every group, as a tap on each header does (their pieces are built then). */
+function openGroups(root: HTMLElement): HTMLElement {
+  root.querySelectorAll<HTMLElement>('.as-group-header').forEach((h) => h.click());
+  return root;
 }
 
 function shownGroups(root: HTMLElement): string[] {
@@ -100,7 +107,7 @@ describe('virtual parents on the sample job', () => {
     await loadJob(doc);
     const z9 = getEnhancedAssemblies()[0]!;
     expect(z9.pieces.some((p) => p.isSplitParent)).toBe(false);
-    const root = open();
+    const root = openGroups(open());
     root.querySelector<HTMLElement>('[data-action="ooo"][data-piece-id="Z9 [Q1]_A"]')!.click();
     expect(dialogTitle()).toBe('Odrezať Diel Mimo Poradia');
   });
@@ -161,6 +168,9 @@ describe('assemblies screen', () => {
     await loadJob(doc);
     const root = open();
     expect(root.querySelector('h2')?.textContent).toBe('Prehľad Všetkých Zostáv (1)');
+    // closed groups hold no rows until opened
+    expect(root.querySelector('.as-pieces')?.childElementCount).toBe(0);
+    openGroups(root);
     expect(root.querySelector('.as-group-name')?.textContent).toBe('<i>A</i>');
     expect(root.querySelector('.as-piece-id')?.textContent).toBe('<img src=x>');
     expect(root.querySelector('.as-piece-info')?.textContent).toBe('I<b> | 1000 mm');
@@ -182,8 +192,10 @@ describe('assemblies screen', () => {
     expect(shownGroups(root)).toEqual([]);
     typeSearch(root, '  P31] ');
     expect(activeFilter(root)).toBe('all');
+    // found in a group never opened
     expect(shownGroups(root)).toEqual(['Z-04']);
     // the whole group shows, all its rows
+    root.querySelector<HTMLElement>('.as-group[data-name="Z-04"] .as-group-header')!.click();
     expect(root.querySelectorAll('.as-group[data-name="Z-04"] .as-piece')).toHaveLength(1);
     root.querySelector<HTMLElement>('[data-filter="HOTOVE"]')!.click();
     expect(shownGroups(root)).toEqual([]);
@@ -211,7 +223,7 @@ describe('assemblies screen', () => {
     // a piece only in a plan that is not in use
     doc.scenarios.with_joining[0]!.available_plans[1]!.bars[0]!.cuts.push({ part_id_display: 'Z-01 [P99]', part_id_original: 'P99', assembly: 'Z-01', length_mm: 700 });
     await loadJob(doc);
-    const root = open();
+    const root = openGroups(open());
     root.querySelector<HTMLElement>(`[data-action="parent"][data-piece-id="${WHOLE}"]`)!.click();
     expect(dialogTitle()).toBe('Informácia o delenom diele');
     expect(document.getElementById('generic-dialog-body')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
@@ -234,10 +246,48 @@ describe('assemblies screen', () => {
 
   it('a completed piece has no "⚡"', async () => {
     await dataService.setCutStatus('Z-04 [P31] (1/1)', 'Completed');
-    const root = open();
+    const root = openGroups(open());
     const row = root.querySelector<HTMLElement>('[data-piece-id="Z-04 [P31] (1/1)"]')!;
     expect(row.querySelector('[data-action="ooo"]')).toBeNull();
     expect(row.querySelector('.status-badge')?.className).toBe('status-badge status-completed');
     expect(root.querySelector('.as-group[data-name="Z-04"] .as-group-pct')?.textContent).toBe('100%');
+  });
+});
+
+describe('a job of many assemblies', () => {
+  const names = Array.from({ length: 60 }, (_, i) => `G${String(i).padStart(2, '0')}`);
+  const manyGroups = () => loadJob(exportDoc([entry('HEB', [plan('best', names.map((g, i) => bar(i + 1, [cut(`${g} [R${i}]`, { assembly: g })])), { is_best: true })])]));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('groups built later follow the quick filter and the search; a search reaches groups not built', async () => {
+    const io = fakeIntersection();
+    await manyGroups();
+    for (let i = 0; i < 60; i += 3) await dataService.setCutStatus(`${names[i]} [R${i}]`, 'Completed');
+    const root = open();
+    const built = () => root.querySelectorAll('.as-group').length;
+    expect(built()).toBeLessThan(60);
+    expect(root.querySelector('h2')?.textContent).toBe('Prehľad Všetkých Zostáv (60)');
+    expect(root.querySelector('[data-filter="HOTOVE"]')?.textContent).toBe('Hotové (20)');
+
+    root.querySelector<HTMLElement>('[data-filter="HOTOVE"]')!.click();
+    io.scrollAllIn();
+    expect(built()).toBe(60);
+    expect(shownGroups(root)).toEqual(names.filter((_, i) => i % 3 === 0));
+
+    typeSearch(root, 'r59]');
+    expect(shownGroups(root)).toEqual(['G59']);
+    root.querySelector<HTMLElement>('.as-group[data-name="G59"] .as-group-header')!.click();
+    expect([...root.querySelectorAll('.as-group[data-name="G59"] .as-piece-id')].map((e) => e.textContent)).toEqual(['G59 [R59]']);
+  });
+
+  it('a search finds a piece of a group that is not built yet', async () => {
+    const io = fakeIntersection();
+    await manyGroups();
+    const root = open();
+    expect(root.querySelector('.as-group[data-name="G58"]')).toBeNull();
+    typeSearch(root, 'r58]');
+    // the groups shown fill no screen, so the next ones come into view and are built hidden
+    io.scrollAllIn();
+    expect(shownGroups(root)).toEqual(['G58']);
   });
 });

@@ -10,6 +10,7 @@ import { kvStore } from '../../app/utils/kvStore';
 import { formatAngles, getBarDetailContent, initBarDetail } from '../../app/views/barDetailView';
 import { getBarsListContent, initBarsList } from '../../app/views/barsListView';
 import { drawingsCheckedKey, showDrawingsOrderDialog } from '../../app/views/drawingsOrderDialog';
+import { fakeIntersection } from '../support/fakeIntersection';
 import { dialogButton, loadJob } from '../support/operatorJob';
 import { bar, cut, entry, exportDoc, half, plan } from '../support/planBuilders';
 import { dialogBody, dialogFaces, dialogTitle, failingSaves, render, squash } from '../support/planScreens';
@@ -364,11 +365,6 @@ describe('bars list', () => {
       'Tyč 4 (Nová) 12000mm | 1 rezov | Odpad: 100mm',
     ]);
     expect(cards[0]?.querySelector('.bar-card-percent')?.textContent).toBe('25%');
-    expect(squash(cards[1]?.querySelector('.bar-cuts')?.textContent)).toBe('Na tejto tyči nie sú žiadne rezy.');
-    const split = cards[2]?.querySelector('tbody tr') as HTMLElement;
-    expect(split.getAttribute('title')).toBe('Tento diel patrí k páru s ID: P9');
-    expect(split.getAttribute('style')).toContain('border-left: 5px solid');
-    expect(split.getAttribute('style')).toBe((cards[3]?.querySelector('tbody tr') as HTMLElement).getAttribute('style'));
 
     click(cards[0]!, '[data-action="details"]');
     expect(cards[0]?.querySelector('.bar-cuts')?.classList.contains('is-hidden')).toBe(false);
@@ -377,6 +373,11 @@ describe('bars list', () => {
     expand.click();
     expect(expand.textContent).toBe('Zabaliť Všetko');
     expect(root.querySelectorAll('.bar-cuts.is-hidden')).toHaveLength(0);
+    expect(squash(cards[1]?.querySelector('.bar-cuts')?.textContent)).toBe('Na tejto tyči nie sú žiadne rezy.');
+    const split = cards[2]?.querySelector('tbody tr') as HTMLElement;
+    expect(split.getAttribute('title')).toBe('Tento diel patrí k páru s ID: P9');
+    expect(split.getAttribute('style')).toContain('border-left: 5px solid');
+    expect(split.getAttribute('style')).toBe((cards[3]?.querySelector('tbody tr') as HTMLElement).getAttribute('style'));
     expand.click();
     expect(expand.textContent).toBe('Rozbaliť Všetko');
     expect(root.querySelectorAll('.bar-cuts.is-hidden')).toHaveLength(4);
@@ -401,10 +402,36 @@ describe('bars list', () => {
     click(unknown, '[data-action="to-profiles"]');
     expect(navigate).toHaveBeenLastCalledWith('profiles');
     const root = list(`H${MARKUP}`);
+    click(root, '[data-action="details"]');
     expect(root.querySelector('#injected')).toBeNull();
     expect(root.querySelector('tbody td')?.textContent).toBe(`K${MARKUP}`);
     showDrawingsOrderDialog(`H${MARKUP}`);
     expect(dialogBody().querySelector('#injected')).toBeNull();
     expect(rows()[0]?.name).toBe(`Z${MARKUP}`);
+  });
+});
+
+describe('a long bars list', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('builds the first cards at once; "Rozbaliť Všetko" opens the cards built later too', async () => {
+    const io = fakeIntersection();
+    const bars = Array.from({ length: 45 }, (_, i) => bar(i + 1, [cut(`Q${i}`, { length_mm: 1000 })]));
+    await loadJob(exportDoc([entry('LONG', [plan('best', bars, { is_best: true })])]));
+    await dataService.setCutStatus('Q44', 'Completed');
+    const root = list('LONG');
+    const cards = () => [...root.querySelectorAll<HTMLElement>('.bar-card')];
+    expect(cards().length).toBeLessThan(45);
+    click(root, '[data-action="expand-all"]');
+    io.scrollAllIn();
+    expect(cards().map((c) => c.dataset.barId)).toEqual(bars.map((_, i) => `LONG_${i + 1}`));
+    expect(root.querySelectorAll('.bar-cuts.is-hidden')).toHaveLength(0);
+    const last = cards()[44]!;
+    expect(last.querySelector('[data-action="details"]')?.textContent).toBe('Skryť ▲');
+    expect([...last.querySelectorAll('tbody td')].map((td) => squash(td.textContent))).toEqual(['Q44', '1000 mm', '0° / 0°', 'Hotovo']);
+    expect(last.querySelector('.bar-card-percent')?.textContent).toBe('100%');
+    // closing all closes the late cards as well
+    click(root, '[data-action="expand-all"]');
+    expect(root.querySelectorAll('.bar-cuts:not(.is-hidden)')).toHaveLength(0);
   });
 });

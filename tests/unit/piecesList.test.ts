@@ -8,6 +8,7 @@ import * as db from '../../app/services/db';
 import { setBlockingDialogs, type BlockingDialogs } from '../../app/utils/blockingDialogs';
 import { getPiecesListContent, initPiecesList } from '../../app/views/piecesListView';
 import { toggleSelection, visiblePieces, type ListedPiece } from '../../app/views/piecesListRules';
+import { fakeIntersection } from '../support/fakeIntersection';
 import { loadJob } from '../support/operatorJob';
 import { bar, cut, entry, exportDoc, half, plan } from '../support/planBuilders';
 
@@ -211,6 +212,8 @@ describe('pieces list screen', () => {
     const many = exportDoc([entry('L50', [plan('best', [bar(1, Array.from({ length: 60 }, (_, i) => cut(`M${i}`)))], { is_best: true })])]);
     await loadJob(many);
     const root = open('L50');
+    // rows below the first screen follow after it
+    await vi.waitFor(() => expect(rowIds(root)).toHaveLength(60));
     for (let i = 0; i < 60; i++) clickRow(root, `M${i}`);
     markButton(root).click();
     // Sixty writes one after another: slow on a busy machine, so wait for the outcome, not a fixed second.
@@ -219,4 +222,32 @@ describe('pieces list screen', () => {
     expect(dataService.undoStack).toHaveLength(50);
     expect(dataService.undoStack[49]!.pieceId).toBe('M59');
   }, 20_000);
+});
+
+describe('a long pieces list', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a search reaches rows not built yet; rows built later show the selection and the sort', async () => {
+    const io = fakeIntersection();
+    const many = exportDoc([entry('L90', [plan('best', Array.from({ length: 30 }, (_, b) => bar(b + 1, [0, 1, 2].map((k) => cut(`N${b * 3 + k}`, { length_mm: 1000 + b * 3 + k })))), { is_best: true })])]);
+    await loadJob(many);
+    const root = open('L90');
+    expect(rowIds(root).length).toBeLessThan(90);
+    expect(rowIds(root)).not.toContain('N88');
+    search(root, 'n88');
+    expect(rowIds(root)).toEqual(['N88']);
+    clickRow(root, 'N88');
+    search(root, '');
+    expect(line(root)).toBe('Vybraných: 1 ks');
+    io.scrollAllIn();
+    expect(rowIds(root)).toHaveLength(90);
+    expect(root.querySelector<HTMLInputElement>('tr[data-piece-id="N88"] input')!.checked).toBe(true);
+    expect(root.querySelectorAll('input:checked')).toHaveLength(1);
+    // a new order starts from its first rows again, and the rest follows in that order
+    root.querySelector<HTMLSelectElement>('#pl-sort')!.value = 'length';
+    root.querySelector<HTMLSelectElement>('#pl-sort')!.dispatchEvent(new Event('change'));
+    expect(rowIds(root)[0]).toBe('N89');
+    io.scrollAllIn();
+    expect(rowIds(root)).toEqual(Array.from({ length: 90 }, (_, i) => `N${89 - i}`));
+  });
 });

@@ -11,6 +11,8 @@ import {
   STATION_KEY,
 } from '../../app/router';
 import { kvStore } from '../../app/utils/kvStore';
+import { lazyRows } from '../../app/utils/lazyRows';
+import { fakeIntersection } from '../support/fakeIntersection';
 
 type Stubbed = {
   hasProject: () => boolean;
@@ -211,6 +213,54 @@ describe('scroll memory', () => {
     navigateTo('visualizer', { profile: 'A' });
     await new Promise((r) => setTimeout(r, 100));
     expect(content().scrollTop).toBe(300);
+  });
+});
+
+describe('scroll writes and lazily built screens', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a remembered offset is applied once the rows down to it are built', async () => {
+    fakeJob(true);
+    const io = fakeIntersection();
+    stubRoute('pieces-list', () => '<div id="rows"></div>', () => {
+      lazyRows({ container: document.getElementById('rows')!, total: 50, chunk: 5, root: content(), rowsMarkup: (from, to) => '<p>r</p>'.repeat(to - from) });
+    });
+    stubRoute('dashboard', () => '<p>d</p>');
+    navigateTo('pieces-list');
+    content().scrollTop = 300;
+    navigateTo('dashboard');
+    navigateTo('pieces-list');
+    // the observer has answered (nothing in view): only the restore builds rows now
+    io.observers().at(-1)!.report(false);
+    expect(content().querySelectorAll('#rows p')).toHaveLength(0);
+    await vi.waitFor(() => expect(content().scrollTop).toBe(300));
+    expect(content().querySelectorAll('#rows p')).toHaveLength(50);
+  });
+
+  // The offset is written before the new screen exists (a write after it would lay the whole screen out at once).
+  it.each([
+    ['a screen without a remembered offset is built at the top', 'bars-list', 0],
+    ['a screen with one keeps the old offset until it is restored', 'visualizer', 300],
+  ])('%s', (_name, route, during) => {
+    fakeJob(true);
+    let seen = -1;
+    stubRoute('dashboard', () => '<p>d</p>');
+    stubRoute('visualizer', () => '<div style="height:5000px">v</div>');
+    stubRoute('bars-list', () => {
+      seen = content().scrollTop;
+      return '<p>b</p>';
+    });
+    const original = routes.visualizer!.view;
+    routes.visualizer!.view = (p) => {
+      seen = content().scrollTop;
+      return original(p);
+    };
+    navigateTo('visualizer', { profile: 'A' });
+    content().scrollTop = 300;
+    navigateTo('dashboard');
+    content().scrollTop = 300;
+    navigateTo(route, { profile: 'A' });
+    expect(seen).toBe(during);
   });
 });
 

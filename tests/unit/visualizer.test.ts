@@ -21,6 +21,7 @@ import {
 } from '../../app/views/visualizerRules';
 import { buildDrawing, getVisualizerContent, initVisualizer } from '../../app/views/visualizerView';
 import { loadJob } from '../support/operatorJob';
+import { fakeIntersection } from '../support/fakeIntersection';
 import { failingSaves, storedJob } from '../support/planScreens';
 import { bar, cut, entry, exportDoc, plan } from '../support/planBuilders';
 import { sampleExport } from '../support/sampleJob';
@@ -247,5 +248,29 @@ describe('visualizer screen', () => {
     await Promise.resolve();
     expect(root.querySelectorAll('.vis-mode-btn.active')[0]?.textContent).toBe('Úsporná');
     expect(root.querySelector('#visualizer-container')!.innerHTML).toBe(before);
+  });
+});
+
+describe('a long plan in the visualizer', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws its first bars at once and the rest as they scroll in, as the whole drawing would be', async () => {
+    const io = fakeIntersection();
+    const bars = Array.from({ length: 40 }, (_, i) => bar(i + 1, [cut(`A${i % 15} x${i}`, { length_mm: 2000 }), cut(`B${i}`, { length_mm: 1500 })]));
+    await loadJob(exportDoc([entry('LONG', [plan('best', bars, { is_best: true })])]));
+    const content = document.getElementById('app-content') as HTMLElement;
+    content.innerHTML = getVisualizerContent({ profile: 'LONG' });
+    initVisualizer({ profile: 'LONG' });
+    const drawn = () => [...content.querySelectorAll('#visualizer-svg g.vis-bar')];
+    const first = drawn().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(40);
+    // the drawing has the whole plan's size from the start
+    expect(content.querySelector('#visualizer-svg')?.getAttribute('height')).toBe(String(60 + 120 * 40));
+    io.scrollAllIn();
+    // colours follow the plan's order as when every bar is drawn at once
+    const whole = document.createElement('div');
+    whole.innerHTML = buildDrawing(dataService.getProfile('LONG')!, 1000, 1, createColorMap()).markup;
+    expect(drawn().map((g) => g.outerHTML)).toEqual([...whole.querySelectorAll('g.vis-bar')].map((g) => g.outerHTML));
   });
 });

@@ -131,8 +131,15 @@ export function routeFiltersOf(params: Record<string, unknown>): RouteFilters {
   };
 }
 
-/** Profile first, then more than one counted piece, then unfinished or partly finished. */
-export function applyRouteFilters<A extends EnhancedAssembly>(list: readonly A[], filters: RouteFilters): A[] {
+/**
+ * Profile first, then more than one counted piece, then unfinished or partly
+ * finished. Virtual parents change none of these (a parent takes its half's
+ * profile), so the model's list gives the same groups as the enhanced one.
+ */
+export function applyRouteFilters<A extends { pieces: readonly { profileName: string }[]; totalCuts: number; status: AssemblyStatus }>(
+  list: readonly A[],
+  filters: RouteFilters,
+): A[] {
   let out = [...list];
   if (filters.profile) out = out.filter((a) => a.pieces.some((p) => p.profileName === filters.profile));
   if (filters.onlyMulti) out = out.filter((a) => a.totalCuts > 1);
