@@ -214,14 +214,15 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('material preparation of the loaded job counts the bar whose label the camera shows, once while it stays in view', async () => {
+  it('material preparation counts the bar whose label the camera shows once while it stays in view, though its item has three bars', async () => {
     app = await openApp(browser, inject('baseUrl'), '', { permissions: ['camera'] });
     const { page } = app;
     await waitForAppReady(app);
     await go(page, 'loader');
     await page.waitForSelector('#file-input', { state: 'attached' });
     await importFixture(page);
-    await seedCache(page, [item({ id: 'pwa-2', label_id: 'ZV-77', profile: 'hea200' })]);
+    // one item of three bars: every bar carries the same label
+    await seedCache(page, [item({ id: 'pwa-2', label_id: 'ZV-77', profile: 'hea200', count: 3 })]);
     await go(page, 'priprava');
     await page.waitForSelector('#material-prep-view');
     const row = page.locator('#material-prep-view tbody tr', { hasText: 'HEA200' });
@@ -229,6 +230,10 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     await page.waitForTimeout(2000); // the label stays in front of the camera
     expect(await row.locator('[data-cell="count"]').textContent()).toMatch(/^1 \/ \d+$/);
     expect(await page.textContent('#material-prep-message')).toMatch(/^✅ HEA200 \(1\/\d+\)$/);
+    // another bar of the same item, typed in, counts again
+    await page.fill('#material-prep-code', 'ZV-77');
+    await page.press('#material-prep-code', 'Enter');
+    await expect.poll(() => row.locator('[data-cell="count"]').textContent()).toMatch(/^2 \/ \d+$/);
     expect(app.errors).toEqual([]);
   });
 });

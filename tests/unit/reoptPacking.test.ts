@@ -41,7 +41,7 @@ describe('the older packer', () => {
       [p('P1', 1500), p('P2', 2900), p('P3', 400)],
       stock(['S2', 3000], ['S1', 2000]),
       {},
-      ['S1:P1=1500+P3=400|90', 'S2:P2=2900|95'],
+      ['S1:P1=1500+P3=400|40', 'S2:P2=2900|45'],
       [],
     ],
     [
@@ -49,7 +49,7 @@ describe('the older packer', () => {
       [p('B', 500), p('A', 1400)],
       stock(['S2', 2000], ['S1', 1000], ['S0', 404]),
       {},
-      ['S0:|404', 'S1:|1000', 'S2:A=1400+B=500|90'],
+      ['S0:|354', 'S1:|950', 'S2:A=1400+B=500|40'],
       [],
     ],
     [
@@ -57,16 +57,24 @@ describe('the older packer', () => {
       [p('P1', 5000), p('P2', 4000), p('P3', 900)],
       stock(['S1', 1000]),
       {},
-      ['S1:|1000', 'nova_tyc_1:P1=5000+P3=900|90', 'nova_tyc_2:P2=4000|1995'],
+      ['S1:|950', 'nova_tyc_1:P1=5000+P3=900|40', 'nova_tyc_2:P2=4000|1945'],
       [],
     ],
     [
-      'a part exactly a new bar less one kerf fits it',
-      [p('P1', 5995)],
+      'a part exactly a new bar less the clamp allowance and one kerf fits it',
+      [p('P1', 5945)],
       null,
       {},
-      ['nova_tyc_1:P1=5995|0'],
+      ['nova_tyc_1:P1=5945|0'],
       [],
+    ],
+    [
+      'half a millimetre more does not: the clamps hold the rest of the bar',
+      [p('P1', 5945.5)],
+      null,
+      {},
+      [],
+      ['P1'],
     ],
     [
       'a part too long for a new bar ends the packing, the parts after it stay unplaced',
@@ -81,7 +89,7 @@ describe('the older packer', () => {
       [p('P', 7000)],
       stock(['S1', 2500]),
       { allowSplits: true },
-      ['S1:P_A=2495|0', 'nova_tyc_1:P_B=4500|1495'],
+      ['S1:P_A=2445|0', 'nova_tyc_1:P_B=4550|1395'],
       [],
     ],
     [
@@ -89,13 +97,13 @@ describe('the older packer', () => {
       [p('P', 7000)],
       stock(['S2', 2500], ['S1', 1100]),
       { allowSplits: true },
-      ['S1:P_A=1095|0', 'S2:P_B_A=2495|0', 'nova_tyc_1:P_B_B=3400|2595'],
+      ['S1:P_A=1045|0', 'S2:P_B_A=2445|0', 'nova_tyc_1:P_B_B=3500|2445'],
       [],
     ],
     [
       'a half of exactly the least length is refused (it must exceed it)',
       [p('P', 7000)],
-      stock(['S1', 405]),
+      stock(['S1', 455]),
       { allowSplits: true },
       ['S1:|405'],
       ['P'],
@@ -103,9 +111,9 @@ describe('the older packer', () => {
     [
       'a half just over the least length is taken',
       [p('P', 6000)],
-      stock(['S1', 405.5]),
+      stock(['S1', 455.5]),
       { allowSplits: true },
-      ['S1:P_A=400.5|0', 'nova_tyc_1:P_B=5594.5|400.5'],
+      ['S1:P_A=400.5|0', 'nova_tyc_1:P_B=5594.5|350.5'],
       [],
     ],
   ] as const)('%s', (_name, parts, inventory, extra, expected, unplaced) => {
@@ -114,6 +122,8 @@ describe('the older packer', () => {
     expect(layout(packed)).toEqual(expected);
     expect(ids(packed.unplacedParts)).toEqual(unplaced);
     expect(JSON.stringify(parts)).toBe(before);
+    // no bar holds more than it can give with the clamps on
+    for (const bin of packed.bins) expect(bin.cuts.reduce((sum, c) => sum + Number(c.length_mm) + 5, 0)).toBeLessThanOrEqual(bin.totalLength - 50);
   });
 
   it('marks the halves as split from the part and squares their joint ends', () => {
@@ -127,7 +137,7 @@ describe('the older packer', () => {
     const { svc } = serviceWith(exportDoc([]));
     svc.appSettings.defaultBarLengthMm = 4000;
     const packed = svc._performPacking([p('P1', 3000), p('P2', 3000)], null, settings());
-    expect(layout(packed)).toEqual(['nova_tyc_1:P1=3000|995', 'nova_tyc_2:P2=3000|995']);
+    expect(layout(packed)).toEqual(['nova_tyc_1:P1=3000|945', 'nova_tyc_2:P2=3000|945']);
     expect(packed.settings.minTrim).toBe(30);
   });
 });
@@ -180,21 +190,21 @@ describe('the packed plan as a plan record', () => {
       is_best: false,
       total_bars: 3,
       total_source_material_mm: 300 + 2500 + 6000,
-      total_parts_length_mm: 2495 + 4500 + 1000,
-      total_waste_mm: 300 + 0 + 490,
+      total_parts_length_mm: 2445 + 4550 + 1000,
+      total_waste_mm: 250 + 0 + 390,
       split_count: 1,
     });
     // Every leftover of the plan has its own id.
     expect(record.bars.map((b) => [b.bar_sequence_id, b.source, b.source_id, b.source_length_mm, b.waste_on_bar_mm, b.usable_waste_id])).toEqual([
-      [1, 'scrap', 'S2', 300, 300, `reopt_scrap_${NOW}_0`],
+      [1, 'scrap', 'S2', 300, 250, `reopt_scrap_${NOW}_0`],
       [2, 'scrap', 'S1', 2500, 0, null],
-      [3, 'new', 'nova_tyc_1', 6000, 490, `reopt_scrap_${NOW}_2`],
+      [3, 'new', 'nova_tyc_1', 6000, 390, `reopt_scrap_${NOW}_2`],
     ]);
     expect(record.bars.map((b) => b.cuts)).toEqual([
       [],
-      [expect.objectContaining({ part_id_display: 'P_A', part_id_original: 'D-P', length_mm: 2495, angle_start: 30, angle_end: 0, is_split_part: true, split_parent_id: 'P' })],
+      [expect.objectContaining({ part_id_display: 'P_A', part_id_original: 'D-P', length_mm: 2445, angle_start: 30, angle_end: 0, is_split_part: true, split_parent_id: 'P' })],
       [
-        expect.objectContaining({ part_id_display: 'P_B', part_id_original: 'D-P', length_mm: 4500, angle_start: 0, angle_end: -45, is_split_part: true, split_parent_id: 'P' }),
+        expect.objectContaining({ part_id_display: 'P_B', part_id_original: 'D-P', length_mm: 4550, angle_start: 0, angle_end: -45, is_split_part: true, split_parent_id: 'P' }),
         expect.objectContaining({ part_id_display: 'K', part_id_original: 'D-K', length_mm: 1000, angle_start: 0, angle_end: 0, is_split_part: false }),
       ],
     ]);
@@ -284,9 +294,9 @@ describe('applyAndSaveOptimizedPlan', () => {
       reopt_variant: 'with_joining',
       reopt_base_strategy: 'older_packer',
       total_bars: 1,
-      total_waste_mm: 495,
+      total_waste_mm: 445,
       total_source_material_mm: 2500,
-      bars: [expect.objectContaining({ source: 'scrap', source_id: 'S1', waste_on_bar_mm: 495, usable_waste_id: `reopt_scrap_${NOW}_0` })],
+      bars: [expect.objectContaining({ source: 'scrap', source_id: 'S1', waste_on_bar_mm: 445, usable_waste_id: `reopt_scrap_${NOW}_0` })],
     });
   });
 

@@ -5,7 +5,7 @@
  * of plain records.
  */
 import type { StrategyRunResult } from '../advancedOptimizer';
-import { normalizePart, resolveWeights, type OptimizationSettings, type StockPiece } from '../optimizer/records';
+import { normalizePart, resolveWeights, usableLength, type OptimizationSettings, type StockPiece } from '../optimizer/records';
 import { buildReoptCut, reoptPlanRecord } from './reoptimize';
 import type { BarRecord, CutRecord, PlanRecord, ProfileEntry, ScenariosRecord } from './types';
 
@@ -77,6 +77,8 @@ function halfOf(part: PackedPart, side: 'A' | 'B', length: number): PackedPart {
  * piece it fills best (shortest pieces first), else with splitting allowed
  * the first piece that can take an A half, else a new bar. A part that does
  * not fit a new bar ends the packing, and it and the rest stay unplaced.
+ * A bar's remaining length starts at its length less the clamp allowance, as
+ * every other packer places: the saw cannot cut into what its clamps hold.
  */
 export function performPacking(
   parts: readonly PackedPart[],
@@ -89,7 +91,7 @@ export function performPacking(
   const bins: PackingBin[] = (inventory?.scraps ?? [])
     .map((s): PackingBin => {
       const length = Number(s.length_mm);
-      return { source: 'scrap', sourceId: String(s.id), totalLength: length, remainingLength: length, cuts: [] };
+      return { source: 'scrap', sourceId: String(s.id), totalLength: length, remainingLength: Math.max(0, usableLength(length)), cuts: [] };
     })
     .sort((a, b) => a.totalLength - b.totalLength);
   const waiting = longestFirst([...parts]);
@@ -118,9 +120,9 @@ export function performPacking(
         continue;
       }
     }
-    if (need <= barLength) {
+    if (need <= usableLength(barLength)) {
       newBars++;
-      bins.push({ source: 'new', sourceId: `nova_tyc_${newBars}`, totalLength: barLength, remainingLength: barLength - need, cuts: [part] });
+      bins.push({ source: 'new', sourceId: `nova_tyc_${newBars}`, totalLength: barLength, remainingLength: usableLength(barLength) - need, cuts: [part] });
       continue;
     }
     waiting.unshift(part);
