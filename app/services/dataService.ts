@@ -348,6 +348,11 @@ export class DataService {
     if (!lock) this._tellElsewhere('opened');
   }
 
+  /** Whether this tab writes the loaded job (holds its lock). */
+  writesCurrentJob(): boolean {
+    return this._writer.holds(this.currentProjectId);
+  }
+
   /**
    * "Pokračovať tu": takes the loaded job over from the tab that writes it
    * (which stops writing) and reloads it as stored. A job renamed or deleted

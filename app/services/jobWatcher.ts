@@ -31,6 +31,8 @@ export interface WatcherEnv {
     currentProjectId: string | null;
     getProjectInfo(): unknown;
     applyReoptimizedProfileFromSnapshot(profileName: string, snapshot: unknown): Promise<boolean>;
+    /** False in a tab that only looks at a job another tab writes. */
+    writesCurrentJob?(): boolean;
   };
   showDialog(options: CustomDialogOptions): Promise<unknown>;
   navigate(route: string): void;
@@ -236,6 +238,11 @@ export class JobWatcher {
   async _applyReoptPatch(profileName: string, ref: string): Promise<void> {
     const name = this._currentProject();
     if (!name) return;
+    // The tab that writes the job takes the plan over; this one reads it when it continues here.
+    if (this.env.job.writesCurrentJob && !this.env.job.writesCurrentJob()) {
+      console.log(`[jobWatcher] profil ${profileName} preberá karta, ktorá projekt upravuje.`);
+      return;
+    }
     let snapshot: unknown = null;
     try {
       snapshot = await this.env.sync.pullSnapshotForProject(name);

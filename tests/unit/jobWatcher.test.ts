@@ -21,6 +21,7 @@ function scripted() {
     currentProjectId: 'P-1' as string | null,
     info: { project_name: 'P' } as Record<string, unknown> | null,
     takeOver: vi.fn(async (_profile: string, _snap: unknown) => true),
+    writes: true,
   };
   const queue = { count: 0, flush: vi.fn(async () => ({ sent: 0, pending: 0 })) };
   const navigate = vi.fn();
@@ -43,6 +44,7 @@ function scripted() {
       },
       getProjectInfo: () => job.info,
       applyReoptimizedProfileFromSnapshot: job.takeOver,
+      writesCurrentJob: () => job.writes,
     },
     showDialog: (options) =>
       new Promise((resolve) => {
@@ -361,6 +363,17 @@ describe('job watcher: taking over a re-optimised profile', () => {
       '',
     ]);
     expect(s.dialogs[0]!.options.buttons?.map((b) => b.text)).toEqual(['Rozumiem']);
+  });
+
+  it('a tab that only looks at the job leaves the take-over to the tab that writes it, silently', async () => {
+    const s = scripted();
+    s.job.writes = false;
+    s.server.rows = [s.jobRow('active', 't1')];
+    await s.poll();
+    s.server.rows = [s.jobRow('updated', 't2', { note: reopt('IPE240') })];
+    await s.poll();
+    expect(s.job.takeOver).not.toHaveBeenCalled();
+    expect(s.dialogs).toHaveLength(0);
   });
 
   it('never puts the plan into another job opened while the snapshot was on its way', async () => {
