@@ -2,6 +2,7 @@ import { navigateTo } from './router';
 import { dataService } from './services/dataService';
 import { startJobWatcher } from './services/jobWatcher';
 import { cutStateQueue } from './services/cutStateQueue';
+import { loadDeviceData } from './services/deviceData';
 import { getLogText, initLogBuffer } from './utils/logBuffer';
 import { keepScreenAwake, platformWakeLock } from './utils/wakeLock';
 import { initCalculator } from './calculator';
@@ -62,8 +63,20 @@ async function resumeLastJob(): Promise<void> {
   }
 }
 
+/** The device's records (pairing, stock, settings) into memory before any screen reads them. */
+async function loadDeviceRecords(): Promise<void> {
+  try {
+    await loadDeviceData();
+    dataService.loadSettings();
+  } catch (err) {
+    // The loader shows the database's message; nothing here writes over the stored records.
+    console.error('[main] údaje zariadenia sa nepodarilo načítať:', err);
+  }
+}
+
 export async function onDomContentLoaded(): Promise<void> {
   console.log('=== Sarvento Mobile App Starting ===');
+  await loadDeviceRecords();
   let shellReady = true;
   try {
     wireShell();

@@ -1,6 +1,7 @@
-import { kvStore } from '../utils/kvStore';
+import { deviceValue, setDeviceData } from './deviceData';
+import { APP_SETTINGS_KEY } from './deviceKeys';
 
-export const APP_SETTINGS_KEY = 'QUOREL_app_settings';
+export { APP_SETTINGS_KEY };
 
 /** The device's settings record; keys the app does not know are kept. */
 export interface AppSettings {
@@ -18,7 +19,7 @@ export function defaultAppSettings(): AppSettings {
 
 /** Stored keys laid over the defaults; an unreadable record gives the defaults. */
 export function readAppSettings(): AppSettings {
-  const text = kvStore.get(APP_SETTINGS_KEY);
+  const text = deviceValue(APP_SETTINGS_KEY);
   if (text === null) return defaultAppSettings();
   try {
     const parsed: unknown = JSON.parse(text);
@@ -32,15 +33,13 @@ export function readAppSettings(): AppSettings {
   }
 }
 
-/** Writes the whole record; false (and a console error) when the store refused it. */
-export function writeAppSettings(settings: AppSettings): boolean {
-  let ok = false;
+/** Writes the whole record; false (and a console error) when it was not stored. */
+export async function writeAppSettings(settings: AppSettings): Promise<boolean> {
   try {
-    ok = kvStore.set(APP_SETTINGS_KEY, JSON.stringify(settings));
-    if (!ok) throw new Error('úložisko odmietlo zápis');
+    await setDeviceData({ [APP_SETTINGS_KEY]: JSON.stringify(settings) });
+    return true;
   } catch (err) {
     console.error('Chyba pri ukladaní nastavení:', err);
-    ok = false;
+    return false;
   }
-  return ok;
 }
