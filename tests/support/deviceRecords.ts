@@ -27,3 +27,13 @@ export function refuseDeviceWrites() {
     .spyOn(db, 'updateDeviceRecords')
     .mockRejectedValue(new db.DbError(db.deviceWriteFailedMessage(full), full));
 }
+
+/** Writes one device record as JSON text. */
+export function setDeviceJSON(key: string, value: unknown): Promise<void> {
+  return setDeviceRecords({ [key]: JSON.stringify(value) });
+}
+
+export function deviceJSON<T = unknown>(key: string, fallback: T): T {
+  const text = deviceValue(key);
+  return text === null ? fallback : (JSON.parse(text) as T);
+}

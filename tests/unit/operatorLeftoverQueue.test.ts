@@ -6,11 +6,11 @@ import { centralInventoryService, LS_QUEUE } from '../../app/services/centralInv
 import { cutStateQueue } from '../../app/services/cutStateQueue';
 import { dataService } from '../../app/services/dataService';
 import { handleCutCompletion } from '../../app/views/operator/completion';
-import { kvStore } from '../../app/utils/kvStore';
 import { setClock, systemClock } from '../../app/utils/platform';
 import { loadJob } from '../support/operatorJob';
 import { fixedClock } from '../support/sampleJob';
 import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
+import { deviceJSON } from '../support/deviceRecords';
 
 let server: StockTransport;
 
@@ -37,10 +37,10 @@ async function confirmLeftoverOfK4(length: string): Promise<void> {
 
 describe('the operator screen\'s confirmed leftover in the company stock', () => {
   it('a push the server refuses waits in the stock queue and goes out with the next sync', async () => {
-    pairTablet();
+    await pairTablet();
     server.script = () => 'refuse';
     await confirmLeftoverOfK4('790.4');
-    await vi.waitFor(() => expect(kvStore.getJSON<unknown[]>(LS_QUEUE, [])).toHaveLength(1));
+    await vi.waitFor(() => expect(deviceJSON<unknown[]>(LS_QUEUE, [])).toHaveLength(1));
     expect(centralInventoryService.getItems()).toEqual([expect.objectContaining({ id: 'ZV-7', length_mm: 790, count: 1 })]);
     server.script = () => undefined;
     expect(await centralInventoryService.sync()).toMatchObject({ ok: true, flushed: 1, pending: 0 });
@@ -48,7 +48,7 @@ describe('the operator screen\'s confirmed leftover in the company stock', () =>
   });
 
   it('accepted at once: nothing stays queued', async () => {
-    pairTablet();
+    await pairTablet();
     await confirmLeftoverOfK4('800');
     // queued while the server is asked, taken out once it has the leftover
     await vi.waitFor(() => {

@@ -7,7 +7,6 @@ import { LS_QUEUE, centralInventoryService, type InventoryQueueOp } from '../../
 import { dataService } from '../../app/services/dataService';
 import { syncService } from '../../app/services/syncService';
 import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
-import { kvStore } from '../../app/utils/kvStore';
 import { onCode as checkCode, evaluate, stopInventoryCheck } from '../../app/views/inventoryCheckView';
 import { onCode as prepCode, stopMaterialPrep } from '../../app/views/materialPrepView';
 import { camera } from '../support/fakeCamera';
@@ -15,6 +14,7 @@ import { loadJob } from '../support/operatorJob';
 import { freshStorage } from '../support/sampleJob';
 import { mountShell } from '../support/shellDom';
 import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
+import { deviceJSON } from '../support/deviceRecords';
 
 let server: StockTransport;
 let confirms: string[];
@@ -51,14 +51,14 @@ const states = () => [...document.querySelectorAll('#inventory-check-view tbody 
 const dialogBody = () => document.getElementById('generic-dialog-body')?.textContent ?? '';
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].map((b) => b.textContent);
 const press = (face: string) => [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === face)!.click();
-const queued = () => kvStore.getJSON<InventoryQueueOp[]>(LS_QUEUE, []);
+const queued = () => deviceJSON<InventoryQueueOp[]>(LS_QUEUE, []);
 
 describe('stock-taking', () => {
   async function openCheck(rows = stockRows()): Promise<void> {
     freshStorage();
     mountShell();
     server = useStockTransport(rows);
-    pairTablet();
+    await pairTablet();
     await centralInventoryService.sync();
     navigateTo('inventura');
   }
@@ -181,7 +181,7 @@ describe('material preparation', () => {
       { id: 'H4', profile: 'HEA*100', length_mm: 4800, count: 1 },
       { id: 'H5', profile: 'HEA*100', length_mm: 4800, count: 1 },
     ]);
-    pairTablet();
+    await pairTablet();
     await centralInventoryService.sync();
     navigateTo('priprava');
   }
