@@ -198,6 +198,8 @@ function readPairs(value: unknown): [string, CutStatus][] {
  */
 function moveKeyValueRecords(tx: IDBPTransaction<unknown, string[], 'versionchange'>, oldVersion: number): void {
   const quiet = (request: Promise<unknown>) => void request.catch(() => undefined);
+  // An abort reaches the caller through the failed open.
+  quiet(tx.done);
   const device = tx.objectStore(DeviceDataStore);
   for (const key of MOVED_KEYS) {
     const value = kvStore.get(key);
