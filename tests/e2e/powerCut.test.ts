@@ -159,4 +159,76 @@ describe.skipIf(!hasBrowser)('a power cut right after the change, in Chromium', 
       expect(tab.errors).toEqual([]);
     });
   });
+
+  it("today's layout (version 4, stock queue and pairing in the key-value store) upgrades with nothing lost", async () => {
+    const doc = JSON.parse(readFileSync(FIXTURE, 'utf8')) as MobileExport;
+    const job = buildImportedJob(doc, 'HALA-V4');
+    server().tokens.add('tok-v4');
+    const stockQueue = [
+      { op_id: 'op-1', kind: 'leftover', payload: { id: 'pwa-v4', profile: 'IPE160', length_mm: 900, location: 'Hala', material_class: '', heat_number: '' } },
+    ];
+    const cache = [{ id: 'pwa-v4', profile: 'IPE160', length_mm: 900, location: 'Hala', count: 1, type: 'zvysok' }];
+
+    await onProfile(async (start, kill) => {
+      let tab = await start('logo.png');
+      await tab.page.evaluate(
+        ([name, record, exported, pieces, url, queue, cached]) =>
+          new Promise<void>((resolve, reject) => {
+            localStorage.setItem('SARVENTO_sync_server_url', url);
+            localStorage.setItem('SARVENTO_sync_device_token', 'tok-v4');
+            localStorage.setItem('SARVENTO_sync_company', 'Oceľ');
+            localStorage.setItem('SARVENTO_central_inv_queue', JSON.stringify(queue));
+            localStorage.setItem('SARVENTO_central_inventory', JSON.stringify(cached));
+            localStorage.setItem('SARVENTO_custom_profiles', JSON.stringify({ BOX77: { h: 80, b: 40, tw: 3, tf: 3 } }));
+            const open = indexedDB.open(name, 4);
+            open.onupgradeneeded = () => {
+              const d = open.result;
+              for (const s of ['projects', 'projectExports', 'timeTracking']) d.createObjectStore(s, { keyPath: 'id' });
+              d.createObjectStore('cutStates', { keyPath: ['projectId', 'pieceId'] });
+              d.createObjectStore('cutStateQueue', { keyPath: 'id' }).createIndex('order', 'order');
+              d.createObjectStore('cutStateRejects', { keyPath: 'seq' });
+            };
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction(['projects', 'projectExports', 'cutStates'], 'readwrite');
+              tx.objectStore('projects').put(record);
+              tx.objectStore('projectExports').put(exported);
+              for (const p of pieces) tx.objectStore('cutStates').put(p);
+              tx.oncomplete = () => {
+                open.result.close();
+                resolve();
+              };
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        [
+          DB_NAME,
+          jobToStateRecord(job, Date.UTC(2026, 1, 1), 0),
+          jobToExportRecord(job),
+          [{ projectId: 'HALA-V4', pieceId: 'Z-01 [P2] (1/1)', status: 'Issue' }],
+          server().url,
+          stockQueue,
+          cache,
+        ] as const,
+      );
+      await tab.page.waitForTimeout(6000);
+      await kill();
+
+      tab = await start();
+      const seen = await tab.page.evaluate(() => {
+        const ds = (window as unknown as AppWindow).dataService;
+        return { id: ds.currentProjectId, issue: ds.getCutStatus('Z-01 [P2] (1/1)') };
+      });
+      expect(seen).toEqual({ id: 'HALA-V4', issue: 'Issue' });
+      await go(tab.page, 'settings');
+      expect(await tab.page.textContent('#sync-status')).toBe('✅ Spárované: Oceľ');
+      expect(await tab.page.textContent('#custom-profiles-list')).toContain('BOX77');
+      await go(tab.page, 'inventory');
+      await expect.poll(() => server().received.leftovers, { timeout: 15_000 }).toEqual([expect.objectContaining({ id: 'pwa-v4', length_mm: 900 })]);
+      await setCut(tab.page, PIECE, 'Completed');
+      await expect.poll(() => server().cutStates.get(`${PROJECT}|${PIECE}`)?.status, { timeout: 15_000 }).toBe('done');
+      expect(await tab.page.evaluate(() => ['SARVENTO_sync_device_token', 'SARVENTO_central_inv_queue'].map((k) => localStorage.getItem(k)))).toEqual([null, null]);
+      expect(tab.errors).toEqual([]);
+    });
+  });
 });
