@@ -2,6 +2,7 @@
  * The loader: imports a desktop export (file or server), lists the jobs
  * stored on the tablet and opens, renames, deletes or merges them.
  */
+import { NEWER_DATABASE_MESSAGE } from '../services/db';
 import '../../styles/loader.css';
 import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
@@ -106,7 +107,9 @@ export async function renderProjectLists(): Promise<void> {
     summaries = newestFirst(await dataService.getSavedProjects());
   } catch (err) {
     console.error('Chyba pri načítavaní projektov:', err);
-    if (request === _listRequest && active) active.textContent = 'Chyba pri načítavaní projektov z databázy.';
+    // Data of a newer build: say so, the stored jobs are neither opened nor changed.
+    const newer = err instanceof Error && err.message === NEWER_DATABASE_MESSAGE;
+    if (request === _listRequest && active) active.textContent = newer ? NEWER_DATABASE_MESSAGE : 'Chyba pri načítavaní projektov z databázy.';
     return;
   }
   if (request !== _listRequest) return;
