@@ -2,10 +2,10 @@
  * The loader: imports a desktop export (file or server), lists the jobs
  * stored on the tablet and opens, renames, deletes or merges them.
  */
-import { NEWER_DATABASE_MESSAGE } from '../services/db';
 import '../../styles/loader.css';
 import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
+import { NEWER_DATABASE_MESSAGE } from '../services/db';
 import type { ForcedSplit, SavedProjectSummary } from '../services/project/types';
 import { newestFirst } from '../services/project/jobState';
 import { syncService } from '../services/syncService';

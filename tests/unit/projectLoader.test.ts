@@ -1,5 +1,5 @@
-import { NEWER_DATABASE_MESSAGE } from '../../app/services/db';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NEWER_DATABASE_MESSAGE } from '../../app/services/db';
 
 const navigateTo = vi.fn();
 vi.mock('../../app/router', () => ({ navigateTo: (...a: unknown[]) => navigateTo(...a) }));
