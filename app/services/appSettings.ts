@@ -1,4 +1,4 @@
-import { deviceValue, setDeviceData } from './deviceData';
+import { deviceValue, storeDeviceValue } from './deviceData';
 import { APP_SETTINGS_KEY } from './deviceKeys';
 
 export { APP_SETTINGS_KEY };
@@ -34,12 +34,6 @@ export function readAppSettings(): AppSettings {
 }
 
 /** Writes the whole record; false (and a console error) when it was not stored. */
-export async function writeAppSettings(settings: AppSettings): Promise<boolean> {
-  try {
-    await setDeviceData({ [APP_SETTINGS_KEY]: JSON.stringify(settings) });
-    return true;
-  } catch (err) {
-    console.error('Chyba pri ukladaní nastavení:', err);
-    return false;
-  }
+export function writeAppSettings(settings: AppSettings): Promise<boolean> {
+  return storeDeviceValue(APP_SETTINGS_KEY, JSON.stringify(settings), 'Chyba pri ukladaní nastavení:');
 }

@@ -4,7 +4,7 @@
  * device records. The profile catalogue reads the same record after its own table.
  */
 import { CUSTOM_PROFILES_KEY, type ProfileDims } from '../utils/profileCatalog';
-import { deviceJSON, setDeviceData } from './deviceData';
+import { deviceJSON, storeDeviceValue } from './deviceData';
 
 export { CUSTOM_PROFILES_KEY };
 export type { ProfileDims };
@@ -28,14 +28,8 @@ export function loadCustomProfiles(): CustomProfiles {
 }
 
 /** False when the write failed (nothing changed then). */
-export async function saveCustomProfiles(profiles: CustomProfiles): Promise<boolean> {
-  try {
-    await setDeviceData({ [CUSTOM_PROFILES_KEY]: JSON.stringify(profiles) });
-    return true;
-  } catch (err) {
-    console.error('Vlastné profily sa nepodarilo uložiť:', err);
-    return false;
-  }
+export function saveCustomProfiles(profiles: CustomProfiles): Promise<boolean> {
+  return storeDeviceValue(CUSTOM_PROFILES_KEY, JSON.stringify(profiles), 'Vlastné profily sa nepodarilo uložiť:');
 }
 
 // Plain assignment of "__proto__" would change the object's prototype instead of adding a key.

@@ -124,6 +124,17 @@ export function setDeviceData(values: Record<string, string | null>): Promise<Re
   return updateDeviceData(Object.keys(values), () => values);
 }
 
+/** Writes one record's text; false, with the console line `failure`, when it was not stored. */
+export async function storeDeviceValue(key: string, value: string, failure: string): Promise<boolean> {
+  try {
+    await setDeviceData({ [key]: value });
+    return true;
+  } catch (err) {
+    console.error(failure, err);
+    return false;
+  }
+}
+
 /** Hears every change of device records, this tab's and the other tabs'. */
 export function onDeviceDataChange(listener: (keys: readonly string[]) => void): () => void {
   listeners.add(listener);

@@ -9,7 +9,7 @@
 import { pickJobSnapshot } from './jobSnapshot';
 import { getClock, randomUuid } from '../utils/platform';
 import { httpRequest } from './http';
-import { deviceValue, setDeviceData } from './deviceData';
+import { deviceValue, setDeviceData, storeDeviceValue } from './deviceData';
 import { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from './deviceKeys';
 
 export { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL };
@@ -208,14 +208,8 @@ export class SyncService {
   }
 
   /** Stores the address trimmed; trailing slashes are dropped only on reading. False when it was not stored. */
-  async setServerUrl(address: string): Promise<boolean> {
-    try {
-      await setDeviceData({ [KEY_SERVER_URL]: String(address ?? '').trim() });
-      return true;
-    } catch (err) {
-      console.error('Adresu servera sa nepodarilo uložiť:', err);
-      return false;
-    }
+  setServerUrl(address: string): Promise<boolean> {
+    return storeDeviceValue(KEY_SERVER_URL, String(address ?? '').trim(), 'Adresu servera sa nepodarilo uložiť:');
   }
 
   getToken(): string {

@@ -3,7 +3,7 @@
  * salted SHA-256 hash of it is kept among the device records; a typed code
  * is checked by hashing it with the stored salt.
  */
-import { deviceJSON, setDeviceData } from './deviceData';
+import { deviceJSON, storeDeviceValue } from './deviceData';
 import { ACCESS_CODE_KEY } from './deviceKeys';
 
 export { ACCESS_CODE_KEY };
@@ -54,13 +54,8 @@ export async function setAccessCode(code: string, repeated: string): Promise<str
   if (code !== repeated) return MSG_CODE_MISMATCH;
   const salt = hex(globalThis.crypto.getRandomValues(new Uint8Array(16)));
   const hash = await hashCode(salt, code);
-  try {
-    await setDeviceData({ [ACCESS_CODE_KEY]: JSON.stringify({ salt, hash }) });
-    return null;
-  } catch (err) {
-    console.error('PIN sa nepodarilo uložiť:', err);
-    return MSG_CODE_NOT_SAVED;
-  }
+  const stored = await storeDeviceValue(ACCESS_CODE_KEY, JSON.stringify({ salt, hash }), 'PIN sa nepodarilo uložiť:');
+  return stored ? null : MSG_CODE_NOT_SAVED;
 }
 
 /** True when a code is set and the typed one hashes to it. */
