@@ -20,7 +20,7 @@ const job: FakeJob = {
 };
 vi.mock('../../app/services/dataService', () => ({ dataService: job }));
 const loadDeviceData = vi.fn(async () => undefined);
-vi.mock('../../app/services/deviceData', () => ({ loadDeviceData: () => loadDeviceData() }));
+vi.mock('../../app/services/deviceData', () => ({ loadDeviceData: () => loadDeviceData(), onDeviceDataChange: () => () => undefined }));
 
 async function start(): Promise<void> {
   const { onDomContentLoaded } = await import('../../app/main');
