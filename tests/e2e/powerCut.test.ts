@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, launchProfileBrowser, openPage, type AppPage, type ProfileBrowser } from '../support/browser';
-import { collectAlerts, FIXTURE, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
+import { collectAlerts, FIXTURE, importAndOpen, pressDone, shownPiece, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 import { DB_NAME, queuedInPage, readStore } from '../support/pageDb';
 import { importFixtureFile, pairOnSettings, PROJECT, setCut } from '../support/syncPage';
 import { buildImportedJob, jobToExportRecord, jobToStateRecord } from '../../app/services/project/jobState';
@@ -228,6 +228,36 @@ describe.skipIf(!hasBrowser)('a power cut right after the change, in Chromium', 
       await setCut(tab.page, PIECE, 'Completed');
       await expect.poll(() => server().cutStates.get(`${PROJECT}|${PIECE}`)?.status, { timeout: 15_000 }).toBe('done');
       expect(await tab.page.evaluate(() => ['SARVENTO_sync_device_token', 'SARVENTO_central_inv_queue'].map((k) => localStorage.getItem(k)))).toEqual([null, null]);
+      expect(tab.errors).toEqual([]);
+    });
+  });
+
+  it('a leftover confirmed at a bar\'s end while the server is away survives a kill 300 ms later and reaches the company stock', async () => {
+    await onProfile(async (start, kill) => {
+      let tab = await start();
+      const alerts = collectAlerts(tab.page);
+      await pairOnSettings(tab.page, alerts, server().url);
+      await go(tab.page, 'loader');
+      const order = await importAndOpen(tab.page, 'HEA200');
+      server().behave('POST /inventory/leftover', { kind: 'fail' });
+      await pressDone(tab.page);
+      await expect.poll(() => shownPiece(tab.page)).toBe(order[1]!.display);
+      await pressDone(tab.page);
+      await tab.page.locator('#waste-dialog-modal').waitFor({ state: 'visible' });
+      await tab.page.fill('#waste-dialog-actual-length', '2990');
+      await tab.page.click('#waste-dialog-add-to-inventory');
+      await expect.poll(() => shownPiece(tab.page), { timeout: 15_000 }).toBe(order[2]!.display);
+      await tab.page.waitForTimeout(KILL_AFTER_MS);
+      await kill();
+
+      server().behave('POST /inventory/leftover', null);
+      tab = await start();
+      const kept = await tab.page.evaluate(() =>
+        ((window as unknown as AppWindow).dataService.confirmedUsableWaste as { usable_waste_id: string; length_mm: number }[]).map((w) => [w.usable_waste_id, w.length_mm]),
+      );
+      expect(kept).toEqual([['ZV-NEW-5', 2990]]);
+      await go(tab.page, 'inventory');
+      await expect.poll(() => server().received.leftovers, { timeout: 15_000 }).toEqual([expect.objectContaining({ id: 'ZV-NEW-5', length_mm: 2990 })]);
       expect(tab.errors).toEqual([]);
     });
   });
