@@ -2,6 +2,8 @@ import { navigateTo } from './router';
 import { dataService } from './services/dataService';
 import { startJobWatcher } from './services/jobWatcher';
 import { cutStateQueue } from './services/cutStateQueue';
+import { loadDeviceData, onDeviceDataChange } from './services/deviceData';
+import { APP_SETTINGS_KEY } from './services/deviceKeys';
 import { getLogText, initLogBuffer } from './utils/logBuffer';
 import { keepScreenAwake, platformWakeLock } from './utils/wakeLock';
 import { initCalculator } from './calculator';
@@ -62,8 +64,31 @@ async function resumeLastJob(): Promise<void> {
   }
 }
 
+const DEVICE_RETRY_MS = 5000;
+
+/**
+ * The device's records (pairing, stock, settings) into memory before any
+ * screen reads them. A failed read is tried again in the background (the
+ * loader meanwhile shows the database's message); nothing here writes over
+ * the stored records.
+ */
+async function loadDeviceRecords(): Promise<void> {
+  try {
+    await loadDeviceData();
+    dataService.loadSettings();
+    // a settings record changed in another tab
+    onDeviceDataChange((keys) => {
+      if (keys.includes(APP_SETTINGS_KEY)) dataService.loadSettings();
+    });
+  } catch (err) {
+    console.error('[main] údaje zariadenia sa nepodarilo načítať:', err);
+    setTimeout(() => void loadDeviceRecords(), DEVICE_RETRY_MS);
+  }
+}
+
 export async function onDomContentLoaded(): Promise<void> {
   console.log('=== Sarvento Mobile App Starting ===');
+  await loadDeviceRecords();
   let shellReady = true;
   try {
     wireShell();

@@ -1,6 +1,7 @@
-import { kvStore } from '../utils/kvStore';
+import { deviceValue, storeDeviceValue } from './deviceData';
+import { APP_SETTINGS_KEY } from './deviceKeys';
 
-export const APP_SETTINGS_KEY = 'QUOREL_app_settings';
+export { APP_SETTINGS_KEY };
 
 /** The device's settings record; keys the app does not know are kept. */
 export interface AppSettings {
@@ -18,7 +19,7 @@ export function defaultAppSettings(): AppSettings {
 
 /** Stored keys laid over the defaults; an unreadable record gives the defaults. */
 export function readAppSettings(): AppSettings {
-  const text = kvStore.get(APP_SETTINGS_KEY);
+  const text = deviceValue(APP_SETTINGS_KEY);
   if (text === null) return defaultAppSettings();
   try {
     const parsed: unknown = JSON.parse(text);
@@ -32,15 +33,7 @@ export function readAppSettings(): AppSettings {
   }
 }
 
-/** Writes the whole record; false (and a console error) when the store refused it. */
-export function writeAppSettings(settings: AppSettings): boolean {
-  let ok = false;
-  try {
-    ok = kvStore.set(APP_SETTINGS_KEY, JSON.stringify(settings));
-    if (!ok) throw new Error('úložisko odmietlo zápis');
-  } catch (err) {
-    console.error('Chyba pri ukladaní nastavení:', err);
-    ok = false;
-  }
-  return ok;
+/** Writes the whole record; false (and a console error) when it was not stored. */
+export function writeAppSettings(settings: AppSettings): Promise<boolean> {
+  return storeDeviceValue(APP_SETTINGS_KEY, JSON.stringify(settings), 'Chyba pri ukladaní nastavení:');
 }

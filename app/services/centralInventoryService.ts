@@ -1,18 +1,19 @@
 /**
  * The tablet's side of the company-wide stock on the sync server, offline
- * first: the list is cached in the key-value store and shown from there; a
- * change is queued (stored before it counts as done), applied to the cache at
- * once and sent by `sync`, which then pulls the whole list. Changes still
- * queued are laid over every pulled list until the server has them.
+ * first: the list is cached among the device records in the object database
+ * and shown from there; a change is queued and applied to the cache in one
+ * transaction (it shows once that has committed) and sent by `sync`, which
+ * then pulls the whole list. Changes still queued are laid over every pulled
+ * list until the server has them.
  */
-import { kvStore } from '../utils/kvStore';
 import { getClock, randomUuid } from '../utils/platform';
 import { parseToken } from './codeService';
 import { syncService } from './syncService';
+import { committed, deviceJSON, deviceValue, reloadDeviceData, updateDeviceData } from './deviceData';
+import type { DeviceUpdate } from './db';
+import { LS_CACHE, LS_QUEUE, LS_SYNCED } from './deviceKeys';
 
-export const LS_CACHE = 'SARVENTO_central_inventory';
-export const LS_QUEUE = 'SARVENTO_central_inv_queue';
-export const LS_SYNCED = 'SARVENTO_central_inv_synced_at';
+export { LS_CACHE, LS_QUEUE, LS_SYNCED };
 
 export const PULL_LIMIT = 2000;
 export const DEFAULT_LOCATION = 'Hala';
@@ -167,9 +168,49 @@ export function applyOp(items: CentralItem[], op: InventoryQueueOp): CentralItem
   }
 }
 
-function readList(key: string): unknown[] {
-  const list = kvStore.getJSON<unknown>(key, []);
-  return Array.isArray(list) ? list : [];
+function parseList(textValue: string | null | undefined): unknown[] {
+  if (!textValue) return [];
+  try {
+    const list: unknown = JSON.parse(textValue);
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Stored queue entries as operations. An entry stored without an identity
+ * (an older release's) is named by its place, the same at every read of the
+ * same list, and keeps that name once the queue is written again.
+ */
+function readOps(raw: unknown[]): InventoryQueueOp[] {
+  const ops: InventoryQueueOp[] = [];
+  raw.forEach((entry, i) => {
+    if (!isRecord(entry) || !isRecord(entry.payload)) return;
+    const kind = text(entry.kind) as InventoryOpKind;
+    if (kind !== 'leftover' && kind !== 'movement' && kind !== 'item') return;
+    ops.push({ op_id: text(entry.op_id) || `stored-${i}`, kind, payload: entry.payload });
+  });
+  return ops;
+}
+
+/** A stored queue and cache with one more operation: the queue gets it, the cache shows it. */
+function withOp(current: ReadonlyMap<string, string>, op: InventoryQueueOp): Record<string, string> {
+  const queue = readOps(parseList(current.get(LS_QUEUE)));
+  queue.push(op);
+  const cache = applyOp(parseList(current.get(LS_CACHE)).map(normalizeItem), op);
+  return { [LS_QUEUE]: JSON.stringify(queue), [LS_CACHE]: JSON.stringify(cache) };
+}
+
+function leftoverPayload(record: LeftoverRecord): LeftoverRecord {
+  return {
+    id: text(record.id),
+    profile: text(record.profile),
+    length_mm: Math.round(number(record.length_mm)),
+    location: text(record.location).trim() || DEFAULT_LOCATION,
+    material_class: text(record.material_class),
+    heat_number: text(record.heat_number),
+  };
 }
 
 function errorText(err: unknown): string {
@@ -204,7 +245,7 @@ export class CentralInventoryService {
   }
 
   lastSyncedAt(): string {
-    return kvStore.get(LS_SYNCED) ?? '';
+    return deviceValue(LS_SYNCED) ?? '';
   }
 
   pendingCount(): number {
@@ -221,10 +262,10 @@ export class CentralInventoryService {
   // #endregion reading
 
   // #region changes
-  /** Queues a new leftover and lists it at once; answers its id. */
-  addLeftover(record: NewLeftover): string {
+  /** Queues a new leftover and lists it once stored; answers its id. */
+  async addLeftover(record: NewLeftover): Promise<string> {
     const id = `pwa-${this._uuid()}`;
-    this._change('leftover', {
+    await this._change('leftover', {
       id,
       profile: text(record.profile),
       length_mm: leadingWhole(record.length_mm) || 0,
@@ -235,10 +276,10 @@ export class CentralInventoryService {
     return id;
   }
 
-  receive(itemId: unknown, n: unknown = 1): boolean {
+  async receive(itemId: unknown, n: unknown = 1): Promise<boolean> {
     const k = Math.trunc(number(n));
     if (!(k > 0)) return false;
-    this._change('movement', { id: this._uuid(), item_id: text(itemId), delta_count: k, reason: 'prijem_sken' });
+    await this._change('movement', { id: this._uuid(), item_id: text(itemId), delta_count: k, reason: 'prijem_sken' });
     return true;
   }
 
@@ -246,10 +287,10 @@ export class CentralInventoryService {
    * Takes pieces off; the cached count stops at 0, but the movement is queued
    * even then: the cache may be stale, the server decides.
    */
-  consume(itemId: unknown, n: unknown = 1): boolean {
+  async consume(itemId: unknown, n: unknown = 1): Promise<boolean> {
     const k = Math.trunc(number(n));
     if (!(k > 0)) return false;
-    this._change('movement', { id: this._uuid(), item_id: text(itemId), delta_count: -k, reason: 'spotreba_tablet' });
+    await this._change('movement', { id: this._uuid(), item_id: text(itemId), delta_count: -k, reason: 'spotreba_tablet' });
     return true;
   }
 
@@ -257,64 +298,93 @@ export class CentralInventoryService {
    * Reserving without a customer sends no customer, so neither the cache nor
    * the server loses the one already named; releasing clears it.
    */
-  setReserved(itemId: unknown, reserved: boolean, reservedFor: unknown = ''): void {
+  async setReserved(itemId: unknown, reserved: boolean, reservedFor: unknown = ''): Promise<void> {
     const payload: Record<string, unknown> = { id: text(itemId), reserved: reserved === true };
     const customer = text(reservedFor);
     if (customer !== '' || reserved !== true) payload.reserved_for = customer;
-    this._change('item', payload);
+    await this._change('item', payload);
   }
 
   /** Sets the whole length the value begins with; anything else changes nothing. */
-  editLength(itemId: unknown, lengthMm: unknown): boolean {
+  async editLength(itemId: unknown, lengthMm: unknown): Promise<boolean> {
     const length = leadingWhole(lengthMm);
     if (!(length > 0)) return false;
-    this._change('item', { id: text(itemId), length_mm: length });
+    await this._change('item', { id: text(itemId), length_mm: length });
     return true;
   }
 
-  removeItem(itemId: unknown): void {
-    this._change('item', { id: text(itemId), deleted: true });
+  async removeItem(itemId: unknown): Promise<void> {
+    await this._change('item', { id: text(itemId), deleted: true });
   }
 
   /**
-   * The operator screen's confirmed leftover: stored in the queue (and the
-   * cache) first, so a reload or crash while the server is asked loses
-   * nothing; then, while paired, sent at once, waiting at most `waitMs`.
-   * What the server took, even late, leaves the queue; the rest waits for `sync`.
+   * A confirmed leftover's queue entry as a change of device records, to be
+   * written in the transaction of the job change that confirms it; `stored`
+   * shows it here once that has committed.
+   */
+  leftoverWrite(record: LeftoverRecord): { opId: string; update: DeviceUpdate; stored(): void } {
+    const op: InventoryQueueOp = { op_id: this._uuid(), kind: 'leftover', payload: { ...leftoverPayload(record) } };
+    let written: Record<string, string> = {};
+    return {
+      opId: op.op_id,
+      update: {
+        keys: [LS_QUEUE, LS_CACHE],
+        change: (current) => (written = withOp(current, op)),
+      },
+      stored: () => committed(written),
+    };
+  }
+
+  /**
+   * Sends a leftover already in the queue at once while paired, waiting at
+   * most `waitMs`. What the server took, even late, leaves the queue; the
+   * rest waits for `sync`.
+   */
+  async sendLeftoverNow(record: LeftoverRecord, opId: string, waitMs = LEFTOVER_PUSH_WAIT_MS): Promise<'sent' | 'queued'> {
+    if (!this.isConfigured()) return 'queued';
+    const payload = leftoverPayload(record);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const push = Promise.resolve().then(() => syncService.pushLeftover(payload));
+    // Taken, even late: the queued copy is not sent again.
+    const taken = push.then(async () => {
+      if (opId) await this._dropQueued(opId).catch((err: unknown) => console.warn(WARN_LEFTOVER, err));
+      return 'sent' as const;
+    });
+    const timeout = new Promise<Error>((resolve) => {
+      timer = setTimeout(() => resolve(new Error(`server neodpovedal do ${Math.round(waitMs / 1000)} s`)), waitMs);
+    });
+    const outcome = await Promise.race([taken.catch((err: unknown) => err), timeout]);
+    clearTimeout(timer);
+    taken.catch(() => undefined);
+    if (outcome === 'sent') return 'sent';
+    console.warn(WARN_LEFTOVER, outcome);
+    return 'queued';
+  }
+
+  /**
+   * The operator screen's confirmed leftover on its own: stored in the queue
+   * (and the cache) first, so a reload or crash while the server is asked
+   * loses nothing; then sent at once while paired. 'failed' when it could
+   * not be stored and the server did not take it either.
    */
   async submitLeftover(record: LeftoverRecord, waitMs = LEFTOVER_PUSH_WAIT_MS): Promise<'sent' | 'queued' | 'failed'> {
-    const payload: LeftoverRecord = {
-      id: text(record.id),
-      profile: text(record.profile),
-      length_mm: Math.round(number(record.length_mm)),
-      location: text(record.location).trim() || DEFAULT_LOCATION,
-      material_class: text(record.material_class),
-      heat_number: text(record.heat_number),
-    };
     let opId = '';
     try {
-      opId = this._change('leftover', { ...payload });
+      opId = await this._change('leftover', { ...leftoverPayload(record) });
     } catch (err) {
       console.error(WARN_LEFTOVER, err);
     }
-    if (this.isConfigured()) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const push = Promise.resolve().then(() => syncService.pushLeftover(payload));
-      // Taken, even late: the queued copy is not sent again.
-      const taken = push.then(() => {
-        if (opId) this._dropQueued(opId);
-        return 'sent' as const;
-      });
-      const timeout = new Promise<Error>((resolve) => {
-        timer = setTimeout(() => resolve(new Error(`server neodpovedal do ${Math.round(waitMs / 1000)} s`)), waitMs);
-      });
-      const outcome = await Promise.race([taken.catch((err: unknown) => err), timeout]);
-      clearTimeout(timer);
-      taken.catch(() => undefined);
-      if (outcome === 'sent') return 'sent';
-      console.warn(WARN_LEFTOVER, outcome);
+    if (!opId) {
+      if (!this.isConfigured()) return 'failed';
+      try {
+        await syncService.pushLeftover(leftoverPayload(record));
+        return 'sent';
+      } catch (err) {
+        console.warn(WARN_LEFTOVER, err);
+        return 'failed';
+      }
     }
-    return opId ? 'queued' : 'failed';
+    return this.sendLeftoverNow(record, opId, waitMs);
   }
   // #endregion changes
 
@@ -361,6 +431,8 @@ export class CentralInventoryService {
    * server accepted leave the queue, found by their identity.
    */
   async _flush(): Promise<{ flushed: number; pending: number }> {
+    // Another tab may have queued meanwhile.
+    await reloadDeviceData([LS_QUEUE, LS_CACHE]);
     const ops = this._readQueue();
     if (ops.length === 0) return { flushed: 0, pending: 0 };
     const accepted = new Set<string>();
@@ -376,77 +448,82 @@ export class CentralInventoryService {
         held.add(item);
       }
     }
-    const rest = this._readQueue().filter((op) => !accepted.has(op.op_id));
-    if (accepted.size > 0) this._writeQueue(rest);
-    return { flushed: accepted.size, pending: rest.length };
+    if (accepted.size === 0) return { flushed: 0, pending: this._readQueue().length };
+    let pending = ops.length - accepted.size;
+    try {
+      const written = await updateDeviceData([LS_QUEUE], (current) => {
+        const rest = readOps(parseList(current.get(LS_QUEUE))).filter((op) => !accepted.has(op.op_id));
+        return { [LS_QUEUE]: JSON.stringify(rest) };
+      });
+      pending = parseList(written[LS_QUEUE]).length;
+    } catch (err) {
+      // They stay queued and go again; every body carries its identity.
+      console.warn(WARN_OP, err);
+      pending = this._readQueue().length;
+    }
+    return { flushed: accepted.size, pending };
   }
 
   /** Replaces the cache with the server's list, with what is still queued laid over it. */
   async _pull(): Promise<CentralItem[]> {
     const rows = await syncService.pullInventory(PULL_LIMIT);
     const pulled = rows.map(normalizeItem);
-    const items = this._readQueue().reduce(applyOp, pulled);
-    // A list the tablet could not keep is no fresh list (the write-off relies on it).
-    if (!this._setCache(items)) throw new Error(MSG_NOT_STORED);
-    kvStore.set(LS_SYNCED, getClock().isoNow());
+    let items: CentralItem[] = [];
+    try {
+      await updateDeviceData([LS_QUEUE, LS_CACHE, LS_SYNCED], (current) => {
+        items = readOps(parseList(current.get(LS_QUEUE))).reduce(applyOp, pulled);
+        return { [LS_CACHE]: JSON.stringify(items), [LS_SYNCED]: getClock().isoNow() };
+      });
+    } catch (err) {
+      // A list the tablet could not keep is no fresh list (the write-off relies on it).
+      throw new Error(MSG_NOT_STORED, { cause: err });
+    }
     return items;
   }
   // #endregion sync
 
   // #region storage
   _getCache(): CentralItem[] {
-    return readList(LS_CACHE).map(normalizeItem);
+    return parseList(deviceValue(LS_CACHE)).map(normalizeItem);
   }
 
-  _setCache(items: CentralItem[]): boolean {
-    return kvStore.setJSON(LS_CACHE, items);
+  /** Replaces the cache; false when it could not be stored. */
+  async _setCache(items: CentralItem[]): Promise<boolean> {
+    try {
+      await updateDeviceData([LS_CACHE], () => ({ [LS_CACHE]: JSON.stringify(items) }));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
-  /** Appends one operation to the stored queue; throws when the store refuses it. */
-  _enqueue(op: InventoryQueueOp): void {
-    const queue = this._readQueue();
-    queue.push(op);
-    if (!this._writeQueue(queue)) throw new Error(MSG_NOT_STORED);
+  /** Appends one operation to the stored queue and shows it in the cache; throws when it was not stored. */
+  async _enqueue(op: InventoryQueueOp): Promise<void> {
+    try {
+      await updateDeviceData([LS_QUEUE, LS_CACHE], (current) => withOp(current, op));
+    } catch (err) {
+      throw new Error(MSG_NOT_STORED, { cause: err });
+    }
   }
 
-  /** Answers the queued operation's identity. */
-  private _change(kind: InventoryOpKind, payload: Record<string, unknown>): string {
+  /** Answers the queued operation's identity once it is stored (and shown). */
+  private async _change(kind: InventoryOpKind, payload: Record<string, unknown>): Promise<string> {
     const op: InventoryQueueOp = { op_id: this._uuid(), kind, payload };
-    // Stored first: a change is shown only once it survives a reload.
-    this._enqueue(op);
-    this._setCache(applyOp(this._getCache(), op));
+    await this._enqueue(op);
     return op.op_id;
   }
 
   /** Takes one operation the server already has out of the queue. */
-  private _dropQueued(opId: string): void {
-    const queue = this._readQueue();
-    const rest = queue.filter((op) => op.op_id !== opId);
-    if (rest.length !== queue.length) this._writeQueue(rest);
+  private async _dropQueued(opId: string): Promise<void> {
+    await updateDeviceData([LS_QUEUE], (current) => {
+      const queue = readOps(parseList(current.get(LS_QUEUE)));
+      return { [LS_QUEUE]: JSON.stringify(queue.filter((op) => op.op_id !== opId)) };
+    });
   }
 
   _readQueue(): InventoryQueueOp[] {
-    const raw = readList(LS_QUEUE);
-    let named = true;
-    const ops: InventoryQueueOp[] = [];
-    for (const entry of raw) {
-      if (!isRecord(entry) || !isRecord(entry.payload)) continue;
-      const kind = text(entry.kind) as InventoryOpKind;
-      if (kind !== 'leftover' && kind !== 'movement' && kind !== 'item') continue;
-      let opId = text(entry.op_id);
-      if (!opId) {
-        opId = this._uuid();
-        named = false;
-      }
-      ops.push({ op_id: opId, kind, payload: entry.payload });
-    }
-    // Operations stored without an identity get one, kept from now on.
-    if (!named) this._writeQueue(ops);
-    return ops;
-  }
-
-  private _writeQueue(ops: InventoryQueueOp[]): boolean {
-    return kvStore.setJSON(LS_QUEUE, ops);
+    const list = deviceJSON<unknown>(LS_QUEUE, []);
+    return readOps(Array.isArray(list) ? list : []);
   }
 
   _uuid(): string {

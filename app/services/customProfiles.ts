@@ -1,10 +1,10 @@
 /**
  * Profile dimensions the built-in catalogue lacks, kept by the settings
- * screen as one JSON object (name → h, b, tw, tf in millimetres). The
- * profile catalogue reads the same key after its own table.
+ * screen as one JSON object (name → h, b, tw, tf in millimetres) among the
+ * device records. The profile catalogue reads the same record after its own table.
  */
-import { kvStore } from '../utils/kvStore';
 import { CUSTOM_PROFILES_KEY, type ProfileDims } from '../utils/profileCatalog';
+import { deviceJSON, storeDeviceValue } from './deviceData';
 
 export { CUSTOM_PROFILES_KEY };
 export type { ProfileDims };
@@ -18,7 +18,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The stored object; an absent or unreadable text (or one that is not an object) is empty. */
 export function loadCustomProfiles(): CustomProfiles {
-  const stored = kvStore.getJSON<unknown>(CUSTOM_PROFILES_KEY, {});
+  const stored = deviceJSON<unknown>(CUSTOM_PROFILES_KEY, {});
   const out: CustomProfiles = {};
   if (!isRecord(stored)) return out;
   for (const [name, dims] of Object.entries(stored)) {
@@ -27,9 +27,9 @@ export function loadCustomProfiles(): CustomProfiles {
   return out;
 }
 
-/** False when the store refused the write. */
-export function saveCustomProfiles(profiles: CustomProfiles): boolean {
-  return kvStore.setJSON(CUSTOM_PROFILES_KEY, profiles);
+/** False when the write failed (nothing changed then). */
+export function saveCustomProfiles(profiles: CustomProfiles): Promise<boolean> {
+  return storeDeviceValue(CUSTOM_PROFILES_KEY, JSON.stringify(profiles), 'Vlastné profily sa nepodarilo uložiť:');
 }
 
 // Plain assignment of "__proto__" would change the object's prototype instead of adding a key.
@@ -61,16 +61,16 @@ export function parseCustomProfileInput(name: string, h: string, b: string, tw: 
   };
 }
 
-/** Adds or replaces an entry (a replaced name keeps its place); false when the store refused. */
-export function addCustomProfile(name: string, dims: ProfileDims): boolean {
+/** Adds or replaces an entry (a replaced name keeps its place); false when the write failed. */
+export function addCustomProfile(name: string, dims: ProfileDims): Promise<boolean> {
   const profiles = loadCustomProfiles();
   setEntry(profiles, name, dims);
   return saveCustomProfiles(profiles);
 }
 
-export function removeCustomProfile(name: string): boolean {
+export function removeCustomProfile(name: string): Promise<boolean> {
   const profiles = loadCustomProfiles();
-  if (!Object.prototype.hasOwnProperty.call(profiles, name)) return true;
+  if (!Object.prototype.hasOwnProperty.call(profiles, name)) return Promise.resolve(true);
   delete profiles[name];
   return saveCustomProfiles(profiles);
 }

@@ -15,8 +15,9 @@ import { getClock } from '../utils/platform';
 import { withTabLock } from '../utils/tabs';
 import { syncService } from './syncService';
 
-/** Where an earlier version kept the queue; moved into the database at start. */
-export const QUEUE_KEY = 'SARVENTO_cut_state_queue';
+/** Where an earlier version kept the queue; moved into the database by its upgrade. */
+export { LEGACY_CUT_QUEUE_KEY as QUEUE_KEY } from './deviceKeys';
+import { LEGACY_CUT_QUEUE_KEY as QUEUE_KEY } from './deviceKeys';
 /** Above this many entries the queue warns: a long time without the server. */
 export const WARN_ITEMS = 2000;
 export const BATCH = 100;
@@ -359,6 +360,11 @@ export class CutStateQueue {
     return this._prepared;
   }
 
+  /**
+   * A queue in the key-value store is taken only while the database has no
+   * record of the move (written with the entries); found after it, it is a
+   * leftover of that move and is removed unsent, never sent over newer states.
+   */
   private async _moveLegacyQueue(): Promise<void> {
     const text = kvStore.get(QUEUE_KEY);
     if (text === null) return;
@@ -368,11 +374,10 @@ export class CutStateQueue {
     } catch {
       // unreadable: nothing to move
     }
-    const entries = Array.isArray(list) ? list.filter(isEntry).map((e) => this.stamp(e)) : [];
-    // An entry already in the database is a newer change of that piece.
-    if (entries.length > 0) await db.putQueuedCutStates(entries, true);
+    const taken = await db.takeLegacyCutStates(list);
     kvStore.remove(QUEUE_KEY);
-    if (entries.length > 0) console.log(`[cutStateQueue] ${entries.length} stavov zo staršieho frontu presunutých do databázy`);
+    if (taken) console.log('[cutStateQueue] starší front presunutý do databázy');
+    else console.log('[cutStateQueue] starší front už bol presunutý, zvyšok sa neposiela');
   }
 
   /** Flushes whenever the network comes back and once shortly after start-up; once per run. */

@@ -407,14 +407,14 @@ export class DataService {
    * transaction, so a state is stored and queued or neither. Bulk changes
    * call it once with all their pieces.
    */
-  _writeCutStates(pieces: [string, CutStatus][]): Promise<void> {
+  _writeCutStates(pieces: [string, CutStatus][], device?: db.DeviceUpdate): Promise<void> {
     const stored = this._storedStates;
     // A piece new to the job starts "Pending": that tells the server nothing and
     // could write over a "done" that another saw already sent for it.
     const news = pieces.filter(([piece, status]) => status !== 'Pending' || stored.has(piece));
     const queue = news.length > 0 ? this._queueEntries(news) : [];
     const id = this.currentProjectId as string;
-    const written = this._writeJob({ pieces, queue });
+    const written = this._writeJob({ pieces, queue, device });
     if (pieces.length === 0) return written;
     return written.then(() => {
       for (const [piece, status] of pieces) stored.set(piece, status);
@@ -465,6 +465,12 @@ export class DataService {
     return written.then(() => {
       if (writes.stored < version) writes.stored = version;
     });
+  }
+
+  /** Whether the piece's state is the one stored; false after a failed write (the state is then in memory only). */
+  isCutStatusStored(pieceId: string): boolean {
+    const now = this.cutStates.get(pieceId);
+    return now === undefined || this._storedStates.get(pieceId) === now;
   }
 
   /** States another tab stored for this job: shown here, and known to be stored. */
@@ -654,8 +660,8 @@ export class DataService {
     return this.appSettings;
   }
 
-  /** False when the store refused the write (the value stays set for this run). */
-  saveSetting(key: string, value: unknown): boolean {
+  /** False when the write failed (the value stays set for this run). */
+  saveSetting(key: string, value: unknown): Promise<boolean> {
     this.appSettings[key] = value;
     return writeAppSettings(this.appSettings);
   }
@@ -1273,6 +1279,30 @@ export class DataService {
   addConfirmedUsableWaste(record: Partial<UsableWaste>): void {
     this.confirmedUsableWaste.push({ ...record, timestamp: getClock().isoNow() });
     this._saveInBackground();
+  }
+
+  /**
+   * A leftover put into stock at a bar's end: into the job's stock list and
+   * its list of confirmed leftovers, and (given `companyStock`) into the
+   * company-stock queue, all in one write that the caller waits for. A failed
+   * write keeps the leftover in memory only (the next save that succeeds
+   * stores it in the job, not in the company-stock queue) and rejects.
+   */
+  async addConfirmedLeftover(
+    item: Partial<InventoryItem>,
+    waste: Partial<UsableWaste>,
+    companyStock?: { update: db.DeviceUpdate; stored(): void },
+  ): Promise<void> {
+    addOrMergeInventoryItem(this.inventory, item, getClock().now());
+    this.confirmedUsableWaste.push({ ...waste, timestamp: getClock().isoNow() });
+    if (!this.hasProject()) {
+      if (companyStock) await db.updateDeviceRecords(companyStock.update);
+      companyStock?.stored();
+      return;
+    }
+    this._counts = null;
+    await this._writeCutStates(changedPieces(this.cutStates, this._storedStates), companyStock?.update);
+    companyStock?.stored();
   }
 
   addDiscardedUsableWaste(record: Partial<UsableWaste>): void {

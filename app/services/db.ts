@@ -11,19 +11,23 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { CutStatus, ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
 import { cloneRecord, joinProject, splitProject } from './project/jobState';
-import { deleteFailedMessage, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
+import { deleteFailedMessage, isStorageFull, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 import type { QueuedCutState } from './cutStateQueue';
 import { keepAppStorage } from '../utils/storagePersistence';
 import { goneJobMessage } from './jobWriter';
+import { kvStore } from '../utils/kvStore';
+import { LEGACY_CUT_QUEUE_KEY, MOVED_KEYS, MOVED_MARKER } from './deviceKeys';
 
 export const DB_NAME = 'ZOZIRAzedidiZO';
-export const DB_VERSION = 4;
+export const DB_VERSION = 5;
 export const ProjectsStore = 'projects';
 export const ProjectExportsStore = 'projectExports';
 export const CutStatesStore = 'cutStates';
 export const CutStateQueueStore = 'cutStateQueue';
 export const CutStateRejectsStore = 'cutStateRejects';
 export const TimeTrackingStore = 'timeTracking';
+/** The device's own records (pairing, company stock, custom profiles, settings), each `{ id, value }` with the value as text. */
+export const DeviceDataStore = 'deviceData';
 const JobStores = [ProjectsStore, ProjectExportsStore, CutStatesStore];
 
 /** One piece's state as stored (key: job id and piece id). */
@@ -105,6 +109,10 @@ function openOnce(): Promise<IDBPDatabase> {
           db.createObjectStore(CutStateRejectsStore, { keyPath: 'seq' });
         }
         if (oldVersion > 0 && oldVersion < 4) moveToPieceRecords(tx);
+        if (!db.objectStoreNames.contains(DeviceDataStore)) {
+          db.createObjectStore(DeviceDataStore, { keyPath: 'id' });
+          moveKeyValueRecords(tx, oldVersion);
+        }
       },
       blocked() {
         console.warn('Databáza je blokovaná inou kartou so staršou verziou');
@@ -182,6 +190,62 @@ function readPairs(value: unknown): [string, CutStatus][] {
   return value.filter((p): p is [string, CutStatus] => Array.isArray(p) && p.length >= 2 && p[0] != null);
 }
 
+/**
+ * The device's key-value records move into the database within the upgrade
+ * that creates their store, text as it was, with the record that they moved.
+ * So does the cut-state queue of a layout before version 4 (from version 4 on
+ * a queue still in the key-value store is a leftover of a move already made).
+ * The old keys are removed only after this has committed (`removeMovedKeys`).
+ */
+function moveKeyValueRecords(tx: IDBPTransaction<unknown, string[], 'versionchange'>, oldVersion: number): void {
+  const quiet = (request: Promise<unknown>) => void request.catch(() => undefined);
+  // An abort reaches the caller through the failed open.
+  quiet(tx.done);
+  const device = tx.objectStore(DeviceDataStore);
+  for (const key of MOVED_KEYS) {
+    const value = kvStore.get(key);
+    if (value !== null) quiet(device.put({ id: key, value }));
+  }
+  const at = new Date().toISOString();
+  if (oldVersion < 4) {
+    const entries = legacyQueueEntries(kvStore.getJSON<unknown>(LEGACY_CUT_QUEUE_KEY, null), at);
+    const queue = tx.objectStore(CutStateQueueStore);
+    for (const entry of entries) quiet(queue.put(entry));
+  }
+  quiet(device.put({ id: MOVED_MARKER, value: at }));
+}
+
+/** The old queue's entries in their order, stamped so they go out before anything queued later. */
+function legacyQueueEntries(list: unknown, at: string): StoredQueueEntry[] {
+  if (!Array.isArray(list)) return [];
+  const byId = new Map<string, StoredQueueEntry>();
+  list.forEach((value, i) => {
+    const entry = value as Partial<QueuedCutState> | null;
+    if (!entry || typeof entry !== 'object' || typeof entry.id !== 'string' || entry.id === '') return;
+    byId.delete(entry.id);
+    byId.set(entry.id, { ...(entry as QueuedCutState), seq: `${at}-${i + 1}`, order: i + 1 });
+  });
+  return [...byId.values()];
+}
+
+/** Removes the moved keys (and the old cut-state queue) once the database holds the record that they moved. */
+export function removeMovedKeys(): void {
+  for (const key of [...MOVED_KEYS, LEGACY_CUT_QUEUE_KEY]) {
+    if (kvStore.get(key) !== null) kvStore.remove(key);
+  }
+}
+
+export const NEWER_DATABASE_MESSAGE =
+  'Údaje v tomto tablete uložila novšia verzia aplikácie. Túto verziu treba aktualizovať (načítať znova s pripojením k sieti); dovtedy sa uložené údaje neotvoria ani nezmenia.';
+
+/** The stored database has a higher version than this build knows. */
+export function isNewerDatabase(cause: unknown): boolean {
+  for (let c = cause, depth = 0; c && depth < 4; c = (c as { cause?: unknown }).cause, depth++) {
+    if ((c as { name?: unknown }).name === 'VersionError') return true;
+  }
+  return false;
+}
+
 function forget(): void {
   handle = null;
   opening = null;
@@ -199,7 +263,7 @@ export function initDB(): Promise<IDBPDatabase> {
       (cause: unknown) => {
         if (opening === attempt) opening = null;
         console.error('Chyba databázy:', cause);
-        throw new DbError('Chyba databázy', cause);
+        throw new DbError(isNewerDatabase(cause) ? NEWER_DATABASE_MESSAGE : 'Chyba databázy', cause);
       },
     );
     opening = attempt;
@@ -276,6 +340,8 @@ export interface JobWrite {
   queue?: readonly StoredQueueEntry[];
   /** Only a new job's first write may create its record; any other finds it gone when renamed or deleted meanwhile. */
   create?: boolean;
+  /** Device records changed by the same step (a confirmed leftover's company-stock entry). */
+  device?: DeviceUpdate;
 }
 
 export function writeJob(write: JobWrite): Promise<void> {
@@ -292,6 +358,7 @@ export function writeJob(write: JobWrite): Promise<void> {
   const stores = [ProjectsStore, CutStatesStore];
   if (exported) stores.push(ProjectExportsStore);
   if (queue.length > 0) stores.push(CutStateQueueStore);
+  if (write.device) stores.push(DeviceDataStore);
   return withDb((db) =>
     guarded(saveFailedMessage, 'Chyba pri ukladaní projektu:', async () => {
       const tx = db.transaction(stores, 'readwrite');
@@ -310,6 +377,7 @@ export function writeJob(write: JobWrite): Promise<void> {
         if (write.replacePieces) track(store.delete(piecesOf(id)));
         for (const record of pieces) track(store.put(record));
         for (const entry of queue) track(tx.objectStore(CutStateQueueStore).put(entry));
+        if (write.device) track(applyDeviceUpdate(tx.objectStore(DeviceDataStore), write.device));
       });
     }),
   ).then(() => void keepAppStorage());
@@ -518,6 +586,107 @@ export function clearQueuedCutStates(): Promise<void> {
   return withDb((db) => guarded(QueueFailure, null, () => db.clear(CutStateQueueStore)));
 }
 // #endregion cut-state queue
+
+// #region device records
+/** One device record: its name and its text. */
+export interface DeviceRecord {
+  id: string;
+  value: string;
+}
+
+/**
+ * A change of device records computed from their stored texts inside the
+ * writing transaction, so a change made meanwhile in another tab is never
+ * written over. `change` answers the new texts (null removes a record).
+ */
+export interface DeviceUpdate {
+  keys: readonly string[];
+  change(current: ReadonlyMap<string, string>): Record<string, string | null>;
+}
+
+type DeviceStore = {
+  get(key: string): Promise<unknown>;
+  put(value: DeviceRecord): Promise<unknown>;
+  delete(key: string): Promise<unknown>;
+};
+
+async function applyDeviceUpdate(store: DeviceStore, update: DeviceUpdate): Promise<void> {
+  const found = (await Promise.all(update.keys.map((k) => store.get(k)))) as (DeviceRecord | undefined)[];
+  const current = new Map<string, string>();
+  for (const record of found) if (record) current.set(record.id, record.value);
+  const changes = update.change(current);
+  await Promise.all(
+    Object.entries(changes).map(([id, value]) => (value === null ? store.delete(id) : store.put({ id, value }))),
+  );
+}
+
+const DeviceReadFailure = 'Chyba pri načítavaní údajov zariadenia';
+
+export function deviceWriteFailedMessage(cause: unknown): string {
+  return isStorageFull(cause)
+    ? 'Zmenu sa nepodarilo uložiť v tablete: úložisko tabletu je plné.'
+    : 'Zmenu sa nepodarilo uložiť v tablete.';
+}
+
+/** Every device record (the move record included). */
+export function readDeviceRecords(keys?: readonly string[]): Promise<DeviceRecord[]> {
+  return withDb((db) =>
+    guarded(DeviceReadFailure, null, async () => {
+      if (!keys) return db.getAll(DeviceDataStore) as Promise<DeviceRecord[]>;
+      const store = db.transaction(DeviceDataStore, 'readonly').store;
+      const found = (await Promise.all(keys.map((k) => store.get(k)))) as (DeviceRecord | undefined)[];
+      return found.filter((r): r is DeviceRecord => !!r);
+    }),
+  );
+}
+
+/** Applies one change of device records in one transaction; answers the texts written. */
+export function updateDeviceRecords(update: DeviceUpdate): Promise<Record<string, string | null>> {
+  let written: Record<string, string | null> = {};
+  const capture: DeviceUpdate = {
+    keys: update.keys,
+    change: (current) => (written = update.change(current)),
+  };
+  return withDb((db) =>
+    guarded(deviceWriteFailedMessage, 'Chyba pri ukladaní údajov zariadenia:', async () => {
+      const tx = db.transaction(DeviceDataStore, 'readwrite');
+      await writeAll(tx, (track) => track(applyDeviceUpdate(tx.store, capture)));
+      return written;
+    }),
+  );
+}
+
+/**
+ * Takes an old key-value cut-state queue into the queue, unless the move was
+ * already recorded: then it is a leftover and nothing is taken. Answers
+ * whether it was taken; the record of the move is written with the entries.
+ */
+export function takeLegacyCutStates(list: unknown): Promise<boolean> {
+  return withDb((db) =>
+    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
+      const tx = db.transaction([DeviceDataStore, CutStateQueueStore], 'readwrite');
+      let taken = false;
+      await writeAll(tx, (track) => {
+        const device = tx.objectStore(DeviceDataStore);
+        const queue = tx.objectStore(CutStateQueueStore);
+        track(
+          device.get(MOVED_MARKER).then(async (marker) => {
+            if (marker) return;
+            const at = new Date().toISOString();
+            for (const entry of legacyQueueEntries(list, at)) {
+              // An entry already queued is a newer change of that piece.
+              if ((await queue.getKey(entry.id)) === undefined) await queue.put(entry);
+            }
+            await device.put({ id: MOVED_MARKER, value: at });
+            taken = true;
+          }),
+        );
+      });
+      return taken;
+    }),
+  );
+}
+// #endregion device records
 
 export function saveData(storeName: string, record: { id: string; [key: string]: unknown }): Promise<void> {
   return withDb((db) =>

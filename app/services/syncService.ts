@@ -7,15 +7,13 @@
  * the server that issued it and is never written to the console.
  */
 import { pickJobSnapshot } from './jobSnapshot';
-import { kvStore } from '../utils/kvStore';
 import { getClock, randomUuid } from '../utils/platform';
 import { httpRequest } from './http';
 import { MSG_UNREACHABLE, invalidReplyError, noReplyError, parseReplyBody, replyList } from './serverErrors';
+import { deviceValue, setDeviceData, storeDeviceValue } from './deviceData';
+import { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from './deviceKeys';
 
-export const KEY_SERVER_URL = 'SARVENTO_sync_server_url';
-export const KEY_DEVICE_TOKEN = 'SARVENTO_sync_device_token';
-export const KEY_COMPANY = 'SARVENTO_sync_company';
-export const KEY_INSTALL_ID = 'SARVENTO_install_id';
+export { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL };
 
 /** Pre-fills the settings screen; a reserved name that never resolves. */
 export const DEFAULT_SERVER_URL = 'https://sync.example.invalid';
@@ -201,29 +199,37 @@ function makeInstallId(): string {
 export class SyncService {
   // #region settings
   getServerUrl(): string {
-    return normalizeServerUrl(kvStore.get(KEY_SERVER_URL));
+    return normalizeServerUrl(deviceValue(KEY_SERVER_URL));
   }
 
-  /** Stores the address trimmed; trailing slashes are dropped only on reading. */
-  setServerUrl(address: string): boolean {
-    return kvStore.set(KEY_SERVER_URL, String(address ?? '').trim());
+  /** Stores the address trimmed; trailing slashes are dropped only on reading. False when it was not stored. */
+  setServerUrl(address: string): Promise<boolean> {
+    return storeDeviceValue(KEY_SERVER_URL, String(address ?? '').trim(), 'Adresu servera sa nepodarilo uložiť:');
   }
 
   getToken(): string {
-    return kvStore.get(KEY_DEVICE_TOKEN) ?? '';
+    return deviceValue(KEY_DEVICE_TOKEN) ?? '';
   }
 
   getCompany(): string {
-    return kvStore.get(KEY_COMPANY) ?? '';
+    return deviceValue(KEY_COMPANY) ?? '';
   }
 
+  /** Made on first use and stored; a pairing stores it again with its token. */
   getInstallId(): string {
-    const stored = kvStore.get(KEY_INSTALL_ID);
+    const stored = deviceValue(KEY_INSTALL_ID);
     if (stored) return stored;
-    const id = makeInstallId();
-    kvStore.set(KEY_INSTALL_ID, id);
-    return id;
+    if (this._newInstallId === null) {
+      const id = makeInstallId();
+      this._newInstallId = id;
+      setDeviceData({ [KEY_INSTALL_ID]: id }).catch((err: unknown) =>
+        console.warn('Identifikátor inštalácie sa nepodarilo uložiť, uloží sa so spárovaním:', err),
+      );
+    }
+    return this._newInstallId;
   }
+
+  private _newInstallId: string | null = null;
 
   isConfigured(): boolean {
     return this.getServerUrl() !== '' && this.getToken() !== '';
@@ -295,20 +301,23 @@ export class SyncService {
     const record = isRecord(reply) ? reply : {};
     const token = text(record.device_token);
     if (!token) throw new Error(MSG_NO_TOKEN);
-    this._storePairing(entered, token, text(record.company_name));
+    await this._storePairing(entered, token, text(record.company_name));
     return record as PairReply;
   }
 
-  private _storePairing(address: string, token: string, company: string): void {
-    const before = [KEY_SERVER_URL, KEY_DEVICE_TOKEN, KEY_COMPANY].map((k) => [k, kvStore.get(k)] as const);
-    const ok = kvStore.set(KEY_DEVICE_TOKEN, token) && kvStore.set(KEY_SERVER_URL, address) && kvStore.set(KEY_COMPANY, company);
-    if (ok) return;
-    // Never leave a new token beside the old address (or the reverse).
-    for (const [key, value] of before) {
-      if (value === null) kvStore.remove(key);
-      else kvStore.set(key, value);
+  /** Address, token, firm and install id in one transaction: all of them stored, or none. */
+  private async _storePairing(address: string, token: string, company: string): Promise<void> {
+    try {
+      await setDeviceData({
+        [KEY_DEVICE_TOKEN]: token,
+        [KEY_SERVER_URL]: address,
+        [KEY_COMPANY]: company,
+        [KEY_INSTALL_ID]: this.getInstallId(),
+      });
+    } catch (err) {
+      console.error('Spárovanie sa nepodarilo uložiť:', err);
+      throw new Error(MSG_PAIR_NOT_STORED, { cause: err });
     }
-    throw new Error(MSG_PAIR_NOT_STORED);
   }
 
   health(): Promise<unknown> {

@@ -1,11 +1,12 @@
 /**
  * The wage view's 4-digit access code, a setting of this installation. Only a
- * salted SHA-256 hash of it is kept in the key-value store; a typed code is
- * checked by hashing it with the stored salt.
+ * salted SHA-256 hash of it is kept among the device records; a typed code
+ * is checked by hashing it with the stored salt.
  */
-import { kvStore } from '../utils/kvStore';
+import { deviceJSON, storeDeviceValue } from './deviceData';
+import { ACCESS_CODE_KEY } from './deviceKeys';
 
-export const ACCESS_CODE_KEY = 'SARVENTO_wage_access_code';
+export { ACCESS_CODE_KEY };
 
 export const MSG_CODE_FORMAT = 'PIN musí mať presne 4 číslice.';
 export const MSG_CODE_MISMATCH = 'Zadané PIN kódy sa nezhodujú.';
@@ -33,7 +34,7 @@ async function hashCode(salt: string, code: string): Promise<string> {
 }
 
 function stored(): StoredCode | null {
-  const record = kvStore.getJSON<Partial<StoredCode> | null>(ACCESS_CODE_KEY, null);
+  const record = deviceJSON<Partial<StoredCode> | null>(ACCESS_CODE_KEY, null);
   return record && typeof record.salt === 'string' && typeof record.hash === 'string' && record.hash !== ''
     ? { salt: record.salt, hash: record.hash }
     : null;
@@ -53,7 +54,8 @@ export async function setAccessCode(code: string, repeated: string): Promise<str
   if (code !== repeated) return MSG_CODE_MISMATCH;
   const salt = hex(globalThis.crypto.getRandomValues(new Uint8Array(16)));
   const hash = await hashCode(salt, code);
-  return kvStore.setJSON(ACCESS_CODE_KEY, { salt, hash }) ? null : MSG_CODE_NOT_SAVED;
+  const stored = await storeDeviceValue(ACCESS_CODE_KEY, JSON.stringify({ salt, hash }), 'PIN sa nepodarilo uložiť:');
+  return stored ? null : MSG_CODE_NOT_SAVED;
 }
 
 /** True when a code is set and the typed one hashes to it. */

@@ -3,7 +3,7 @@
  * desktop export uses (IPE200, L50x50x5, CHS114.3x4.0 ...). Every lookup has
  * an answer: a name found nowhere gets an estimate from its first number.
  */
-import { kvStore } from './kvStore';
+import { deviceJSON } from '../services/deviceData';
 
 /** Cross-section in millimetres; for angles and hollow sections `h`/`b` are the outer sides. */
 export interface ProfileDims {
@@ -13,7 +13,8 @@ export interface ProfileDims {
   tf: number;
 }
 
-export const CUSTOM_PROFILES_KEY = 'SARVENTO_custom_profiles';
+export { CUSTOM_PROFILES_KEY } from '../services/deviceKeys';
+import { CUSTOM_PROFILES_KEY } from '../services/deviceKeys';
 
 /** Kilograms per metre of the usual European sections. */
 export const PROFILE_WEIGHTS: Readonly<Record<string, number>> = {
@@ -284,7 +285,7 @@ function isDimsRecord(value: unknown): value is ProfileDims {
 
 /** Custom profiles entered on the settings screen; an unreadable text counts as none. */
 function readCustomProfiles(): Record<string, unknown> {
-  const stored = kvStore.getJSON<unknown>(CUSTOM_PROFILES_KEY, {});
+  const stored = deviceJSON<unknown>(CUSTOM_PROFILES_KEY, {});
   return isDimsRecord(stored) ? (stored as unknown as Record<string, unknown>) : {};
 }
 

@@ -190,7 +190,7 @@ export async function writeOff(missing: CentralItem[]): Promise<void> {
         skipped++;
         continue;
       }
-      centralInventory.removeItem(listed.id);
+      await centralInventory.removeItem(listed.id);
       _writtenOff.add(listed.id);
       setState(listed.id, '🗑️', 'scan-row-off');
       done++;

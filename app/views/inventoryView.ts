@@ -254,9 +254,10 @@ function changed(): void {
   rebuild();
 }
 
-function guarded(action: () => void): void {
+/** Runs a stock change; the list shows it once it is stored, or the reason why it was not. */
+async function guarded(action: () => unknown): Promise<void> {
   try {
-    action();
+    await action();
   } catch (err) {
     alertBox(err instanceof Error ? err.message : String(err));
     return;
@@ -345,7 +346,7 @@ function onAction(action: string): void {
       closeModal();
       break;
     case 'save-form':
-      saveForm();
+      void saveForm();
       break;
     default:
       break;
@@ -367,7 +368,7 @@ function closeModal(): void {
   el(IDS.form)?.classList.add('is-hidden');
 }
 
-function saveForm(): void {
+async function saveForm(): Promise<void> {
   const profile = (el(IDS.fProfile)?.value ?? '').trim();
   const lengthText = (el(IDS.fLength)?.value ?? '').trim();
   const length = lengthText === '' ? NaN : Number(lengthText);
@@ -383,7 +384,7 @@ function saveForm(): void {
     heat_number: (el(IDS.fHeat)?.value ?? '').trim(),
   };
   try {
-    centralInventory.addLeftover(record);
+    await centralInventory.addLeftover(record);
   } catch (err) {
     alertBox(err instanceof Error ? err.message : String(err));
     return;
@@ -424,7 +425,7 @@ export function showItemDetail(item: CentralItem): void {
         class: 'secondary',
         callback: () => {
           if (!confirmBox(`${label(item)}\n${item.reserved ? 'Zrušiť rezerváciu?' : 'Rezervovať (NEBER)?'}`)) return;
-          guarded(() => centralInventory.setReserved(item.id, !item.reserved));
+          void guarded(() => centralInventory.setReserved(item.id, !item.reserved));
         },
       },
       {
@@ -436,13 +437,13 @@ export function showItemDetail(item: CentralItem): void {
           const n = leadingWhole(answer);
           if (!(n > 0)) return;
           if (!confirmBox(`${label(item)}\nZmeniť dĺžku na ${n} mm?`)) return;
-          guarded(() => centralInventory.editLength(item.id, n));
+          void guarded(() => centralInventory.editLength(item.id, n));
         },
       },
       {
         text: '− 1 ks',
         class: 'secondary',
-        callback: () => guarded(() => void centralInventory.consume(item.id, 1)),
+        callback: () => void guarded(() => centralInventory.consume(item.id, 1)),
       },
       { text: '🏷️ Štítok', class: 'secondary', callback: () => askLabelType(item) },
       {
@@ -450,7 +451,7 @@ export function showItemDetail(item: CentralItem): void {
         class: 'warning',
         callback: () => {
           if (!confirmBox('Naozaj vymazať túto položku z centrálneho skladu?')) return;
-          guarded(() => centralInventory.removeItem(item.id));
+          void guarded(() => centralInventory.removeItem(item.id));
         },
       },
       { text: 'Zavrieť', class: 'secondary', value: 'close' },

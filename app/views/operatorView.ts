@@ -148,7 +148,7 @@ function screenMarkup(details: CutDetails, pieceId: string): string {
         <div class="op-drawing-panel">${drawing ? partDrawingPanel() : raw(renderCutProfileSVG(cut, profile.name, useFlange))}</div>
       </div>
       <div class="op-center">
-        ${completed ? html`<div class="op-done-badge">UŽ ODREZANÉ</div>` : ''}
+        ${completed ? doneBadge(pieceId) : ''}
         <h1 class="op-piece-id op-piece-id-flipped">${cut.displayId}</h1>
         <h1 class="op-piece-id">${cut.displayId}</h1>
         ${pieceNotes(cut)}
@@ -167,6 +167,13 @@ function screenMarkup(details: CutDetails, pieceId: string): string {
       <button type="button" class="btn secondary op-nav-btn" data-action="goto" ${next ? html`data-piece-id="${next.pieceId}"` : raw('disabled')}>Ďalší →</button>
     </div>
   </div>`.value;
+}
+
+/** A cut whose write failed is not shown as done and stored: it is in memory only. */
+function doneBadge(pieceId: string) {
+  return dataService.isCutStatusStored(pieceId)
+    ? html`<div class="op-done-badge">UŽ ODREZANÉ</div>`
+    : html`<div class="op-done-badge op-done-unsaved">⚠️ ODREZANÉ, NEULOŽENÉ (len v pamäti tabletu)</div>`;
 }
 
 export function getOperatorViewContent(params: Params = {}): string {

@@ -5,6 +5,7 @@
 import '../../styles/loader.css';
 import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
+import { NEWER_DATABASE_MESSAGE } from '../services/db';
 import type { ForcedSplit, SavedProjectSummary } from '../services/project/types';
 import { newestFirst } from '../services/project/jobState';
 import { syncService } from '../services/syncService';
@@ -106,7 +107,9 @@ export async function renderProjectLists(): Promise<void> {
     summaries = newestFirst(await dataService.getSavedProjects());
   } catch (err) {
     console.error('Chyba pri načítavaní projektov:', err);
-    if (request === _listRequest && active) active.textContent = 'Chyba pri načítavaní projektov z databázy.';
+    // Data of a newer build: say so, the stored jobs are neither opened nor changed.
+    const newer = err instanceof Error && err.message === NEWER_DATABASE_MESSAGE;
+    if (request === _listRequest && active) active.textContent = newer ? NEWER_DATABASE_MESSAGE : 'Chyba pri načítavaní projektov z databázy.';
     return;
   }
   if (request !== _listRequest) return;

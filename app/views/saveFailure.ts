@@ -7,7 +7,7 @@ import { html } from '../utils/html';
 
 export const SAVE_FAILED_TITLE = '⚠️ Uloženie zlyhalo';
 export const CHOICE_NOT_SAVED = 'Zmenu sa nepodarilo uložiť.';
-export const STATE_NOT_SAVED = 'Zmena stavu je zaznamenaná v tablete, ale projekt sa nepodarilo uložiť.';
+export const STATE_NOT_SAVED = 'Zmena stavu NIE JE uložená: je len v pamäti tabletu, kým sa niektorý ďalší zápis nepodarí.';
 
 export function failureMessage(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;

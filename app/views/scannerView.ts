@@ -310,9 +310,10 @@ function reopenItem(id: string): void {
   else showToast('hotovo (počet 0)', 'warning');
 }
 
-function guarded(action: () => void): void {
+/** Runs a stock change; what follows it runs once the change is stored. */
+async function guarded(action: () => unknown): Promise<void> {
   try {
-    action();
+    await action();
   } catch (err) {
     alertBox(err instanceof Error ? err.message : String(err));
   }
@@ -345,14 +346,15 @@ export function showItemCard(item: CentralItem): void {
         text: item.reserved ? '🔓 Zrušiť rez.' : '🔒 Rezervovať',
         class: 'secondary',
         callback: () => {
-          if (confirmBox(`${line}\n${item.reserved ? 'Zrušiť rezerváciu?' : 'Rezervovať (NEBER)?'}`)) {
-            guarded(() => {
-              centralInventory.setReserved(item.id, !item.reserved);
-              void centralInventory.sync();
-              showToast(item.reserved ? '🔓 zrušené' : '🔒 rezervované', 'success');
-            });
+          if (!confirmBox(`${line}\n${item.reserved ? 'Zrušiť rezerváciu?' : 'Rezervovať (NEBER)?'}`)) {
+            reopenItem(item.id);
+            return;
           }
-          reopenItem(item.id);
+          void guarded(async () => {
+            await centralInventory.setReserved(item.id, !item.reserved);
+            void centralInventory.sync();
+            showToast(item.reserved ? '🔓 zrušené' : '🔒 rezervované', 'success');
+          }).then(() => reopenItem(item.id));
         },
       },
       {
@@ -360,22 +362,23 @@ export function showItemCard(item: CentralItem): void {
         class: 'secondary',
         callback: () => {
           const n = askLength(item.length_mm, line);
-          if (n !== null) {
-            guarded(() => {
-              centralInventory.editLength(item.id, n);
-              void centralInventory.sync();
-              showToast(`✏️ dĺžka ${n} mm`, 'success');
-            });
+          if (n === null) {
+            reopenItem(item.id);
+            return;
           }
-          reopenItem(item.id);
+          void guarded(async () => {
+            await centralInventory.editLength(item.id, n);
+            void centralInventory.sync();
+            showToast(`✏️ dĺžka ${n} mm`, 'success');
+          }).then(() => reopenItem(item.id));
         },
       },
       {
         text: '− 1 ks',
         class: 'secondary',
         callback: () => {
-          guarded(() => {
-            centralInventory.consume(item.id, 1);
+          void guarded(async () => {
+            await centralInventory.consume(item.id, 1);
             void centralInventory.sync();
             showToast('− 1 ks', 'success');
             reopenItem(item.id);
@@ -390,8 +393,8 @@ export function showItemCard(item: CentralItem): void {
             showItemCard(item);
             return;
           }
-          guarded(() => {
-            centralInventory.removeItem(item.id);
+          void guarded(async () => {
+            await centralInventory.removeItem(item.id);
             void centralInventory.sync();
             showToast('🗑️ vymazané', 'warning');
             setStatus('vymazané');

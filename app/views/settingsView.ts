@@ -179,7 +179,7 @@ function input(root: HTMLElement, id: string): HTMLInputElement | null {
   return root.querySelector<HTMLInputElement>(`#${id}`);
 }
 
-function saveSettings(root: HTMLElement): void {
+async function saveSettings(root: HTMLElement): Promise<void> {
   const barLength = input(root, 'default-bar-length')?.value ?? '';
   const leftover = input(root, 'min-usable-waste')?.value ?? '';
   if (!validateSettingsLengths(barLength, leftover)) {
@@ -190,12 +190,12 @@ function saveSettings(root: HTMLElement): void {
     });
     return;
   }
-  const writes = [
+  const writes = await Promise.all([
     dataService.saveSetting('defaultBarLengthMm', barLength),
     dataService.saveSetting('minUsableWasteLength', leftover),
     dataService.saveSetting('pairedCuttingEnabled', Boolean(input(root, 'paired-cutting-enabled')?.checked)),
     dataService.saveSetting('reoptOnPcEnabled', Boolean(input(root, 'reopt-pc-enabled')?.checked)),
-  ];
+  ]);
   // "Uložené" only when the store really took the record.
   if (writes.every((ok) => ok !== false)) {
     void showCustomDialog({
@@ -206,7 +206,7 @@ function saveSettings(root: HTMLElement): void {
   } else {
     void showCustomDialog({
       title: 'Neuložené',
-      body: html`<p>Nastavenia sa nepodarilo uložiť — úložisko zariadenia odmietlo zápis. Do zatvorenia aplikácie platia zadané hodnoty.</p>`.value,
+      body: html`<p>Nastavenia sa nepodarilo uložiť — úložisko zariadenia odmietlo zápis. Zadané hodnoty platia len do zatvorenia aplikácie, kým sa niektorý zápis nepodarí.</p>`.value,
       buttons: [{ text: 'Rozumiem', class: 'warning' }],
     });
   }
@@ -286,7 +286,7 @@ function checkForUpdate(): void {
   }
 }
 
-function addProfile(root: HTMLElement): void {
+async function addProfile(root: HTMLElement): Promise<void> {
   const ids = ['custom-profile-name', 'custom-profile-h', 'custom-profile-b', 'custom-profile-tw', 'custom-profile-tf'];
   const fields = ids.map((id) => input(root, id));
   const [name, h, b, tw, tf] = fields.map((f) => f?.value ?? '');
@@ -295,7 +295,7 @@ function addProfile(root: HTMLElement): void {
     alertBox(MSG_INVALID_PROFILE);
     return;
   }
-  if (!addCustomProfile(parsed.name, parsed.dims)) {
+  if (!(await addCustomProfile(parsed.name, parsed.dims))) {
     alertBox('Profil sa nepodarilo uložiť — úložisko zariadenia odmietlo zápis.');
     return;
   }
@@ -304,8 +304,8 @@ function addProfile(root: HTMLElement): void {
   for (const f of fields) if (f) f.value = '';
 }
 
-function removeProfile(name: string): void {
-  if (!removeCustomProfile(name)) {
+async function removeProfile(name: string): Promise<void> {
+  if (!(await removeCustomProfile(name))) {
     alertBox('Profil sa nepodarilo odstrániť — úložisko zariadenia odmietlo zápis.');
     return;
   }
@@ -322,7 +322,7 @@ export function initSettings(_params: Record<string, unknown> = {}): void {
     if (!target || !root.contains(target)) return;
     switch (target.dataset.action) {
       case 'save':
-        saveSettings(root);
+        void saveSettings(root);
         break;
       case 'back':
         navigateTo('dashboard');
@@ -337,10 +337,10 @@ export function initSettings(_params: Record<string, unknown> = {}): void {
         checkForUpdate();
         break;
       case 'add-profile':
-        addProfile(root);
+        void addProfile(root);
         break;
       case 'remove-profile':
-        removeProfile(target.dataset.name ?? '');
+        void removeProfile(target.dataset.name ?? '');
         break;
       case 'eula':
         void showEulaDialog();

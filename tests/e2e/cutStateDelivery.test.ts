@@ -69,8 +69,6 @@ describe.skipIf(!hasBrowser)('cut states on their way to the server, in Chromium
       const alerts = collectAlerts(tab.page);
       await waitForAppReady(tab);
       await pairOnSettings(tab.page, alerts, server().url);
-      // the pairing lives in the key-value store, which the browser writes to disk lazily
-      await tab.page.waitForTimeout(6000);
       server().behave('POST /sync/cut_states', { kind: 'refuse', status: 503, detail: 'Údržba servera' });
       await importFixtureFile(tab.page);
       await openOperator(tab.page);

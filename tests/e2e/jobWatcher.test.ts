@@ -16,7 +16,7 @@ async function pairAndImport(page: Page, serverUrl: string): Promise<void> {
   await page.fill('#sync-server-url', serverUrl);
   await page.fill('#sync-license-key', 'SV-TEST-1');
   await page.click('#sync-pair-btn');
-  await page.waitForFunction(() => Boolean(localStorage.getItem('SARVENTO_sync_device_token')));
+  await page.waitForFunction(() => document.getElementById('sync-status')?.textContent?.startsWith('✅') === true);
   await page.evaluate(() => (window as unknown as Win).navigateTo('loader'));
   await page.waitForSelector('#file-input', { state: 'attached' });
   await importFixture(page);

@@ -4,6 +4,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
 import { DONE_SETTLE_MS, importAndOpen, pressDone, shownPiece, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
+import { pairInPage } from '../support/pageDb';
 
 /** Screenshots of this road go with the test results. */
 const SHOTS_DIR = join(process.cwd(), '.test-results', 'screenshots');
@@ -142,10 +143,8 @@ describe.skipIf(!hasBrowser)('the operator road in Chromium', () => {
     app = await openApp(browser(), inject('baseUrl'));
     const { page } = app;
     server().tokens.add('road-token');
-    await page.evaluate((url) => {
-      localStorage.setItem('SARVENTO_sync_server_url', url);
-      localStorage.setItem('SARVENTO_sync_device_token', 'road-token');
-    }, server().url);
+    await waitForAppReady(app);
+    await pairInPage(page, server().url, 'road-token');
     const order = await importAndOpen(page, 'HEA200');
     server().behave('POST /inventory/leftover', { kind: 'slow', ms: 2500 });
     await pressDone(page);

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp, type AppPage } from '../support/browser';
 import { importFixture, useBrowser, waitForAppReady } from '../support/e2e';
 import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
+import { pairInPage } from '../support/pageDb';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 
@@ -65,13 +66,8 @@ describe.skipIf(!hasBrowser)('re-optimisation in Chromium', () => {
     server.tokens.add('tok-reopt');
     server.devices.push({ kind: 'desktop', name: 'PC Kancelária', last_seen_at: new Date().toISOString() });
     const app = await openApp(browser(), inject('baseUrl'));
-    await app.page.evaluate(
-      ({ url }) => {
-        localStorage.setItem('SARVENTO_sync_server_url', url);
-        localStorage.setItem('SARVENTO_sync_device_token', 'tok-reopt');
-      },
-      { url: server.url },
-    );
+    await waitForAppReady(app);
+    await pairInPage(app.page, server.url, 'tok-reopt');
     await app.page.reload();
     const page = await openProfileReopt(app, 'IPE240');
     const button = page.locator('#reopt-pc-zone [data-action="reopt-pc"]');

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/browser';
 import { type AppWindow, importFixture, useFakeSyncServer, waitForAppReady } from '../support/e2e';
 import { decodePng, writeDataMatrixVideo } from '../support/symbols';
+import { pairInPage, setDeviceRecordsInPage } from '../support/pageDb';
 
 const CACHE_KEY = 'SARVENTO_central_inventory';
 const LABEL_TEXT = 'SV^1^W^HEB200^1500^ZV-77';
@@ -17,7 +18,7 @@ function item(over: Record<string, unknown>) {
 }
 
 async function seedCache(page: Page, items: unknown[]): Promise<void> {
-  await page.evaluate(([key, list]) => localStorage.setItem(key as string, JSON.stringify(list)), [CACHE_KEY, items] as const);
+  await setDeviceRecordsInPage(page, { [CACHE_KEY]: JSON.stringify(items) });
 }
 
 async function go(page: Page, route: string): Promise<void> {
@@ -152,10 +153,7 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     const { page } = app;
     page.on('dialog', (d) => void d.accept());
     await waitForAppReady(app);
-    await page.evaluate(([url, tok]) => {
-      localStorage.setItem('SARVENTO_sync_server_url', url);
-      localStorage.setItem('SARVENTO_sync_device_token', tok);
-    }, [server().url, token] as const);
+    await pairInPage(page, server().url, token);
     await go(page, 'inventory');
     const rows = () => page.locator('#inventory-view tbody tr[data-id]:not(.is-hidden)').evaluateAll((trs) => trs.map((t) => (t as HTMLElement).dataset.id));
     await expect.poll(rows).toEqual(['S-1', 'S-2']);

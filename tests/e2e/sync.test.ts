@@ -3,7 +3,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
 import { collectAlerts, FIXTURE, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
-import { queuedInPage } from '../support/pageDb';
+import { deviceRecordInPage, queuedInPage } from '../support/pageDb';
 import { importFixtureFile, pairOnSettings, PROJECT, setCut } from '../support/syncPage';
 
 function queued(page: Page): Promise<{ piece_id: string; status: string }[]> {
@@ -38,7 +38,7 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     await page.click('#sync-pair-btn');
     await expect.poll(() => alerts.at(-1)).toBe('Spárovanie zlyhalo: Server vrátil 403: Licencia vypršala');
     expect(await page.textContent('#sync-status')).toBe('⚠️ Spárovanie zlyhalo');
-    expect(await page.evaluate(() => localStorage.getItem('SARVENTO_sync_server_url'))).toBeNull();
+    expect(await deviceRecordInPage(page, 'SARVENTO_sync_server_url')).toBeNull();
     server().behave('POST /pair', null);
 
     await pairOnSettings(page, alerts, server().url);
@@ -50,10 +50,10 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     expect(last.headers.authorization).toBeUndefined();
     expect(last.body).toMatchObject({ license_key: 'SV-TEST-1', device_name: 'Píla 2', kind: 'mobile' });
     const installId = (last.body as { install_id: string }).install_id;
-    expect(installId).toBe(await page.evaluate(() => localStorage.getItem('SARVENTO_install_id')));
+    expect(installId).toBe(await deviceRecordInPage(page, 'SARVENTO_install_id'));
     expect((pairs[0].body as { install_id: string }).install_id).toBe(installId);
 
-    const token = await page.evaluate(() => localStorage.getItem('SARVENTO_sync_device_token'));
+    const token = await deviceRecordInPage(page, 'SARVENTO_sync_device_token');
     expect(token && server().tokens.has(token)).toBe(true);
     const log = await page.evaluate(() => (window as unknown as { getLogText: () => string }).getLogText());
     expect(log).not.toContain(token);

@@ -1,4 +1,6 @@
 // The client's real fetch transport against the fake server, in Node (no browser needed).
+// The pairing is kept in the object database: Node gets an in-memory one.
+import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError, fetchTransport, httpRequest, setHttpTransport } from '../../app/services/http';
 import { SyncService } from '../../app/services/syncService';

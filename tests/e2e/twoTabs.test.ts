@@ -165,8 +165,8 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
     await expect.poll(() => dialogTitle(b.page)).toBe(OPENED_TITLE);
     await choose(b.page, 'Pokračovať tu');
     await expect.poll(() => dialogTitle(a.page)).toBe(LOST_TITLE);
-    await b.page.waitForSelector('.operator-view');
-    expect(await model(b.page, (ds) => ds.confirmedUsableWaste.length)).toBe(1);
+    // reloaded as stored, with the first tab's leftover
+    await expect.poll(() => model(b.page, (ds) => ds.confirmedUsableWaste.length)).toBe(1);
     await openOperatorOn(b.page, IPE_FIRST);
     await pressDone(b.page);
     await expect.poll(() => storedPieceStates(b.page, JOB).then((s) => s['Z-01 [P1] (1/2)'])).toBe('Completed');
@@ -204,6 +204,8 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
     await expect.poll(() => dialogTitle(b.page)).toBe(OPENED_TITLE);
     await choose(b.page, 'Pokračovať tu');
     await expect.poll(() => dialogTitle(a.page)).toBe(LOST_TITLE);
+    // the take-over ends on the job's last piece; only then to the loader
+    await b.page.waitForSelector('.operator-view');
     await onLoader(b.page);
     await b.page.click(`.project-item[data-project-id="${JOB}"] [data-action="rename"]`);
     await expect.poll(() => listedJobs(b.page)).toEqual([newName.value]);

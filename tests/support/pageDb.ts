@@ -54,3 +54,42 @@ export async function storedPieceStates(page: Page, projectId: string): Promise<
   const rows = await readStore<{ projectId: string; pieceId: string; status: string }>(page, 'cutStates');
   return Object.fromEntries(rows.filter((r) => r.projectId === projectId).map((r) => [r.pieceId, r.status]));
 }
+
+/**
+ * Writes device records (pairing, stock, settings) into the page's database
+ * as the app stores them, then reloads the app, which reads them at its start
+ * (before it publishes `navigateTo`).
+ */
+export async function setDeviceRecordsInPage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    ([name, records]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('deviceData', 'readwrite');
+          for (const [id, value] of Object.entries(records)) tx.objectStore('deviceData').put({ id, value });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [DB_NAME, values] as const,
+  );
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as unknown as { navigateTo?: unknown }).navigateTo === 'function');
+}
+
+/** One device record's text as stored, or null. */
+export async function deviceRecordInPage(page: Page, key: string): Promise<string | null> {
+  const rows = await readStore<{ id: string; value: string }>(page, 'deviceData');
+  return rows.find((r) => r.id === key)?.value ?? null;
+}
+
+/** Pairs the running app by its stored records (no pairing request). */
+export function pairInPage(page: Page, serverUrl: string, token: string): Promise<void> {
+  return setDeviceRecordsInPage(page, { SARVENTO_sync_server_url: serverUrl, SARVENTO_sync_device_token: token });
+}

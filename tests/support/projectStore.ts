@@ -1,6 +1,7 @@
 /** Helpers for tests of the job store: a clean database, a clock, export files. */
 import { IDBFactory } from 'fake-indexeddb';
 import { _resetDbForTests } from '../../app/services/db';
+import { _resetDeviceDataForTests } from '../../app/services/deviceData';
 import { setClock, type Clock } from '../../app/utils/platform';
 import type { MobileExport } from '../../app/services/project/types';
 
@@ -22,6 +23,7 @@ export function fileOf(content: unknown): { text(): Promise<string>; size: numbe
 /** Each test gets its own empty database. */
 export function freshDatabase(options?: Parameters<typeof _resetDbForTests>[0]): IDBFactory {
   _resetDbForTests(options);
+  _resetDeviceDataForTests();
   const factory = new IDBFactory();
   (globalThis as { indexedDB: IDBFactory }).indexedDB = factory;
   return factory;

@@ -6,6 +6,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { DataService } from '../../app/services/dataService';
 import { _resetDbForTests } from '../../app/services/db';
+import { _resetDeviceDataForTests } from '../../app/services/deviceData';
 import type { MobileExport } from '../../app/services/project/types';
 import { createMemoryBackend, setKeyValueBackend } from '../../app/utils/kvStore';
 import { setClock, systemClock, type Clock } from '../../app/utils/platform';
@@ -36,6 +37,7 @@ export function freshStorage(): void {
   setKeyValueBackend(createMemoryBackend());
   globalThis.indexedDB = new IDBFactory();
   _resetDbForTests();
+  _resetDeviceDataForTests();
 }
 
 export const SAMPLE_TIME = '2026-05-07T08:15:30.123Z';

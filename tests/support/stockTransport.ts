@@ -5,7 +5,7 @@
  */
 import { setHttpTransport, type HttpResponse, type HttpTransport } from '../../app/services/http';
 import { KEY_DEVICE_TOKEN, KEY_SERVER_URL } from '../../app/services/syncService';
-import { kvStore } from '../../app/utils/kvStore';
+import { setDeviceRecords } from './deviceRecords';
 
 export const STOCK_URL = 'https://stock.test';
 
@@ -30,9 +30,8 @@ export interface StockTransport {
 
 const json = (body: unknown, status = 200): HttpResponse => ({ status, ok: status < 300, text: JSON.stringify(body) });
 
-export function pairTablet(): void {
-  kvStore.set(KEY_SERVER_URL, STOCK_URL);
-  kvStore.set(KEY_DEVICE_TOKEN, 'tok-stock');
+export function pairTablet(): Promise<void> {
+  return setDeviceRecords({ [KEY_SERVER_URL]: STOCK_URL, [KEY_DEVICE_TOKEN]: 'tok-stock' });
 }
 
 export function useStockTransport(rows: Record<string, unknown>[] = []): StockTransport {

@@ -186,7 +186,7 @@ describe('bar detail', () => {
     expect(navigate).toHaveBeenLastCalledWith('bar-detail', { barId: 'HEA_1' });
     await vi.waitFor(() => expect(dialogTitle()).toBe('⚠️ Uloženie zlyhalo'));
     saves.restore();
-    expect(squash(dialogBody().textContent)).toContain('Zmena stavu je zaznamenaná v tablete');
+    expect(squash(dialogBody().textContent)).toContain('Zmena stavu NIE JE uložená: je len v pamäti tabletu');
     expect(badges(detail('HEA_1'))[1]).toBe('Hotovo');
   });
 

@@ -8,7 +8,7 @@ import {
   normalizeItem,
   type InventoryQueueOp,
 } from '../../app/services/centralInventoryService';
-import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
+import { deviceValue, freshDeviceRecords, refuseDeviceWrites, setDeviceRecords } from '../support/deviceRecords';
 import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
 import { deferred, fixedClock } from '../support/sampleJob';
 import { setClock, systemClock } from '../../app/utils/platform';
@@ -20,13 +20,11 @@ const ROWS = () => [
   { id: 'D4', profile: 'L50x5', length_mm: 900, count: 2, deleted: true },
 ];
 
-let backend: KeyValueBackend;
 let server: StockTransport;
 let svc: CentralInventoryService;
 
 beforeEach(() => {
-  backend = createMemoryBackend();
-  setKeyValueBackend(backend);
+  freshDeviceRecords();
   server = useStockTransport(ROWS());
   svc = new CentralInventoryService();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -38,11 +36,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const queue = (): InventoryQueueOp[] => kvStore.getJSON<InventoryQueueOp[]>(LS_QUEUE, []);
+const queue = (): InventoryQueueOp[] => JSON.parse(deviceValue(LS_QUEUE) ?? '[]') as InventoryQueueOp[];
 const cached = (id: string) => svc._getCache().find((it) => it.id === id);
 
 async function pulled(): Promise<void> {
-  pairTablet();
+  await pairTablet();
   await svc.sync();
   server.sent.length = 0;
 }
@@ -57,9 +55,9 @@ describe('normalising a server row', () => {
     expect(row).toMatchObject({ type: 'zvysok', reserved_for: 'K', reserved: true, count: 4 });
   });
 
-  it('reads a missing or broken cache and queue as empty lists', () => {
-    kvStore.set(LS_CACHE, '{nie json');
-    kvStore.set(LS_QUEUE, 'null');
+  it('reads a missing or broken cache and queue as empty lists', async () => {
+    await setDeviceRecords({ [LS_CACHE]: '{nie json' });
+    await setDeviceRecords({ [LS_QUEUE]: 'null' });
     expect(svc.getItems()).toEqual([]);
     expect(svc.pendingCount()).toBe(0);
   });
@@ -67,7 +65,7 @@ describe('normalising a server row', () => {
 
 describe('sync', () => {
   it('unpaired: answers from the cache and makes no request', async () => {
-    svc.addLeftover({ profile: 'HEA100', length_mm: 500 });
+    await svc.addLeftover({ profile: 'HEA100', length_mm: 500 });
     const result = await svc.sync();
     expect(result).toMatchObject({ ok: false, offline: true, pending: 1 });
     expect(result.items.map((i) => i.profile)).toEqual(['HEA100']);
@@ -76,7 +74,7 @@ describe('sync', () => {
 
   it('with an empty queue pulls only, keeps deleted and used-up rows cached and shows the others', async () => {
     const clock = fixedClock('2026-03-02T07:00:00.000Z');
-    pairTablet();
+    await pairTablet();
     const result = await svc.sync();
     expect(server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /sync/inventory_items']);
     expect(result).toMatchObject({ ok: true, offline: false, flushed: 0, pending: 0 });
@@ -88,9 +86,9 @@ describe('sync', () => {
 
   it('sends what was refused again later; later operations on that item wait behind it, others go on', async () => {
     await pulled();
-    svc.consume('A1'); // refused below
-    svc.editLength('A1', 5000); // same item: must not overtake the movement
-    svc.setReserved('B2', false); // other item: goes on
+    await svc.consume('A1'); // refused below
+    await svc.editLength('A1', 5000); // same item: must not overtake the movement
+    await svc.setReserved('B2', false); // other item: goes on
     let refuseMovement = true;
     server.script = (req) => (req.path === '/inventory/movement' && refuseMovement ? 'refuse' : undefined);
     const first = await svc.sync();
@@ -112,9 +110,9 @@ describe('sync', () => {
 
   it('three operations with the second refused: first and third accepted, the second stays alone', async () => {
     await pulled();
-    const left = svc.addLeftover({ profile: 'UPE100', length_mm: 700 });
-    svc.consume('A1');
-    svc.removeItem('B2');
+    const left = await svc.addLeftover({ profile: 'UPE100', length_mm: 700 });
+    await svc.consume('A1');
+    await svc.removeItem('B2');
     server.script = (req) => (req.path === '/inventory/movement' ? 'refuse' : undefined);
     const result = await svc.sync();
     expect(result).toMatchObject({ ok: true, flushed: 2, pending: 1 });
@@ -125,12 +123,12 @@ describe('sync', () => {
 
   it('never runs two at once: a sync asked for during a slow one follows it and sends what was queued meanwhile', async () => {
     await pulled();
-    svc.consume('A1');
+    await svc.consume('A1');
     const gate = deferred<void>();
     server.script = (req) => (req.path === '/inventory/movement' && server.to('POST', '/inventory/movement').length === 1 ? gate.promise : undefined);
     const first = svc.sync();
     await vi.waitFor(() => expect(server.sent).toHaveLength(1));
-    svc.consume('A1');
+    await svc.consume('A1');
     const second = svc.sync();
     const third = svc.sync();
     expect(third).toBe(second);
@@ -147,15 +145,15 @@ describe('sync', () => {
   it('a failed pull after a good flush keeps the cache and time, and the sent operations leave the queue', async () => {
     fixedClock('2026-03-02T07:00:00.000Z');
     await pulled();
-    svc.consume('A1');
+    await svc.consume('A1');
     server.script = (req) => (req.method === 'GET' ? 'fail' : undefined);
-    const before = kvStore.get(LS_CACHE);
+    const before = deviceValue(LS_CACHE);
     const result = await svc.sync();
     expect(result).toMatchObject({ ok: false, offline: true, pending: 0 });
     expect(result.error).toContain('Server je nedostupný');
     expect(result).not.toHaveProperty('flushed');
-    expect(kvStore.get(LS_CACHE)).toBe(before);
-    expect(kvStore.get(LS_SYNCED)).toBe('2026-03-02T07:00:00.000Z');
+    expect(deviceValue(LS_CACHE)).toBe(before);
+    expect(deviceValue(LS_SYNCED)).toBe('2026-03-02T07:00:00.000Z');
     expect(console.warn).toHaveBeenCalledWith('[centralInventory] sync zlyhal (offline?):', expect.any(Error));
   });
 
@@ -163,14 +161,7 @@ describe('sync', () => {
     fixedClock('2026-03-02T07:00:00.000Z');
     await pulled();
     server.rows.push({ id: 'E5', profile: 'HEA100', length_mm: 700, count: 1 });
-    setKeyValueBackend({
-      getItem: (k) => backend.getItem(k),
-      removeItem: (k) => backend.removeItem(k),
-      setItem: (k, v) => {
-        if (k === LS_CACHE) throw new Error('quota');
-        backend.setItem(k, v);
-      },
-    });
+    refuseDeviceWrites();
     fixedClock('2026-03-02T08:00:00.000Z');
     const result = await svc.sync();
     expect(result).toMatchObject({ ok: false, offline: true, error: MSG_NOT_STORED });
@@ -180,8 +171,8 @@ describe('sync', () => {
 
   it('keeps the queue across a reload and sends it from a new instance', async () => {
     await pulled();
-    svc.consume('A1');
-    svc.addLeftover({ profile: 'HEA100', length_mm: 1500.9, location: '  ' });
+    await svc.consume('A1');
+    await svc.addLeftover({ profile: 'HEA100', length_mm: 1500.9, location: '  ' });
     const afterReload = new CentralInventoryService();
     expect(afterReload.pendingCount()).toBe(2);
     expect(afterReload.getItems().at(-1)).toMatchObject({ profile: 'HEA100', length_mm: 1500, location: 'Hala', count: 1, type: 'zvysok' });
@@ -191,8 +182,8 @@ describe('sync', () => {
   });
 
   it('gives stored operations without an identity one, and removes them by it after sending', async () => {
-    pairTablet();
-    kvStore.setJSON(LS_QUEUE, [{ kind: 'item', payload: { id: 'A1', deleted: true } }]);
+    await pairTablet();
+    await setDeviceRecords({ [LS_QUEUE]: JSON.stringify([{ kind: 'item', payload: { id: 'A1', deleted: true } }]) });
     const result = await svc.sync();
     expect(result).toMatchObject({ ok: true, flushed: 1, pending: 0 });
     expect(server.rows.find((r) => r.id === 'A1')?.deleted).toBe(true);
@@ -204,23 +195,21 @@ describe('changes', () => {
     await pulled();
   });
 
-  it('a change the store refuses is neither queued nor shown', () => {
+  it('a change the store refuses is neither queued nor shown', async () => {
     const before = svc.getItems();
-    vi.spyOn(backend, 'setItem').mockImplementation(() => {
-      throw new Error('QuotaExceededError');
-    });
-    expect(() => svc.consume('A1')).toThrow(MSG_NOT_STORED);
-    vi.mocked(backend.setItem).mockRestore();
+    const refused = refuseDeviceWrites();
+    await expect(svc.consume('A1')).rejects.toThrow(MSG_NOT_STORED);
+    refused.mockRestore();
     expect(svc.getItems()).toEqual(before);
     expect(svc.pendingCount()).toBe(0);
   });
 
   it('takes a piece from an item cached at count 0: the count stays 0 and the −1 still goes to the server', async () => {
     await pulled();
-    expect(svc.consume('C3')).toBe(true);
+    expect(await svc.consume('C3')).toBe(true);
     expect(cached('C3')?.count).toBe(0);
     expect(queue().map((op) => op.payload)).toEqual([expect.objectContaining({ item_id: 'C3', delta_count: -1, reason: 'spotreba_tablet' })]);
-    expect(svc.consume('A1')).toBe(true);
+    expect(await svc.consume('A1')).toBe(true);
     expect(cached('A1')?.count).toBe(2);
     expect(await svc.sync()).toMatchObject({ ok: true, flushed: 2, pending: 0 });
     expect(server.to('POST', '/inventory/movement').map((r) => [r.body?.item_id, r.body?.delta_count])).toEqual([
@@ -230,32 +219,32 @@ describe('changes', () => {
   });
 
   it('reserving without a customer keeps the customer, in the cache and on the server; releasing clears it', async () => {
-    svc.setReserved('B2', false);
+    await svc.setReserved('B2', false);
     expect(cached('B2')).toMatchObject({ reserved: false, reserved_for: '' });
     await svc.sync();
     expect(cached('B2')).toMatchObject({ reserved: false, reserved_for: '' });
     // the office names a customer again without reserving
     server.rows.find((r) => r.id === 'B2')!.reserved_for = 'Zákazka 9';
     await svc.sync();
-    svc.setReserved('B2', true);
+    await svc.setReserved('B2', true);
     expect(queue()[0].payload).toEqual({ id: 'B2', reserved: true });
     expect(cached('B2')).toMatchObject({ reserved: true, reserved_for: 'Zákazka 9' });
     await svc.sync();
     expect(cached('B2')).toMatchObject({ reserved: true, reserved_for: 'Zákazka 9' });
-    svc.setReserved('A1', true, 'Hala B');
+    await svc.setReserved('A1', true, 'Hala B');
     expect(cached('A1')).toMatchObject({ reserved: true, reserved_for: 'Hala B' });
   });
 
   it.each([
     ['0', false], ['', false], ['abc', false], ['-5', false], ['1500.7', 1500], [' 2400mm', 2400],
-  ])('editLength(%j) sets %s', (value, expected) => {
-    expect(svc.editLength('A1', value)).toBe(expected !== false);
+  ])('editLength(%j) sets %s', async (value, expected) => {
+    expect(await svc.editLength('A1', value)).toBe(expected !== false);
     expect(cached('A1')?.length_mm).toBe(expected === false ? 6000 : expected);
     expect(svc.pendingCount()).toBe(expected === false ? 0 : 1);
   });
 
   it('a deletion still queued stays hidden after a pull; once accepted the pull leaves the item out', async () => {
-    svc.removeItem('A1');
+    await svc.removeItem('A1');
     expect(svc.getItems().map((i) => i.id)).toEqual(['B2']);
     server.script = (req) => (req.method === 'POST' ? 'refuse' : undefined);
     await svc.sync();
@@ -268,7 +257,7 @@ describe('changes', () => {
 
   it('a leftover whose push failed stays listed after a pull until the server has it', async () => {
     server.script = () => 'fail';
-    const id = svc.addLeftover({ profile: 'HEA100', length_mm: 640 });
+    const id = await svc.addLeftover({ profile: 'HEA100', length_mm: 640 });
     expect(id).toMatch(/^pwa-[0-9a-f-]{36}$/);
     server.script = (req) => (req.method === 'POST' ? 'fail' : undefined);
     await svc.sync();
@@ -309,7 +298,7 @@ describe('leftover from the operator screen', () => {
   const record = { id: 'ZV-9', profile: 'HEA200', length_mm: 2987.5, material_class: 'S235', heat_number: '', location: 'Hala' };
 
   it('sent at once while paired and nothing queued', async () => {
-    pairTablet();
+    await pairTablet();
     expect(await svc.submitLeftover(record)).toBe('sent');
     expect(server.to('POST', '/inventory/leftover')[0].body).toEqual({ ...record, length_mm: 2988 });
     expect(svc.pendingCount()).toBe(0);
@@ -319,7 +308,7 @@ describe('leftover from the operator screen', () => {
     ['refused', 'refuse' as const],
     ['unreachable', 'fail' as const],
   ])('%s: queued, listed, and sent by the next sync', async (_name, step) => {
-    pairTablet();
+    await pairTablet();
     server.script = () => step;
     expect(await svc.submitLeftover(record)).toBe('queued');
     expect(svc.getItems()).toEqual([expect.objectContaining({ id: 'ZV-9', count: 1, type: 'zvysok', length_mm: 2988 })]);
@@ -329,7 +318,7 @@ describe('leftover from the operator screen', () => {
   });
 
   it('a server that does not answer in time: queued, and the late answer changes nothing', async () => {
-    pairTablet();
+    await pairTablet();
     const gate = deferred<void>();
     server.script = () => gate.promise;
     expect(await svc.submitLeftover(record, 20)).toBe('queued');
@@ -338,7 +327,7 @@ describe('leftover from the operator screen', () => {
   });
 
   it('queued while the server is asked, so a reload during the wait keeps it; taken late, it is not sent again', async () => {
-    pairTablet();
+    await pairTablet();
     const gate = deferred<void>();
     server.script = () => gate.promise;
     const submitted = svc.submitLeftover(record, 1000);
@@ -361,11 +350,11 @@ describe('leftover from the operator screen', () => {
   });
 
   it('is in the stored queue while the server is still being asked, so a reload then loses nothing', async () => {
-    pairTablet();
+    await pairTablet();
     const gate = deferred<void>();
     server.script = () => gate.promise;
     const answer = svc.submitLeftover(record);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(server.to('POST', '/inventory/leftover')).toHaveLength(1));
     // The app reloads (or crashes) here: a new instance reads what was stored.
     const reloaded = new CentralInventoryService();
     expect(reloaded.pendingCount()).toBe(1);
@@ -377,15 +366,8 @@ describe('leftover from the operator screen', () => {
   });
 
   it('with the store full it is still sent while the server takes it, and says so when it cannot be', async () => {
-    pairTablet();
-    setKeyValueBackend({
-      getItem: (k) => backend.getItem(k),
-      removeItem: (k) => backend.removeItem(k),
-      setItem: (k, v) => {
-        if (k === LS_QUEUE) throw new Error('quota');
-        backend.setItem(k, v);
-      },
-    });
+    await pairTablet();
+    refuseDeviceWrites();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await svc.submitLeftover(record)).toBe('sent');
     server.script = () => 'fail';

@@ -14,6 +14,7 @@ import { KEY_DEVICE_TOKEN, KEY_SERVER_URL, serverRefusal, SyncService } from '..
 import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
 import { setNetwork, type NetworkMonitor } from '../../app/utils/network';
 import { freshDatabase } from '../support/projectStore';
+import { setDeviceRecords } from '../support/deviceRecords';
 
 const change = (piece: string, status = 'Completed', project = 'Hala'): QueuedCutState => ({
   id: `${project}|${piece}`,
@@ -153,15 +154,22 @@ describe('a queue left in the key-value store by an earlier version', () => {
     expect(kvStore.get(QUEUE_KEY)).toBeNull();
   });
 
-  it('never replaces a newer change of the same piece already in the database', async () => {
-    const q = queueWith(fakeSender().sender);
-    await db.putQueuedCutStates([q.stamp(change('A', 'Completed'))]);
+  it('found again after the move was recorded (its removal never reached the disk), it is removed unsent', async () => {
+    const { sender, batches } = fakeSender();
+    kvStore.setJSON(QUEUE_KEY, [change('A', 'Cutting')]);
+    expect(await queueWith(sender).flush()).toEqual({ sent: 1, pending: 0 });
+    const q = queueWith(sender);
+    await q.enqueue(change('A', 'Completed'));
+    expect(await q.flush()).toEqual({ sent: 1, pending: 0 });
+    // the next run finds the old key again
     kvStore.setJSON(QUEUE_KEY, [change('A', 'Cutting'), change('B')]);
-    q.startAuto();
-    await vi.waitFor(async () => expect(kvStore.get(QUEUE_KEY)).toBeNull());
-    expect(await pieces()).toEqual([
+    const next = queueWith(sender);
+    next.startAuto();
+    await vi.waitFor(() => expect(kvStore.get(QUEUE_KEY)).toBeNull());
+    expect(await next.flush()).toEqual({ sent: 0, pending: 0 });
+    expect(batches.flat().map((r) => [r.piece_id, r.status])).toEqual([
+      ['A', 'Cutting'],
       ['A', 'Completed'],
-      ['B', 'Completed'],
     ]);
   });
 
@@ -397,9 +405,8 @@ describe('flush through the server client', () => {
   let prevTransport: HttpTransport;
   afterEach(() => setHttpTransport(prevTransport));
 
-  function pairedClient(reply: () => Promise<{ status: number; ok: boolean; text: string }>) {
-    kvStore.set(KEY_SERVER_URL, 'https://a.test');
-    kvStore.set(KEY_DEVICE_TOKEN, 'tok');
+  async function pairedClient(reply: () => Promise<{ status: number; ok: boolean; text: string }>) {
+    await setDeviceRecords({ [KEY_SERVER_URL]: 'https://a.test', [KEY_DEVICE_TOKEN]: 'tok' });
     const bodies: { items: Record<string, string>[] }[] = [];
     prevTransport = setHttpTransport(async (req) => {
       bodies.push(JSON.parse(req.body as string));
@@ -410,7 +417,7 @@ describe('flush through the server client', () => {
 
   it('resends after the network failed, and a hanging server does not block later flushes', async () => {
     let mode: 'down' | 'hang' | 'up' = 'down';
-    const bodies = pairedClient(async () => {
+    const bodies = await pairedClient(async () => {
       if (mode === 'down') throw new TypeError('Failed to fetch');
       if (mode === 'hang') return new Promise(() => undefined);
       return { status: 204, ok: true, text: '' };
@@ -436,7 +443,7 @@ describe('flush through the server client', () => {
 
   it('a 200 page that is not JSON keeps the batch queued; the recovered server gets it', async () => {
     let page = true;
-    pairedClient(async () =>
+    await pairedClient(async () =>
       page ? { status: 200, ok: true, text: '<html><body>Prihlásenie do Wi-Fi</body></html>' } : { status: 200, ok: true, text: '{"ok":true}' },
     );
     const q = queueWith(new SyncService());

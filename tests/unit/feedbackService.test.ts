@@ -5,9 +5,10 @@ import { MSG_INVALID_REPLY, MSG_UNREACHABLE } from '../../app/services/serverErr
 import { KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from '../../app/services/syncService';
 import { BUILD_NUMBER } from '../../app/offline/buildInfo';
 import { cacheNameFor } from '../../app/offline/offlineCache';
-import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
+import { createMemoryBackend, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
 import { _resetLogBuffer, initLogBuffer } from '../../app/utils/logBuffer';
 import repo from '../../build-number.json';
+import { deviceValue, freshDeviceRecords, setDeviceRecords } from '../support/deviceRecords';
 
 let sent: HttpRequest[];
 let reply: { status: number; text: string } | Error;
@@ -27,6 +28,7 @@ beforeEach(() => {
   sent = [];
   reply = { status: 200, text: '{"ok":true}' };
   prevBackend = setKeyValueBackend(createMemoryBackend());
+  freshDeviceRecords();
   prevTransport = setHttpTransport(async (req) => {
     sent.push(req);
     if (reply instanceof Error) throw reply;
@@ -45,8 +47,8 @@ const body = (i = 0) => JSON.parse(sent[i]!.body!) as Record<string, unknown>;
 
 describe('problem reports', () => {
   it('paired: to /feedback/submit with the token, the name only in the message, members in order', async () => {
-    kvStore.set(KEY_SERVER_URL, 'https://srv.test/');
-    kvStore.set(KEY_DEVICE_TOKEN, 'tok-9');
+    await setDeviceRecords({ [KEY_SERVER_URL]: 'https://srv.test/' });
+    await setDeviceRecords({ [KEY_DEVICE_TOKEN]: 'tok-9' });
     setUserAgent('Mozilla/5.0 (Linux; Android 13; SM-X200) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36 extra-extra-extra');
     console.log('pred chybou');
     await expect(sendReport({ message: 'Zamrzlo', reporter: 'Jozef' })).resolves.toEqual({ ok: true });
@@ -65,8 +67,8 @@ describe('problem reports', () => {
   });
 
   it('paired failures carry the client\'s message', async () => {
-    kvStore.set(KEY_SERVER_URL, 'https://srv.test');
-    kvStore.set(KEY_DEVICE_TOKEN, 'tok-9');
+    await setDeviceRecords({ [KEY_SERVER_URL]: 'https://srv.test' });
+    await setDeviceRecords({ [KEY_DEVICE_TOKEN]: 'tok-9' });
     reply = { status: 403, text: '{"detail":"Licencia vypršala"}' };
     await expect(sendReport({ message: 'x' })).rejects.toThrow('Server vrátil 403: Licencia vypršala');
   });
@@ -78,9 +80,9 @@ describe('problem reports', () => {
     const first = body();
     expect(Object.keys(first)).toEqual(['message', 'kind', 'error_trace', 'debug_log', 'app_version', 'platform', 'os_info', 'reporter', 'device_id']);
     expect(first).toMatchObject({ message: 'Padá tlač', kind: 'manual', debug_log: '', reporter: '' });
-    expect(first.device_id).toBe(kvStore.get(KEY_INSTALL_ID));
+    await vi.waitFor(() => expect(deviceValue(KEY_INSTALL_ID)).toBe(first.device_id));
 
-    kvStore.set(KEY_SERVER_URL, 'https://iny.test///');
+    await setDeviceRecords({ [KEY_SERVER_URL]: 'https://iny.test///' });
     await sendReport({ message: 'Znova', reporter: 'Eva', kind: 'crash', errorTrace: 'at x' });
     expect(sent[1]!.url).toBe('https://iny.test/feedback/submit-anon');
     expect(body(1)).toMatchObject({ message: '[Eva] Znova', reporter: 'Eva', kind: 'crash', error_trace: 'at x', device_id: first.device_id });

@@ -3,9 +3,10 @@ import { dataService } from '../../app/services/dataService';
 import { setHttpTransport, type HttpResponse, type HttpTransport } from '../../app/services/http';
 import { KEY_DEVICE_TOKEN, KEY_SERVER_URL } from '../../app/services/syncService';
 import { setBlockingDialogs, type BlockingDialogs } from '../../app/utils/blockingDialogs';
-import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
+import { createMemoryBackend, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
 import { formatSnapshotTime, onServerSnapshotClick, openServerImport } from '../../app/views/loaderServerImport';
 import { mountShell } from '../support/shellDom';
+import { freshDeviceRecords, setDeviceRecords } from '../support/deviceRecords';
 
 let prevBackend: KeyValueBackend;
 let prevDialogs: BlockingDialogs;
@@ -17,11 +18,12 @@ const overlay = () => document.getElementById('server-select-modal');
 const optionsText = () => document.getElementById('server-project-options')?.textContent?.replace(/\s+/g, ' ').trim();
 const shown = () => !!overlay() && !overlay()!.classList.contains('is-hidden');
 
-beforeEach(() => {
+beforeEach(async () => {
   mountShell();
   prevBackend = setKeyValueBackend(createMemoryBackend());
-  kvStore.set(KEY_SERVER_URL, 'https://srv.test');
-  kvStore.set(KEY_DEVICE_TOKEN, 'tok');
+  freshDeviceRecords();
+  await setDeviceRecords({ [KEY_SERVER_URL]: 'https://srv.test' });
+  await setDeviceRecords({ [KEY_DEVICE_TOKEN]: 'tok' });
   alerts = [];
   prevDialogs = setBlockingDialogs({ alert: (m) => void alerts.push(m), confirm: () => true, prompt: () => null });
   prevTransport = setHttpTransport(async () => list([]));
@@ -36,7 +38,7 @@ afterEach(() => {
 
 describe('server snapshot list', () => {
   it('alerts and opens nothing while unpaired', async () => {
-    kvStore.remove(KEY_DEVICE_TOKEN);
+    await setDeviceRecords({ [KEY_DEVICE_TOKEN]: null });
     await openServerImport();
     expect(alerts).toEqual(['Zariadenie nie je spárované.\nChoď do Nastavenia → Server a spáruj ho.']);
     expect(shown()).toBe(false);

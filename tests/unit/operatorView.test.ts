@@ -4,6 +4,7 @@ vi.mock('../../app/router', () => ({ navigateTo: vi.fn() }));
 
 import { navigateTo } from '../../app/router';
 import { dataService } from '../../app/services/dataService';
+import * as db from '../../app/services/db';
 import type { CutRecord } from '../../app/services/project/types';
 import { kvStore } from '../../app/utils/kvStore';
 import { DISPLAY_SETTINGS_KEY, DS_DEFAULTS } from '../../app/views/operator/displaySettings';
@@ -81,6 +82,17 @@ describe('building the screen', () => {
     const issue = open('Q');
     expect(issue.querySelector('.op-done-badge')).toBeNull();
     expect(issue.querySelector('[data-action="done"]')?.textContent).toBe('✅ ODREZANÉ');
+  });
+
+  it('a cut whose write failed is shown as done but not stored, until a later write stores it', async () => {
+    await loadJob(oneProfile([cut('P'), cut('Q')]));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = vi.spyOn(db, 'writeJob').mockRejectedValueOnce(new Error('Chyba pri ukladaní projektu'));
+    await expect(dataService.setCutStatus('P', 'Completed')).rejects.toThrow('Chyba pri ukladaní projektu');
+    expect(open('P').querySelector('.op-done-badge')?.textContent).toBe('⚠️ ODREZANÉ, NEULOŽENÉ (len v pamäti tabletu)');
+    failing.mockRestore();
+    await dataService.setCutStatus('Q', 'Completed');
+    expect(open('P').querySelector('.op-done-badge')?.textContent).toBe('UŽ ODREZANÉ');
   });
 
   it('disables "previous" on the first piece and "next" on the last, with "KONIEC PLÁNU"', async () => {

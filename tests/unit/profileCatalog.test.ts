@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryBackend, kvStore, setKeyValueBackend } from '../../app/utils/kvStore';
+import { createMemoryBackend, setKeyValueBackend } from '../../app/utils/kvStore';
 import {
   CUSTOM_PROFILES_KEY,
   getProfileDims,
@@ -8,9 +8,11 @@ import {
   PROFILE_DIMS,
   PROFILE_WEIGHTS,
 } from '../../app/utils/profileCatalog';
+import { freshDeviceRecords, setDeviceJSON, setDeviceRecords } from '../support/deviceRecords';
 
 beforeEach(() => {
   setKeyValueBackend(createMemoryBackend());
+  freshDeviceRecords();
 });
 
 describe('tables', () => {
@@ -76,8 +78,8 @@ describe('getProfileDims', () => {
     expect(getProfileDims(name)).toEqual(dims);
   });
 
-  it('reads custom profiles: exact, then normalised; a built-in row wins', () => {
-    kvStore.setJSON(CUSTOM_PROFILES_KEY, {
+  it('reads custom profiles: exact, then normalised; a built-in row wins', async () => {
+    await setDeviceJSON(CUSTOM_PROFILES_KEY, {
       IPE200: { h: 1, b: 1, tw: 1, tf: 1 },
       'ipe 200': { h: 2, b: 2, tw: 2, tf: 2 },
       IPE200S: { h: 205, b: 102, tw: 6, tf: 9 },
@@ -90,9 +92,9 @@ describe('getProfileDims', () => {
     expect(getProfileDims('MyBeam')).toEqual({ h: 50, b: 20, tw: 3, tf: 4 });
   });
 
-  it('reads the custom profiles afresh on every lookup', () => {
+  it('reads the custom profiles afresh on every lookup', async () => {
     expect(getProfileDims('BOX77').h).toBe(77);
-    kvStore.setJSON(CUSTOM_PROFILES_KEY, { BOX77: { h: 80, b: 40, tw: 3, tf: 3 } });
+    await setDeviceJSON(CUSTOM_PROFILES_KEY, { BOX77: { h: 80, b: 40, tw: 3, tf: 3 } });
     expect(getProfileDims('BOX77')).toEqual({ h: 80, b: 40, tw: 3, tf: 3 });
   });
 
@@ -100,8 +102,8 @@ describe('getProfileDims', () => {
     ['unparsable text', '{not json'],
     ['a list', '[1,2]'],
     ['a text', '"IPE"'],
-  ])('treats %s as no custom profiles', (_case, stored) => {
-    kvStore.set(CUSTOM_PROFILES_KEY, stored);
+  ])('treats %s as no custom profiles', async (_case, stored) => {
+    await setDeviceRecords({ [CUSTOM_PROFILES_KEY]: stored });
     expect(getProfileDims('BOX60')).toEqual({ h: 60, b: 36, tw: 3, tf: 5 });
   });
 });

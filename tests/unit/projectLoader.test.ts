@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NEWER_DATABASE_MESSAGE } from '../../app/services/db';
 
 const navigateTo = vi.fn();
 vi.mock('../../app/router', () => ({ navigateTo: (...a: unknown[]) => navigateTo(...a) }));
@@ -105,11 +106,14 @@ describe('the job lists', () => {
     expect(listText('completed-projects-list')).toBe('Žiadne dokončené projekty.');
   });
 
-  it('shows the database failure in the list in progress', async () => {
-    vi.spyOn(dataService, 'getSavedProjects').mockRejectedValue(new Error('Chyba pri načítavaní projektov'));
+  it.each([
+    ['Chyba pri načítavaní projektov', 'Chyba pri načítavaní projektov z databázy.'],
+    [NEWER_DATABASE_MESSAGE, NEWER_DATABASE_MESSAGE],
+  ])('shows the database failure %j in the list in progress', async (failure, shown) => {
+    vi.spyOn(dataService, 'getSavedProjects').mockRejectedValue(new Error(failure));
     mount();
     await listsFilled();
-    expect(listText('active-projects-list')).toBe('Chyba pri načítavaní projektov z databázy.');
+    expect(listText('active-projects-list')).toBe(shown);
     expect(listText('completed-projects-list')).toBe('Načítavam...');
   });
 });

@@ -570,7 +570,7 @@ describe('export stored apart from the working state', () => {
     // The transaction took neither record: the stored job is still the imported one.
     expect((await reloaded()).getActiveStrategyForProfile('IPE240')).toBe('min_waste_strategy');
     await expect(ds.setCutStatus(PIECE, 'Completed')).rejects.toThrow(
-      'Chyba pri ukladaní projektu: úložisko tabletu je plné. Zmena ostáva v tablete a uloží sa s ďalšou zmenou',
+      'Chyba pri ukladaní projektu: úložisko tabletu je plné. Zmena NIE JE uložená: je len v pamäti tabletu, kým sa niektorý ďalší zápis nepodarí. Ak sa aplikácia dovtedy zavrie alebo tablet vypne, zmena sa stratí.',
     );
     put.mockRestore();
     const puts = storesUsed('put');
@@ -581,17 +581,21 @@ describe('export stored apart from the working state', () => {
     expect(again.getCutStatus(PIECE)).toBe('Issue');
   });
 
-  it('a save failing for another reason says the change is kept and the storage may be full', async () => {
+  it('a save failing for another reason says the change is in memory only and the storage may be full', async () => {
     const ds = await imported();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('zlyhalo', 'UnknownError');
     });
     await expect(ds.setCutStatus(PIECE, 'Completed')).rejects.toThrow(
-      'Chyba pri ukladaní projektu: zmena ostáva v tablete a uloží sa s ďalšou zmenou. Ak sa chyba opakuje, úložisko tabletu môže byť plné.',
+      'Chyba pri ukladaní projektu. Zmena NIE JE uložená: je len v pamäti tabletu, kým sa niektorý ďalší zápis nepodarí. Ak sa aplikácia dovtedy zavrie alebo tablet vypne, zmena sa stratí. Ak sa chyba opakuje, úložisko tabletu môže byť plné.',
     );
     put.mockRestore();
     expect(ds.getCutStatus(PIECE)).toBe('Completed');
+    expect(ds.isCutStatusStored(PIECE)).toBe(false);
+    await ds.saveProjectNotes('znova');
+    expect(ds.isCutStatusStored(PIECE)).toBe(true);
+    expect((await reloaded()).getCutStatus(PIECE)).toBe('Completed');
   });
 
   it('an export change held by a rename is written under the new id', async () => {

@@ -7,7 +7,6 @@ import { LS_QUEUE, centralInventoryService, type InventoryQueueOp } from '../../
 import { dataService } from '../../app/services/dataService';
 import { KEY_DEVICE_TOKEN, syncService } from '../../app/services/syncService';
 import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
-import { kvStore } from '../../app/utils/kvStore';
 import { onCode as checkCode, evaluate, stopInventoryCheck } from '../../app/views/inventoryCheckView';
 import { onCode as prepCode, stopMaterialPrep } from '../../app/views/materialPrepView';
 import { camera } from '../support/fakeCamera';
@@ -15,6 +14,7 @@ import { loadJob } from '../support/operatorJob';
 import { freshStorage } from '../support/sampleJob';
 import { mountShell } from '../support/shellDom';
 import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
+import { deviceJSON, setDeviceRecords } from '../support/deviceRecords';
 
 let server: StockTransport;
 let confirms: string[];
@@ -51,14 +51,14 @@ const states = () => [...document.querySelectorAll('#inventory-check-view tbody 
 const dialogBody = () => document.getElementById('generic-dialog-body')?.textContent ?? '';
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].map((b) => b.textContent);
 const press = (face: string) => [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === face)!.click();
-const queued = () => kvStore.getJSON<InventoryQueueOp[]>(LS_QUEUE, []);
+const queued = () => deviceJSON<InventoryQueueOp[]>(LS_QUEUE, []);
 
 describe('stock-taking', () => {
   async function openCheck(rows = stockRows()): Promise<void> {
     freshStorage();
     mountShell();
     server = useStockTransport(rows);
-    pairTablet();
+    await pairTablet();
     await centralInventoryService.sync();
     navigateTo('inventura');
   }
@@ -163,12 +163,12 @@ describe('stock-taking', () => {
   const deletionsQueued = () => queued().filter((op) => op.kind === 'item' && op.payload.deleted === true).map((op) => op.payload.id);
 
   it.each([
-    ['offline', () => (server.script = () => 'fail'), () => (server.script = () => undefined)],
-    ['unpaired', () => kvStore.remove(KEY_DEVICE_TOKEN), () => pairTablet()],
+    ['offline', async () => void (server.script = () => 'fail'), async () => void (server.script = () => undefined)],
+    ['unpaired', () => setDeviceRecords({ [KEY_DEVICE_TOKEN]: null }), () => pairTablet()],
   ])('%s, queues the deletions, offers only the others again, and sends them with the next sync', async (_name, cutOff, restoreLink) => {
     await openCheck();
     checkCode('B2');
-    cutOff();
+    await cutOff();
     evaluate();
     press('Odpísať chýbajúce (2)');
     await vi.waitFor(() => expect(text('inventory-check-message')).toBe('odpísané: 2'));
@@ -180,7 +180,7 @@ describe('stock-taking', () => {
     expect(dialogBody()).toContain('Chýbajúce (0):');
     expect(buttons()).toEqual(['Zavrieť']);
 
-    restoreLink();
+    await restoreLink();
     const result = await centralInventoryService.sync();
     expect(result.ok).toBe(true);
     expect(queued()).toEqual([]);
@@ -203,7 +203,7 @@ describe('material preparation', () => {
       { id: 'H5', profile: 'HEA*100', length_mm: 4800, count: 1 },
       { id: 'H9', profile: 'HEA*100', length_mm: 6000, count: 3, label_id: 'LH9' },
     ]);
-    pairTablet();
+    await pairTablet();
     await centralInventoryService.sync();
     navigateTo('priprava');
   }

@@ -9,6 +9,7 @@ import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend 
 import { getSettingsContent, initSettings } from '../../app/views/settingsView';
 import { isSwitchOn, isValidBarLength, isValidLeftoverLength } from '../../app/views/settingsValidation';
 import { mountShell } from '../support/shellDom';
+import { deviceValue, freshDeviceRecords, refuseDeviceWrites, setDeviceJSON, setDeviceRecords } from '../support/deviceRecords';
 
 describe('length fields', () => {
   it.each([
@@ -78,6 +79,7 @@ function openScreen() {
 beforeEach(() => {
   mountShell();
   prevBackend = setKeyValueBackend(createMemoryBackend());
+  freshDeviceRecords();
   dataService.appSettings = defaultAppSettings();
   alerts = [];
   prevDialogs = setBlockingDialogs({ alert: (m) => void alerts.push(m), confirm: () => true, prompt: () => null });
@@ -94,10 +96,10 @@ afterEach(() => {
 });
 
 describe('settings screen', () => {
-  it('opens without a job and shows what is stored', () => {
-    kvStore.set(KEY_SERVER_URL, 'https://srv.test//');
-    kvStore.set(KEY_DEVICE_TOKEN, 't');
-    kvStore.set(KEY_COMPANY, '<b>Oceľ</b>');
+  it('opens without a job and shows what is stored', async () => {
+    await setDeviceRecords({ [KEY_SERVER_URL]: 'https://srv.test//' });
+    await setDeviceRecords({ [KEY_DEVICE_TOKEN]: 't' });
+    await setDeviceRecords({ [KEY_COMPANY]: '<b>Oceľ</b>' });
     kvStore.set('SARVENTO_station', 'Píla "2"');
     openScreen();
     expect($('#default-bar-length').value).toBe('6000');
@@ -116,14 +118,14 @@ describe('settings screen', () => {
     expect($('#sync-status').textContent).toBe('⚠️ Nespárované');
   });
 
-  it('stores the typed texts and the switches, then says "Uložené"', () => {
+  it('stores the typed texts and the switches, then says "Uložené"', async () => {
     openScreen();
     $('#default-bar-length').value = '6000.7';
     $('#min-usable-waste').value = '';
     $('#paired-cutting-enabled').checked = false;
     click('#save-settings-btn');
-    expect(dialogTitle()).toBe('Uložené');
-    expect(JSON.parse(kvStore.get(APP_SETTINGS_KEY)!)).toMatchObject({
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Uložené'));
+    expect(JSON.parse(deviceValue(APP_SETTINGS_KEY)!)).toMatchObject({
       defaultBarLengthMm: '6000.7',
       minUsableWasteLength: '',
       pairedCuttingEnabled: false,
@@ -145,23 +147,16 @@ describe('settings screen', () => {
     click('#save-settings-btn');
     expect(dialogTitle()).toBe('Chyba');
     expect(document.getElementById('generic-dialog-body')!.textContent).toContain('Prosím, zadajte platné číselné hodnoty pre dĺžky.');
-    expect(kvStore.get(APP_SETTINGS_KEY)).toBeNull();
+    expect(deviceValue(APP_SETTINGS_KEY)).toBeNull();
   });
 
-  it('does not say "Uložené" when the store refuses the record', () => {
-    const mem = createMemoryBackend();
-    setKeyValueBackend({
-      getItem: (k) => mem.getItem(k),
-      removeItem: (k) => mem.removeItem(k),
-      setItem: (k, v) => {
-        if (k === APP_SETTINGS_KEY) throw new DOMException('quota', 'QuotaExceededError');
-        mem.setItem(k, v);
-      },
-    });
+  it('does not say "Uložené" when the store refuses the record', async () => {
+    refuseDeviceWrites();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     openScreen();
     click('#save-settings-btn');
-    expect(dialogTitle()).toBe('Neuložené');
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Neuložené'));
+    expect(document.getElementById('generic-dialog-body')!.textContent).toContain('len do zatvorenia aplikácie');
     expect(dataService.getSetting('defaultBarLengthMm')).toBe('6000');
   });
 
@@ -212,7 +207,7 @@ describe('pairing on the settings screen', () => {
     $('#sync-license-key').value = '   ';
     click('#sync-pair-btn');
     expect(alerts).toEqual(['Zadaj adresu servera aj licenčný kľúč.']);
-    expect(kvStore.get(KEY_SERVER_URL)).toBeNull();
+    expect(deviceValue(KEY_SERVER_URL)).toBeNull();
   });
 
   it('pairs, keeps the button disabled while waiting and shows the firm', async () => {
@@ -228,12 +223,12 @@ describe('pairing on the settings screen', () => {
     await vi.waitFor(() => expect(alerts).toEqual(['Zariadenie spárované.']));
     expect($('#sync-status').textContent).toBe('✅ Spárované: Oceľ');
     expect($<HTMLButtonElement>('#sync-pair-btn').disabled).toBe(false);
-    expect(kvStore.get(KEY_SERVER_URL)).toBe('https://new.test/');
+    expect(deviceValue(KEY_SERVER_URL)).toBe('https://new.test/');
   });
 
   it('reports a failed pairing and keeps the earlier one', async () => {
-    kvStore.set(KEY_SERVER_URL, 'https://old.test');
-    kvStore.set(KEY_DEVICE_TOKEN, 'OLD');
+    await setDeviceRecords({ [KEY_SERVER_URL]: 'https://old.test' });
+    await setDeviceRecords({ [KEY_DEVICE_TOKEN]: 'OLD' });
     reply({ status: 403, ok: false, text: '{"detail":"Licencia vypršala"}' });
     openScreen();
     $('#sync-server-url').value = 'https://new.test';
@@ -242,8 +237,8 @@ describe('pairing on the settings screen', () => {
     await vi.waitFor(() => expect(alerts).toEqual(['Spárovanie zlyhalo: Server vrátil 403: Licencia vypršala']));
     expect($('#sync-status').textContent).toBe('⚠️ Spárovanie zlyhalo');
     expect($<HTMLButtonElement>('#sync-pair-btn').disabled).toBe(false);
-    expect(kvStore.get(KEY_SERVER_URL)).toBe('https://old.test');
-    expect(kvStore.get(KEY_DEVICE_TOKEN)).toBe('OLD');
+    expect(deviceValue(KEY_SERVER_URL)).toBe('https://old.test');
+    expect(deviceValue(KEY_DEVICE_TOKEN)).toBe('OLD');
   });
 
   it('a server that never answers: "Čakám na server…" while waiting, then the failure in Slovak', async () => {
@@ -278,49 +273,52 @@ describe('pairing on the settings screen', () => {
 });
 
 describe('custom profiles on the settings screen', () => {
-  const add = (name: string, h: string, b: string, tw = '', tf = '') => {
+  /** Types and adds an entry; done once it is stored (the fields clear) or refused (an alert). */
+  const add = async (name: string, h: string, b: string, tw = '', tf = '') => {
     $('#custom-profile-name').value = name;
     $('#custom-profile-h').value = h;
     $('#custom-profile-b').value = b;
     $('#custom-profile-tw').value = tw;
     $('#custom-profile-tf').value = tf;
+    const told = alerts.length;
     click('#add-custom-profile-btn');
+    await vi.waitFor(() => expect($('#custom-profile-name').value === '' || alerts.length > told).toBe(true));
   };
   const rows = () => Array.from(document.querySelectorAll('#custom-profiles-list tbody tr')).map((tr) => tr.querySelector('b')!.textContent);
 
-  it('lists none at first, adds and replaces in place, names shown as typed', () => {
+  it('lists none at first, adds and replaces in place, names shown as typed', async () => {
     openScreen();
     expect($('#custom-profiles-list').textContent).toContain('Žiadne vlastné profily.');
-    add('<img src=x>"A"', '180', '91', '5.3', '8');
-    add('B', '100', '50');
-    add('<img src=x>"A"', '200', '100');
+    await add('<img src=x>"A"', '180', '91', '5.3', '8');
+    await add('B', '100', '50');
+    await add('<img src=x>"A"', '200', '100');
     expect(rows()).toEqual(['<img src=x>"A"', 'B']);
     expect(document.querySelector('#custom-profiles-list img')).toBeNull();
     expect(loadCustomProfiles()['<img src=x>"A"']).toEqual({ h: 200, b: 100, tw: 0, tf: 0 });
     expect($('#custom-profile-name').value).toBe('');
   });
 
-  it('refuses an entry without name or h and b', () => {
+  it('refuses an entry without name or h and b', async () => {
     openScreen();
-    add('X', '', '50');
+    await add('X', '', '50');
     expect(alerts).toEqual(['Zadajte platný názov profilu a rozmery h, b.']);
-    expect(kvStore.get(CUSTOM_PROFILES_KEY)).toBeNull();
+    expect(deviceValue(CUSTOM_PROFILES_KEY)).toBeNull();
     expect($('#custom-profile-name').value).toBe('X');
   });
 
-  it('removes exactly the entry of its row', () => {
-    kvStore.setJSON(CUSTOM_PROFILES_KEY, { 'A"1': { h: 1, b: 1, tw: 0, tf: 0 }, A: { h: 2, b: 2, tw: 0, tf: 0 } });
+  it('removes exactly the entry of its row', async () => {
+    await setDeviceJSON(CUSTOM_PROFILES_KEY, { 'A"1': { h: 1, b: 1, tw: 0, tf: 0 }, A: { h: 2, b: 2, tw: 0, tf: 0 } });
     openScreen();
     document.querySelector<HTMLButtonElement>('[data-action="remove-profile"][data-name=\'A"1\']')!.click();
-    expect(Object.keys(loadCustomProfiles())).toEqual(['A']);
+    await vi.waitFor(() => expect(Object.keys(loadCustomProfiles())).toEqual(['A']));
   });
 
-  it('treats an unreadable stored text as empty, and keeps "__proto__" as a plain name', () => {
-    kvStore.set(CUSTOM_PROFILES_KEY, '{broken');
+  it('treats an unreadable stored text as empty, and keeps "__proto__" as a plain name', async () => {
+    await setDeviceRecords({ [CUSTOM_PROFILES_KEY]: '{broken' });
     openScreen();
     expect($('#custom-profiles-list').textContent).toContain('Žiadne vlastné profily.');
-    add('__proto__', '10', '10');
-    expect(kvStore.get(CUSTOM_PROFILES_KEY)).toBe('{"__proto__":{"h":10,"b":10,"tw":0,"tf":0}}');
+    await add('__proto__', '10', '10');
+    expect(deviceValue(CUSTOM_PROFILES_KEY)).toBe('{"__proto__":{"h":10,"b":10,"tw":0,"tf":0}}');
     expect(rows()).toEqual(['__proto__']);
   });
 });

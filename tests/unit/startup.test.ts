@@ -19,9 +19,13 @@ const job: FakeJob = {
   findCutInPlan: () => null,
 };
 vi.mock('../../app/services/dataService', () => ({ dataService: job }));
+const loadDeviceData = vi.fn(async () => undefined);
+vi.mock('../../app/services/deviceData', () => ({ loadDeviceData: () => loadDeviceData(), onDeviceDataChange: () => () => undefined }));
 
 async function start(): Promise<void> {
   const { onDomContentLoaded } = await import('../../app/main');
+  // the start the import itself made has ended
+  await new Promise((resolve) => setTimeout(resolve, 0));
   navigateTo.mockClear();
   await onDomContentLoaded();
 }

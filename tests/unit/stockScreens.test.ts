@@ -8,7 +8,7 @@ import { syncService } from '../../app/services/syncService';
 import { dataService } from '../../app/services/dataService';
 import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
 import { isGenericDialogShowing } from '../../app/utils/dialog';
-import { kvStore } from '../../app/utils/kvStore';
+import { deviceJSON, deviceValue, setDeviceJSON } from '../support/deviceRecords';
 import { _fmtSynced, _resetInventoryView, _sig, _statusLine, doSync } from '../../app/views/inventoryView';
 import { handleCode, isScanning, stopScanner } from '../../app/views/scannerView';
 import { camera, openCamera } from '../support/fakeCamera';
@@ -26,6 +26,9 @@ function rows() {
     { id: 'Z0', profile: 'L50', length_mm: 500, count: 0, label_id: 'AB12' },
   ];
 }
+
+/** The screen's timers only: the object database keeps its own (real) scheduling. */
+const SCREEN_TIMERS: ('setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date')[] = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'];
 
 let server: StockTransport;
 let answers: { alerts: string[]; confirm: boolean; prompt: string | null };
@@ -65,9 +68,9 @@ const dialogButton = (face: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === face);
 
 async function openStock(): Promise<void> {
-  pairTablet();
+  await pairTablet();
   navigateTo('inventory');
-  await vi.waitFor(() => expect(kvStore.get(LS_SYNCED)).not.toBeNull());
+  await vi.waitFor(() => expect(deviceValue(LS_SYNCED)).not.toBeNull());
   await vi.waitFor(() => expect(shownRows()).toEqual(['A1', 'B2', 'C3']));
 }
 
@@ -93,8 +96,8 @@ describe('stock screen status line', () => {
     expect(_fmtSynced('2026-03-02T09:00:00Z', now)).toBe(new Date('2026-03-02T09:00:00Z').toLocaleString());
   });
 
-  it('unpaired, never synchronised, two changes queued', () => {
-    kvStore.setJSON(LS_QUEUE, [
+  it('unpaired, never synchronised, two changes queued', async () => {
+    await setDeviceJSON(LS_QUEUE, [
       { op_id: '1', kind: 'item', payload: { id: 'A1', deleted: true } },
       { op_id: '2', kind: 'item', payload: { id: 'B2', deleted: true } },
     ]);
@@ -217,7 +220,7 @@ describe('stock screen', () => {
       (document.querySelector('[data-action="save-form"]') as HTMLElement).click();
       expect(answers.alerts).toEqual(['Vyplňte profil a kladnú dĺžku.']);
       expect(document.getElementById('inv-form')?.classList.contains('is-hidden')).toBe(false);
-      expect(kvStore.getJSON(LS_QUEUE, [])).toEqual([]);
+      expect(deviceJSON(LS_QUEUE, [])).toEqual([]);
     },
   );
 
@@ -228,7 +231,7 @@ describe('stock screen', () => {
     input('inv-f-length').value = '1500.9';
     input('inv-f-location').value = ' ';
     (document.querySelector('[data-action="save-form"]') as HTMLElement).click();
-    expect(shownRows()).toHaveLength(4);
+    await vi.waitFor(() => expect(shownRows()).toHaveLength(4));
     expect(document.getElementById('inv-form')?.classList.contains('is-hidden')).toBe(true);
     await vi.waitFor(() => expect(server.to('POST', '/inventory/leftover')).toHaveLength(1));
     expect(server.to('POST', '/inventory/leftover')[0].body).toMatchObject({ profile: 'HEA100', length_mm: 1500, location: 'Hala' });
@@ -236,7 +239,7 @@ describe('stock screen', () => {
 
   it('shows every value from the stock as text, in the table and the detail dialog', async () => {
     server.rows.push({ id: 'X<b>', profile: NASTY, length_mm: 100, count: 1, location: NASTY, reserved: true, reserved_for: NASTY });
-    pairTablet();
+    await pairTablet();
     navigateTo('inventory');
     await vi.waitFor(() => expect(shownRows()).toContain('X<b>'));
     expect(document.querySelector('#inventory-view img')).toBeNull();
@@ -253,12 +256,12 @@ describe('stock screen', () => {
     server.script = () => 'fail';
     document.querySelector<HTMLTableRowElement>('tbody tr[data-id="B2"]')!.click();
     dialogButton('− 1 ks')!.click();
-    expect(shownRows()).toEqual(['A1', 'C3']);
+    await vi.waitFor(() => expect(shownRows()).toEqual(['A1', 'C3']));
     await vi.waitFor(() => expect(document.getElementById('inv-status')?.textContent).toContain('⏳ čaká na odoslanie: 1'));
   });
 
   it('a timer firing while a dialog is open rewrites only the status line', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: SCREEN_TIMERS });
     await openStock();
     document.querySelector<HTMLTableRowElement>('tbody tr[data-id="A1"]')!.click();
     expect(isGenericDialogShowing()).toBe(true);
@@ -269,7 +272,7 @@ describe('stock screen', () => {
   });
 
   it('leaving the screen stops its timer at the next firing without a sync', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: SCREEN_TIMERS });
     await openStock();
     navigateTo('settings');
     const before = server.sent.length;
@@ -280,7 +283,7 @@ describe('stock screen', () => {
 
 describe('scanner cards', () => {
   beforeEach(async () => {
-    pairTablet();
+    await pairTablet();
     navigateTo('scanner');
     await vi.waitFor(() => expect(isScanning()).toBe(true));
   });
@@ -297,10 +300,13 @@ describe('scanner cards', () => {
     server.rows.find((r) => r.id === 'Z0')!.count = 0;
     await handleCode('AB12');
     dialogButton('− 1 ks')!.click();
-    expect(kvStore.getJSON<{ payload: unknown }[]>(LS_QUEUE, []).map((op) => op.payload)).toEqual([
-      expect.objectContaining({ item_id: 'Z0', delta_count: -1, reason: 'spotreba_tablet' }),
-    ]);
-    expect(document.getElementById('sv-toast')?.textContent).toBe('hotovo (počet 0)');
+    // queued, then sent by the sync that follows
+    await vi.waitFor(() =>
+      expect(server.to('POST', '/inventory/movement').map((r) => r.body)).toEqual([
+        expect.objectContaining({ item_id: 'Z0', delta_count: -1, reason: 'spotreba_tablet' }),
+      ]),
+    );
+    await vi.waitFor(() => expect(document.getElementById('sv-toast')?.textContent).toBe('hotovo (počet 0)'));
   });
 
   it('a label known only to the registry opens the label card with its type', async () => {
@@ -346,7 +352,7 @@ describe('scanner cards', () => {
 
 describe('scanner camera', () => {
   it('is released when the screen is left and when the app goes to the background', async () => {
-    pairTablet();
+    await pairTablet();
     navigateTo('scanner');
     await vi.waitFor(() => expect(isScanning()).toBe(true));
     navigateTo('settings');
@@ -387,12 +393,12 @@ describe('scanner camera', () => {
   });
 
   it('a found code stops the camera and opens its card', async () => {
-    pairTablet();
+    await pairTablet();
     await centralInventoryService.sync();
     camera.detect.mockResolvedValueOnce([]).mockResolvedValue([{ rawValue: 'C3' }]);
     navigateTo('scanner');
     await vi.waitFor(() => expect(dialogTitle()).toBe(' · 800 mm'));
     expect(isScanning()).toBe(false);
-    expect(kvStore.get(LS_CACHE)).toContain('C3');
+    expect(deviceValue(LS_CACHE)).toContain('C3');
   });
 });

@@ -9,8 +9,8 @@ import {
   mapCutStatus,
   parseServerTime,
 } from '../../app/services/syncService';
-import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
 import { MSG_INVALID_REPLY, MSG_UNREACHABLE } from '../../app/services/serverErrors';
+import { deviceValue, freshDeviceRecords, refuseDeviceWrites, setDeviceRecords } from '../support/deviceRecords';
 import { setClock, systemClock } from '../../app/utils/platform';
 
 interface Sent extends HttpRequest {
@@ -33,33 +33,31 @@ function fakeTransport(reply: Partial<HttpResponse> | ((req: HttpRequest) => Pro
 const json = (body: unknown, status = 200): HttpResponse => ({ status, ok: status < 300, text: JSON.stringify(body) });
 
 let prevTransport: HttpTransport;
-let prevBackend: KeyValueBackend;
 let sync: SyncService;
 
 beforeEach(() => {
-  prevBackend = setKeyValueBackend(createMemoryBackend());
+  freshDeviceRecords();
   prevTransport = setHttpTransport(async () => json({}));
   sync = new SyncService();
 });
 
 afterEach(() => {
   setHttpTransport(prevTransport);
-  setKeyValueBackend(prevBackend);
+  vi.restoreAllMocks();
   setClock(systemClock);
   vi.useRealTimers();
 });
 
-function pairedWith(url: string, token = 'tok-1') {
-  kvStore.set(KEY_SERVER_URL, url);
-  kvStore.set(KEY_DEVICE_TOKEN, token);
+function pairedWith(url: string, token = 'tok-1'): Promise<void> {
+  return setDeviceRecords({ [KEY_SERVER_URL]: url, [KEY_DEVICE_TOKEN]: token });
 }
 
 describe('connection settings', () => {
   it('keeps the address trimmed and drops trailing slashes when reading', async () => {
-    sync.setServerUrl('  https://srv.test:8443/api//  ');
-    expect(kvStore.get(KEY_SERVER_URL)).toBe('https://srv.test:8443/api//');
+    await sync.setServerUrl('  https://srv.test:8443/api//  ');
+    expect(deviceValue(KEY_SERVER_URL)).toBe('https://srv.test:8443/api//');
     expect(sync.getServerUrl()).toBe('https://srv.test:8443/api');
-    kvStore.set(KEY_DEVICE_TOKEN, 't');
+    await setDeviceRecords({ [KEY_DEVICE_TOKEN]: 't' });
     const sent = fakeTransport({ text: '{"items":[]}' });
     await sync.pullSnapshots();
     expect(sent[0].url).toBe('https://srv.test:8443/api/sync/project_snapshots?limit=2000');
@@ -71,16 +69,16 @@ describe('connection settings', () => {
     ['', 'tok', false],
     ['///', 'tok', false],
     ['https://a.test/', 'tok', true],
-  ])('paired with address %j and token %j → %s', (url, token, expected) => {
-    if (url) kvStore.set(KEY_SERVER_URL, url);
-    if (token) kvStore.set(KEY_DEVICE_TOKEN, token);
+  ])('paired with address %j and token %j → %s', async (url, token, expected) => {
+    if (url) await setDeviceRecords({ [KEY_SERVER_URL]: url });
+    if (token) await setDeviceRecords({ [KEY_DEVICE_TOKEN]: token });
     expect(sync.isConfigured()).toBe(expected);
   });
 
-  it('makes the install id once and keeps it', () => {
+  it('makes the install id once and keeps it', async () => {
     const id = sync.getInstallId();
     expect(id).toMatch(/\S/);
-    expect(kvStore.get(KEY_INSTALL_ID)).toBe(id);
+    await vi.waitFor(() => expect(deviceValue(KEY_INSTALL_ID)).toBe(id));
     expect(new SyncService().getInstallId()).toBe(id);
   });
 });
@@ -102,9 +100,9 @@ describe('mapCutStatus', () => {
 });
 
 describe('transport', () => {
-  it.each<[string, () => void, Partial<HttpResponse> | (() => Promise<HttpResponse>), string]>([
+  it.each<[string, () => Promise<void> | void, Partial<HttpResponse> | (() => Promise<HttpResponse>), string]>([
     ['no address', () => undefined, {}, 'Nie je nastavená adresa servera.'],
-    ['no token', () => kvStore.set(KEY_SERVER_URL, 'https://a.test'), {}, 'Zariadenie nie je spárované.'],
+    ['no token', () => setDeviceRecords({ [KEY_SERVER_URL]: 'https://a.test' }), {}, 'Zariadenie nie je spárované.'],
     [
       'network failure',
       () => pairedWith('https://a.test'),
@@ -118,15 +116,15 @@ describe('transport', () => {
     ['refusal with empty detail', () => pairedWith('https://a.test'), { status: 400, text: '{"detail":""}' }, 'Server vrátil 400'],
     ['refusal that is not JSON', () => pairedWith('https://a.test'), { status: 502, text: '<html>Bad gateway</html>' }, 'Server vrátil 502'],
   ])('%s', async (_name, setup, reply, message) => {
-    setup();
+    await setup();
     const sent = fakeTransport(typeof reply === 'function' ? () => reply() : reply);
     await expect(sync.pullDevices()).rejects.toThrow(new Error(message));
     if (message.startsWith('Nie je') || message.startsWith('Zariadenie')) expect(sent).toHaveLength(0);
   });
 
   it('gives up a request that never answers with the unreachable text', async () => {
+    await pairedWith('https://a.test');
     vi.useFakeTimers();
-    pairedWith('https://a.test');
     fakeTransport(() => new Promise<HttpResponse>(() => undefined));
     const outcome = sync.pullDevices().then(
       () => 'resolved',
@@ -140,7 +138,7 @@ describe('transport', () => {
     ['empty body (204)', { status: 204, text: '' }],
     ['blank body (200)', { status: 200, text: ' \n' }],
   ])('treats a success with an %s as success', async (_name, reply) => {
-    pairedWith('https://a.test');
+    await pairedWith('https://a.test');
     fakeTransport(reply);
     await expect(sync.pushCutStates([{ id: 'P|1', status: 'Completed' }])).resolves.toBeNull();
     await expect(sync.pullSnapshots()).resolves.toEqual([]);
@@ -150,7 +148,7 @@ describe('transport', () => {
     ['a plain word', 'OK'],
     ['a captive portal page', '<!DOCTYPE html><html><body>Prihláste sa do siete</body></html>'],
   ])('fails a success whose body is %s in Slovak, the parser\'s words only in the log', async (_name, text) => {
-    pairedWith('https://a.test');
+    await pairedWith('https://a.test');
     fakeTransport({ status: 200, text });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(sync.pushCutStates([{ id: 'P|1', status: 'Completed' }])).rejects.toThrow(new Error(MSG_INVALID_REPLY));
@@ -158,7 +156,7 @@ describe('transport', () => {
   });
 
   it('tells the refusal status apart on the error', async () => {
-    pairedWith('https://a.test');
+    await pairedWith('https://a.test');
     fakeTransport({ status: 422, text: '{"detail":"neznámy diel"}' });
     await expect(sync.pushCutStates([{ id: 'P|1', status: 'Completed' }])).rejects.toMatchObject({
       message: 'Server vrátil 422: neznámy diel',
@@ -167,7 +165,7 @@ describe('transport', () => {
   });
 
   it('sends JSON with the bearer token, also on calls that need none', async () => {
-    pairedWith('https://a.test', 'secret-token');
+    await pairedWith('https://a.test', 'secret-token');
     const sent = fakeTransport({ text: '{"ok":true}' });
     await sync.health();
     expect(sent[0]).toMatchObject({ method: 'GET', url: 'https://a.test/health', body: undefined });
@@ -175,7 +173,7 @@ describe('transport', () => {
   });
 
   it('sends health without a token when none is stored', async () => {
-    kvStore.set(KEY_SERVER_URL, 'https://a.test');
+    await setDeviceRecords({ [KEY_SERVER_URL]: 'https://a.test' });
     const sent = fakeTransport();
     await sync.health();
     expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json' });
@@ -192,19 +190,19 @@ describe('pairing', () => {
     expect(sent[0].url).toBe('https://srv.test/pair');
     expect(sent[0].headers).not.toHaveProperty('Authorization');
     expect(sent[0].json).toEqual({ license_key: 'SV-1234', device_name: 'Tablet', kind: 'mobile', install_id: sync.getInstallId() });
-    expect(kvStore.get(KEY_SERVER_URL)).toBe('https://srv.test/');
+    expect(deviceValue(KEY_SERVER_URL)).toBe('https://srv.test/');
     expect(sync.getToken()).toBe('new-token');
     expect(sync.getCompany()).toBe('Oceľ s.r.o.');
     expect(sync.isConfigured()).toBe(true);
   });
 
   it('sends the old token again only to the server that issued it', async () => {
-    pairedWith('https://old.test', 'old-token');
+    await pairedWith('https://old.test', 'old-token');
     const sent = fakeTransport(() => ok);
     await sync.pair('https://old.test//', 'K', 'Píla 1');
     expect(sent[0].headers).toHaveProperty('Authorization', 'Bearer old-token');
 
-    pairedWith('https://old.test', 'old-token');
+    await pairedWith('https://old.test', 'old-token');
     await sync.pair('https://other.test', 'K', 'Píla 1');
     expect(sent[1].url).toBe('https://other.test/pair');
     expect(sent[1].headers).not.toHaveProperty('Authorization');
@@ -218,8 +216,8 @@ describe('pairing', () => {
     ['success without a token', { text: '{"company_name":"X"}' }, 'Server neposlal token zariadenia.'],
     ['success with an empty body', { status: 204, text: '' }, 'Server neposlal token zariadenia.'],
   ])('a %s pairing leaves the earlier pairing as it was', async (_name, reply, message) => {
-    pairedWith('https://old.test', 'old-token');
-    kvStore.set(KEY_COMPANY, 'Stará firma');
+    await pairedWith('https://old.test', 'old-token');
+    await setDeviceRecords({ [KEY_COMPANY]: 'Stará firma' });
     fakeTransport(typeof reply === 'function' ? () => reply() : reply);
     await expect(sync.pair('https://new.test', 'K', 'Tablet')).rejects.toThrow(new Error(message));
     expect(sync.getServerUrl()).toBe('https://old.test');
@@ -227,19 +225,9 @@ describe('pairing', () => {
     expect(sync.getCompany()).toBe('Stará firma');
   });
 
-  it('rolls back when the store refuses part of the pairing', async () => {
-    pairedWith('https://old.test', 'old-token');
-    const mem = createMemoryBackend();
-    mem.setItem(KEY_SERVER_URL, 'https://old.test');
-    mem.setItem(KEY_DEVICE_TOKEN, 'old-token');
-    setKeyValueBackend({
-      getItem: (k) => mem.getItem(k),
-      removeItem: (k) => mem.removeItem(k),
-      setItem: (k, v) => {
-        if (k === KEY_SERVER_URL && v !== 'https://old.test') throw new Error('QuotaExceededError');
-        mem.setItem(k, v);
-      },
-    });
+  it('keeps the earlier pairing whole when the new one cannot be stored', async () => {
+    await pairedWith('https://old.test', 'old-token');
+    refuseDeviceWrites();
     fakeTransport(() => ok);
     await expect(sync.pair('https://new.test', 'K', 'T')).rejects.toThrow('Spárovanie sa nepodarilo uložiť');
     expect(sync.getServerUrl()).toBe('https://old.test');
@@ -408,8 +396,8 @@ describe('pullSnapshotForProject', () => {
 
 describe('desktop presence', () => {
   const NOW = Date.parse('2024-05-01T12:00:00Z');
-  beforeEach(() => {
-    pairedWith('https://a.test');
+  beforeEach(async () => {
+    await pairedWith('https://a.test');
     setClock({ now: () => NOW, isoNow: () => new Date(NOW).toISOString() });
   });
   const ago = (s: number) => new Date(NOW - s * 1000).toISOString().replace('T', ' ').replace('Z', '');

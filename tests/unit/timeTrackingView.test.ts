@@ -8,12 +8,12 @@ import * as db from '../../app/services/db';
 import { AMOUNT_NOT_A_NUMBER, HOURS_NOT_A_NUMBER, type TimeEntry } from '../../app/services/project/timeTracking';
 import { ACCESS_CODE_KEY, MSG_CODE_FORMAT, MSG_CODE_MISMATCH, MSG_CODE_NOT_SAVED } from '../../app/services/wageAccessCode';
 import { setBlockingDialogs } from '../../app/utils/blockingDialogs';
-import { kvStore, setKeyValueBackend } from '../../app/utils/kvStore';
 import { setClock, systemClock } from '../../app/utils/platform';
 import { getTimeTrackingContent, initTimeTracking, state } from '../../app/views/timeTrackingView';
 import { dialogButton, dialogShowing } from '../support/operatorJob';
 import { freshStorage } from '../support/sampleJob';
 import { mountShell } from '../support/shellDom';
+import { deviceValue, refuseDeviceWrites } from '../support/deviceRecords';
 
 let alerts: string[];
 let confirmAnswer: boolean;
@@ -251,20 +251,15 @@ describe('wage view', () => {
     expect(wageShown()).toBe(true);
     expect(document.getElementById('tt-rate-line')?.textContent).toBe('Priemerná hodinová mzda (úkol): 10.0000 €/hod');
     expect(document.getElementById('tt-pin-row')?.hidden).toBe(true);
-    const storedCode = kvStore.get(ACCESS_CODE_KEY) ?? '';
+    const storedCode = deviceValue(ACCESS_CODE_KEY) ?? '';
     expect(storedCode).not.toContain('4321');
     expect(JSON.parse(storedCode)).toEqual({ salt: expect.stringMatching(/^[0-9a-f]{32}$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
   });
 
   it('a code the store refuses to keep is told and leaves the view locked', async () => {
     await withPayroll();
-    setKeyValueBackend({
-      getItem: () => null,
-      setItem: () => {
-        throw new Error('QuotaExceededError');
-      },
-      removeItem: () => undefined,
-    });
+    refuseDeviceWrites();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     typePin('');
     await settle();
     await confirmDialog({ code: '4321', repeat: '4321' });

@@ -12,11 +12,40 @@ export function isStorageFull(cause: unknown): boolean {
   return false;
 }
 
-/** A save of the loaded job: the change stays in memory and goes with the next save. */
+/** What an unstored change of the loaded job is: memory only, until a write succeeds or the app closes. */
+export const KEPT_IN_MEMORY_ONLY =
+  'Zmena NIE JE uložená: je len v pamäti tabletu, kým sa niektorý ďalší zápis nepodarí. Ak sa aplikácia dovtedy zavrie alebo tablet vypne, zmena sa stratí.';
+
+/** A save of the loaded job: the change is in memory only, until a later save succeeds. */
 export function saveFailedMessage(cause: unknown): string {
   return isStorageFull(cause)
-    ? 'Chyba pri ukladaní projektu: úložisko tabletu je plné. Zmena ostáva v tablete a uloží sa s ďalšou zmenou, keď sa uvoľní miesto (napríklad zmazaním starých projektov).'
-    : 'Chyba pri ukladaní projektu: zmena ostáva v tablete a uloží sa s ďalšou zmenou. Ak sa chyba opakuje, úložisko tabletu môže byť plné.';
+    ? `Chyba pri ukladaní projektu: úložisko tabletu je plné. ${KEPT_IN_MEMORY_ONLY} Uvoľni miesto (napríklad zmazaním starých projektov).`
+    : `Chyba pri ukladaní projektu. ${KEPT_IN_MEMORY_ONLY} Ak sa chyba opakuje, úložisko tabletu môže byť plné.`;
+}
+
+/**
+ * A leftover whose write with the job failed: what became of it for the
+ * company stock (`sent` the server took it, `queued` it is in the tablet's
+ * company-stock queue, `failed` neither), so it is never dropped unsaid.
+ */
+export function leftoverNotStoredMessage(
+  cause: unknown,
+  outcome: 'sent' | 'queued' | 'failed' | 'local',
+  leftover: { profile: string; length_mm: number },
+): string {
+  const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
+  const lead = `Zvyšok ${leftover.profile} ${leftover.length_mm} mm sa nepodarilo uložiť v zákazke (${why}). V zozname zvyškov zákazky je len v pamäti tabletu, kým sa niektorý ďalší zápis nepodarí; ak sa aplikácia dovtedy zavrie, stratí sa.`;
+  switch (outcome) {
+    case 'sent':
+      return `${lead} Do skladu firmy na serveri bol odoslaný.`;
+    case 'queued':
+      return `${lead} Do skladu firmy ho tablet odošle pri najbližšej synchronizácii.`;
+    case 'local':
+      // an unpaired tablet keeps leftovers in the job only
+      return lead;
+    default:
+      return `${lead} Do skladu firmy sa NEDOSTAL: zapíš si ho a pridaj ho do skladu ručne.`;
+  }
 }
 
 /** A new job's first save: without it nothing of the import is kept. */

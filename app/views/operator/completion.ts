@@ -13,6 +13,7 @@ import type { LeftoverBar, PendingLeftover } from '../../services/project/leftov
 import { showCustomDialog } from '../../utils/dialog';
 import { html } from '../../utils/html';
 import { getClock, vibrate } from '../../utils/platform';
+import { leftoverNotStoredMessage } from '../../services/project/saveMessages';
 
 export const LEFTOVER_LOCATION = 'Hala';
 export const DISCARD_REASON = 'Operátor označil ako šrot';
@@ -218,20 +219,28 @@ function barForRecords(bar: LeftoverBar): Partial<BarView> {
 
 async function confirmLeftover(question: PendingLeftover, measured: number, hooks: CompletionHooks): Promise<void> {
   const item = buildLeftoverStockItem(barForRecords(question.bar), question.leftoverId, measured);
-  // Answered before the stock item's save, so both are stored together.
-  dataService.answerLeftover(question.barId, question.pieceId, 'stock');
-  try {
-    await dataService.addInventoryItem({ ...item });
-  } catch (err) {
-    // The item is in memory and goes to the database with the next save.
-    await showFailure('Chyba pri ukladaní zvyšku:', err);
-  }
-  dataService.addConfirmedUsableWaste({ ...item });
+  const record = buildLeftoverRecord(item);
   // An unpaired tablet keeps the leftover in the job's stock only.
-  if (!centralInventoryService.isConfigured()) return;
+  const paired = centralInventoryService.isConfigured();
+  // Answered before the write, so the answer, the job's stock and the
+  // company-stock entry are stored together.
+  dataService.answerLeftover(question.barId, question.pieceId, 'stock');
+  const companyStock = paired ? centralInventoryService.leftoverWrite(record) : undefined;
+  try {
+    await dataService.addConfirmedLeftover({ ...item }, { ...item }, companyStock);
+  } catch (err) {
+    let sent: Parameters<typeof leftoverNotStoredMessage>[1] = 'local';
+    if (paired) {
+      hooks.onWorking?.(LEFTOVER_WORKING_TEXT);
+      sent = await centralInventoryService.submitLeftover(record);
+    }
+    await showFailure('Chyba pri ukladaní zvyšku:', new Error(leftoverNotStoredMessage(err, sent, record)));
+    return;
+  }
+  if (!companyStock) return;
   hooks.onWorking?.(LEFTOVER_WORKING_TEXT);
   // What the server does not take now waits in the company-stock queue.
-  await centralInventoryService.submitLeftover(buildLeftoverRecord(item));
+  await centralInventoryService.sendLeftoverNow(record, companyStock.opId);
 }
 
 function discardLeftover(question: PendingLeftover): void {
