@@ -216,6 +216,12 @@ export function initOperatorView(params: Params = {}): void {
         doneBtn.textContent = text;
         doneBtn.setAttribute('aria-busy', 'true');
       },
+      // Still disabled while a question waits, but no longer claiming to work.
+      onWorkDone: () => {
+        if (!doneBtn) return;
+        doneBtn.textContent = face;
+        doneBtn.removeAttribute('aria-busy');
+      },
       onEnd: () => {
         busy = false;
         if (!doneBtn?.isConnected) return;

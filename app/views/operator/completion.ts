@@ -187,6 +187,8 @@ function proceedAfter(profileName: string, pieceId: string): Promise<void> {
 export interface CompletionHooks {
   /** The sequence is waiting on something slow (the leftover going to the company stock). */
   onWorking?: (text: string) => void;
+  /** The slow step is over; the sequence may still wait on the operator. */
+  onWorkDone?: () => void;
   /** The whole sequence, leftover answer included, has ended. */
   onEnd?: () => void;
 }
@@ -228,8 +230,12 @@ async function confirmLeftover(question: PendingLeftover, measured: number, hook
   }
   dataService.addConfirmedUsableWaste({ ...item });
   hooks.onWorking?.(LEFTOVER_WORKING_TEXT);
-  // What the server does not take now waits in the company-stock queue.
-  await centralInventoryService.submitLeftover(buildLeftoverRecord(item));
+  try {
+    // What the server does not take now waits in the company-stock queue.
+    await centralInventoryService.submitLeftover(buildLeftoverRecord(item));
+  } finally {
+    hooks.onWorkDone?.();
+  }
 }
 
 function discardLeftover(question: PendingLeftover): void {
