@@ -16,8 +16,10 @@ export const KEY_DEVICE_TOKEN = 'SARVENTO_sync_device_token';
 export const KEY_COMPANY = 'SARVENTO_sync_company';
 export const KEY_INSTALL_ID = 'SARVENTO_install_id';
 
-/** Pre-fills the settings screen; a reserved name that never resolves. */
-export const DEFAULT_SERVER_URL = 'https://sync.example.invalid';
+/** No address is assumed: each company's administrator gives its own. */
+export const DEFAULT_SERVER_URL = '';
+/** The form of an address, shown in the empty field. */
+export const SERVER_URL_EXAMPLE = 'https://server.firma.sk';
 
 export const MSG_NO_SERVER = 'Nie je nastavená adresa servera.';
 export const MSG_NOT_PAIRED = 'Zariadenie nie je spárované.';
