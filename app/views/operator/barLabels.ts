@@ -29,9 +29,11 @@ export function setOperatorDrawings(root: ParentNode, drawings: OperatorDrawings
 function contentBox(el: HTMLElement): { width: number; height: number } {
   const st = getComputedStyle(el);
   const px = (v: string) => parseFloat(v) || 0;
+  // Fractional sizes: a drawing a fraction wider than its panel would scale its texts below their size.
+  const r = el.getBoundingClientRect();
   return {
-    width: el.clientWidth - px(st.paddingLeft) - px(st.paddingRight),
-    height: el.clientHeight - px(st.paddingTop) - px(st.paddingBottom),
+    width: r.width - px(st.paddingLeft) - px(st.paddingRight) - px(st.borderLeftWidth) - px(st.borderRightWidth),
+    height: r.height - px(st.paddingTop) - px(st.paddingBottom) - px(st.borderTopWidth) - px(st.borderBottomWidth),
   };
 }
 
@@ -48,6 +50,8 @@ function replaceDrawing(panel: HTMLElement, markup: string, key: string): void {
 export function fitBarLabels(root: ParentNode, minPx = MIN_LABEL_PX): void {
   const drawings = drawingsOf.get(root);
   if (!drawings) return;
+  // Layout rounds a panel's width to fractions of a pixel; a hair of margin keeps the least size whole.
+  const least = minPx * 1.002;
   const barPanel = drawings.bar ? root.querySelector<HTMLElement>('.op-bar-visual') : null;
   const profilePanel = drawings.profile ? root.querySelector<HTMLElement>('.op-drawing-panel') : null;
   const hasProfile = Boolean(profilePanel?.querySelector('#cut-profile-svg'));
@@ -58,13 +62,13 @@ export function fitBarLabels(root: ParentNode, minPx = MIN_LABEL_PX): void {
 
   if (barPanel && barBox && barBox.width > 0) {
     const maxHeightPx = Number(barPanel.dataset.maxHeight) || 90;
-    const fit: BarFit = { widthPx: Math.floor(barBox.width), maxHeightPx, minFontPx: minPx };
-    const key = `${fit.widthPx}x${maxHeightPx}x${minPx}`;
+    const fit: BarFit = { widthPx: barBox.width, maxHeightPx, minFontPx: least };
+    const key = `${fit.widthPx.toFixed(2)}x${maxHeightPx}x${minPx}`;
     if (barPanel.dataset.fittedFor !== key) replaceDrawing(barPanel, drawings.bar!(fit), key);
   }
   if (profilePanel && profileBox && profileBox.width > 0 && profileBox.height > 0) {
-    const fit: BoxFit = { widthPx: Math.floor(profileBox.width), heightPx: Math.floor(profileBox.height), minFontPx: minPx };
-    const key = `${fit.widthPx}x${fit.heightPx}x${minPx}`;
+    const fit: BoxFit = { widthPx: profileBox.width, heightPx: profileBox.height, minFontPx: least };
+    const key = `${fit.widthPx.toFixed(2)}x${fit.heightPx.toFixed(2)}x${minPx}`;
     if (profilePanel.dataset.fittedFor !== key) replaceDrawing(profilePanel, drawings.profile!(fit), key);
   }
 }
