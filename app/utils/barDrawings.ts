@@ -5,7 +5,7 @@
  * `data-piece-id`; the screen's delegated listener opens it.
  */
 import { html, type RawHtml } from './html';
-import { clampedStart, placeInLanes, rulerStride, textWidth } from './labelLanes';
+import { clampedStart, placeInLanes, rulerStride, shownRulerNumbers, textWidth } from './labelLanes';
 import { computeDrawPositions, cutPolygonPoints, type DrawPosition, type DrawnFields } from './nestingGeometry';
 
 /** Fill colours of the parts, handed out in order of first use. */
@@ -214,20 +214,18 @@ function ruler(L: number, s: number, W: number, y: number, tickH: number, size: 
   const widest = textWidth(String(values[values.length - 1] ?? 0), size);
   const stride = rulerStride(values.length, step * s, widest, size * 0.5);
   const textY = fixedTextY ?? y + tickH + 0.8 * size + 2;
-  const shown: Array<{ v: number; start: number; w: number }> = [];
-  values.forEach((v, i) => {
+  const spans = values.map((v) => {
+    const width = textWidth(String(v), size);
+    return { start: clampedStart(v * s, width, 0, W), width };
+  });
+  const shown = shownRulerNumbers(spans, stride, size * 0.5);
+  values.forEach((v) => {
     const x = v * s;
     body.push(html`<line x1="${f(x)}" y1="${f(y)}" x2="${f(x)}" y2="${f(y + tickH)}" stroke="${tickColor}" stroke-width="0.8"/>`.value);
-    const isLast = i === values.length - 1;
-    if (i % stride !== 0 && !isLast) return;
-    const w = textWidth(String(v), size);
-    const start = clampedStart(x, w, 0, W);
-    const clear = () => shown.length === 0 || start >= shown[shown.length - 1]!.start + shown[shown.length - 1]!.w + size * 0.5;
-    // the end of the ruler keeps its number; a neighbour gives way to it
-    if (isLast) while (shown.length > 1 && !clear()) shown.pop();
-    if (clear()) shown.push({ v, start, w });
   });
-  for (const t of shown) body.push(textMarkup({ x: t.start + t.w / 2, y: textY, size, text: String(t.v), fill: textColor }));
+  values.forEach((v, i) => {
+    if (shown[i]) body.push(textMarkup({ x: spans[i]!.start + spans[i]!.width / 2, y: textY, size, text: String(v), fill: textColor }));
+  });
   return textY + 0.25 * size;
 }
 

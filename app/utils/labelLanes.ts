@@ -70,6 +70,26 @@ function freeStart(spans: ReadonlyArray<readonly [number, number]>, wanted: numb
 }
 
 /**
+ * Which of a ruler's numbers are written: every `stride`-th and the last,
+ * none touching the one before; the last keeps its number and a neighbour
+ * gives way to it. `marks` are the numbers' spans in ruler order.
+ */
+export function shownRulerNumbers(marks: ReadonlyArray<{ start: number; width: number }>, stride: number, gap: number): boolean[] {
+  const kept: number[] = [];
+  const clear = (i: number) => {
+    const before = kept[kept.length - 1];
+    return before === undefined || marks[i]!.start >= marks[before]!.start + marks[before]!.width + gap;
+  };
+  marks.forEach((_, i) => {
+    const isLast = i === marks.length - 1;
+    if (i % stride !== 0 && !isLast) return;
+    if (isLast) while (kept.length > 1 && !clear(i)) kept.pop();
+    if (clear(i)) kept.push(i);
+  });
+  return marks.map((_, i) => kept.includes(i));
+}
+
+/**
  * Which marks of a ruler carry their number: every mark when the numbers fit
  * side by side, else every second, fifth or tenth, the first always.
  */

@@ -30,7 +30,8 @@ import {
   modeTooltip,
   pieceDetails,
   rawIdOf,
-  rulerMarks,
+  rulerNumbers,
+  VIS_FONT,
   visualizerScale,
   zoomIn,
   zoomOut,
@@ -117,6 +118,8 @@ interface DrawContext {
   color: (baseId: string) => string;
   /** Details text per bar and piece, for the tap. */
   details: string[][];
+  /** Width of the whole drawing. */
+  width: number;
 }
 
 /** One piece: its outline, hover text and label. */
@@ -132,7 +135,7 @@ export function drawCut(placed: readonly Placed[], i: number, barIndex: number, 
   let label: RawHtml | string = '';
   if (w > 25) {
     const { cx, zone } = labelPlacement(x, w, a, e, d, ctx.s);
-    label = html`<text x="${n(cx)}" y="${n(topY + 26.5)}" text-anchor="middle" fill="#000" font-size="10" font-weight="bold">${labelText(rawId, zone)}</text>`;
+    label = html`<text x="${n(cx)}" y="${n(topY + 26.5)}" text-anchor="middle" fill="#000" font-size="${VIS_FONT}" font-weight="bold">${labelText(rawId, zone)}</text>`;
   }
   return html`<g class="vis-piece" data-action="piece" data-bar-index="${barIndex}" data-cut-index="${i}"><title>${details}</title><polygon points="${points}" fill="${ctx.color(baseIdOf(rawId))}" stroke="rgba(0,0,0,0.4)" stroke-width="1"/>${label}</g>`.value;
 }
@@ -144,7 +147,7 @@ function drawBar(bar: BarView, index: number, y0: number, profileName: string, c
   const total = num(bar.totalLength_mm);
   const waste = num(bar.wasteLength_mm);
   parts.push(
-    html`<text x="${MARGIN_LEFT}" y="${n(y0 + 12)}" font-size="11" font-weight="bold" fill="#aaa">Tyč ${index + 1} | ${String(bar.source ?? '').toUpperCase()} | ${bar.totalLength_mm} mm | ${usable ? 'Do skladu' : 'Odpad'}: ${Math.round(waste)} mm</text>`.value,
+    html`<text x="${MARGIN_LEFT}" y="${n(y0 + 12)}" font-size="${VIS_FONT}" font-weight="bold" fill="#aaa">Tyč ${index + 1} | ${String(bar.source ?? '').toUpperCase()} | ${bar.totalLength_mm} mm | ${usable ? 'Do skladu' : 'Odpad'}: ${Math.round(waste)} mm</text>`.value,
   );
   const y = y0 + HEADER_HEIGHT;
   parts.push(html`<rect x="${MARGIN_LEFT}" y="${n(y)}" width="${n(total * s)}" height="${BAR_HEIGHT}" fill="${C_BAR_BG}" stroke="#333"/>`.value);
@@ -157,15 +160,14 @@ function drawBar(bar: BarView, index: number, y0: number, profileName: string, c
     const ww = waste * s;
     parts.push(html`<rect class="vis-leftover" x="${n(wx)}" y="${n(y)}" width="${n(ww)}" height="${BAR_HEIGHT}" fill="${usable ? C_WASTE_USABLE : C_WASTE_REAL}" stroke="#444"/>`.value);
     if (ww > 25) {
-      parts.push(html`<text x="${n(wx + 5)}" y="${n(y + 26.5)}" fill="#fff" font-size="10" font-weight="bold">${bar.usableWasteId || Math.round(waste)}</text>`.value);
+      parts.push(html`<text x="${n(wx + 5)}" y="${n(y + 26.5)}" fill="#fff" font-size="${VIS_FONT}" font-weight="bold">${bar.usableWasteId || Math.round(waste)}</text>`.value);
     }
   }
   const yr = y + BAR_HEIGHT;
-  for (const v of rulerMarks(total)) {
-    const x = n(MARGIN_LEFT + v * s);
-    parts.push(
-      html`<line x1="${x}" y1="${n(yr)}" x2="${x}" y2="${n(yr + 5)}" stroke="#444"/><text x="${n(MARGIN_LEFT + v * s - 5)}" y="${n(yr + 15)}" font-size="9" fill="#666">${v}</text>`.value,
-    );
+  for (const mark of rulerNumbers(total, s, ctx.width)) {
+    const x = n(MARGIN_LEFT + mark.v * s);
+    parts.push(html`<line x1="${x}" y1="${n(yr)}" x2="${x}" y2="${n(yr + 5)}" stroke="#444"/>`.value);
+    if (mark.textX !== null) parts.push(html`<text x="${n(mark.textX)}" y="${n(yr + 17)}" font-size="${VIS_FONT}" fill="#888">${mark.v}</text>`.value);
   }
   return `<g class="vis-bar" data-bar-index="${index}">${parts.join('')}</g>`;
 }
@@ -173,14 +175,14 @@ function drawBar(bar: BarView, index: number, y0: number, profileName: string, c
 /** The whole drawing's markup for the area's width and the zoom. */
 export function buildDrawing(view: ProfileView, areaWidthPx: number, zoom: number, color: (baseId: string) => string): { markup: string; details: string[][] } {
   const { scaleLength, s } = visualizerScale(areaWidthPx, view.bars.map((b) => num(b.totalLength_mm)), zoom);
-  const ctx: DrawContext = { s, color, details: [] };
+  const width = MARGIN_LEFT + scaleLength * s + MARGIN_RIGHT;
+  const ctx: DrawContext = { s, color, details: [], width };
   const bars: string[] = [];
   let y = 10;
   view.bars.forEach((bar, i) => {
     bars.push(drawBar(bar, i, y, view.name, ctx));
     y += HEADER_HEIGHT + BAR_HEIGHT + RULER_HEIGHT + BAR_SPACING;
   });
-  const width = MARGIN_LEFT + scaleLength * s + MARGIN_RIGHT;
   const height = y + 50;
   const markup = `<svg id="visualizer-svg" xmlns="http://www.w3.org/2000/svg" width="${n(width)}" height="${n(height)}" font-family="sans-serif">${bars.join('')}</svg>`;
   return { markup, details: ctx.details };
@@ -211,7 +213,10 @@ export function initVisualizer(params: Params = {}): void {
       return;
     }
     // A zero-width area (not laid out yet) still gets a drawing of some size.
-    const width = area.clientWidth > MARGIN_LEFT + MARGIN_RIGHT ? area.clientWidth : 1000;
+    // The drawing stands inside the area's padding, so it takes the width within it.
+    const st = getComputedStyle(area);
+    const inner = area.clientWidth - (parseFloat(st.paddingLeft) || 0) - (parseFloat(st.paddingRight) || 0);
+    const width = inner > MARGIN_LEFT + MARGIN_RIGHT ? inner : 1000;
     const drawing = buildDrawing(view, width, zoom, color);
     details = drawing.details;
     const { scrollLeft, scrollTop } = area;
