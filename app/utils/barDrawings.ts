@@ -155,9 +155,13 @@ function textMarkup(t: Text): string {
   return html`<text x="${f(t.x)}" y="${f(t.y)}" text-anchor="${t.anchor ?? 'middle'}" font-family="monospace" font-size="${f(t.size)}" font-weight="${t.bold ? 'bold' : 'normal'}" fill="${t.fill}" pointer-events="none">${t.text}</text>`.value;
 }
 
+/** A text's box reaches this far above its baseline (the font's ascent) and below it (its descent), in font sizes. */
+const ASCENT = 0.95;
+const DESCENT = 0.25;
+
 /** Baseline that puts a text of `size` just below `top`. */
 function baselineBelow(top: number, size: number): number {
-  return top + 0.8 * size + 1;
+  return top + ASCENT * size + 1;
 }
 
 /** A label that wants to stand inside a shape, or below the bar when it does not fit there. */
@@ -185,7 +189,7 @@ function drawLabels(labels: readonly PieceLabel[], top: number, W: number, body:
   }
   if (outside.length === 0) return 0;
   const size = Math.max(...outside.map((l) => l.size));
-  const laneH = size + 4;
+  const laneH = (ASCENT + DESCENT) * size + 3;
   const placed = placeInLanes(
     outside.map((l) => ({ center: l.x + l.w / 2, width: textWidth(l.text, l.size) })),
     0,
@@ -213,7 +217,7 @@ function ruler(L: number, s: number, W: number, y: number, tickH: number, size: 
   for (let v = 0; v <= L; v += step) values.push(v);
   const widest = textWidth(String(values[values.length - 1] ?? 0), size);
   const stride = rulerStride(values.length, step * s, widest, size * 0.5);
-  const textY = fixedTextY ?? y + tickH + 0.8 * size + 2;
+  const textY = fixedTextY ?? y + tickH + ASCENT * size + 2;
   const spans = values.map((v) => {
     const width = textWidth(String(v), size);
     return { start: clampedStart(v * s, width, 0, W), width };
@@ -226,7 +230,7 @@ function ruler(L: number, s: number, W: number, y: number, tickH: number, size: 
   values.forEach((v, i) => {
     if (shown[i]) body.push(textMarkup({ x: spans[i]!.start + spans[i]!.width / 2, y: textY, size, text: String(v), fill: textColor }));
   });
-  return textY + 0.25 * size;
+  return textY + DESCENT * size + 1;
 }
 
 /** Least width (in units of the 700-wide drawing) of a piece that carries its length. */
@@ -274,7 +278,7 @@ export function renderBarSVG(
   const hActive = fit ? Math.max(44 * k, fActivePiece + 8) : 44;
   const hOther = fit ? Math.max(30 * k, fPiece + 6) : 30;
   const hWaste = hOther;
-  const activeTop = fit ? Math.ceil(0.85 * fTop + 4) : 12;
+  const activeTop = fit ? Math.ceil((ASCENT + DESCENT) * fTop + 4) : 12;
   const centerY = activeTop + hActive / 2;
   const bandBottom = centerY + hActive / 2;
   const labelY = fit ? centerY + 0.35 * fPiece : centerY + 5;
@@ -418,7 +422,7 @@ export function renderPairedBarsSVG(
       labelLanes = spot!.lane + 1;
       activeText = { x: spot!.start + tw / 2, y: spot!.lane, size: fActive, text, fill: ACTIVE_FILL, bold: true };
     }
-    const laneH = Math.max(fRow, fActive) + 3;
+    const laneH = (ASCENT + DESCENT) * Math.max(fRow, fActive) + 3;
     const labelTop = y;
     const rowTop = fit ? labelTop + labelLanes * laneH + 2 : rowIndex === 0 ? 20 : 74;
     // the lowest lane sits just over the row; a second one above it

@@ -15,7 +15,7 @@ import { normalizeCutAngles } from '../utils/nestingGeometry';
 import { getProfileWeightPerMeter } from '../utils/profileCatalog';
 import { handleCutCompletion, resumeLeftoverQuestion, type CompletionHooks } from './operator/completion';
 import { guardTaps } from './operator/tapGuard';
-import { fitBarLabels, setOperatorDrawings, type OperatorDrawings } from './operator/barLabels';
+import { fitBarLabels, setOperatorDrawings, watchOperatorDrawings, type OperatorDrawings } from './operator/barLabels';
 import { displayPanelMarkup, wireDisplaySettings } from './operator/displaySettings';
 import { openOutOfOrderFromButton, reportProblem } from './operator/outOfOrder';
 import { partDrawingFor, partDrawingPanel, wirePreviews } from './operator/preview';
@@ -284,8 +284,7 @@ export function initOperatorView(params: Params = {}): void {
   wirePreviews(root, pieceId, wiring.signal);
   wireDisplaySettings(root, wiring.signal);
   fitBarLabels(root);
-  // A turn of the tablet or a new drawing height rescales the drawing.
-  window.addEventListener('resize', () => fitBarLabels(root), { signal: wiring.signal });
+  watchOperatorDrawings(root, wiring.signal);
 
   // A leftover question that a reload or restart left open is answered first.
   if (dataService.getPendingLeftover()) {

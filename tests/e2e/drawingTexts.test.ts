@@ -196,6 +196,28 @@ describe.skipIf(!hasBrowser)('drawings of the operator screen in Chromium', () =
     expect(app!.errors).toEqual([]);
   });
 
+  it('turning the tablet and another drawing height remake the drawings for their panels', async () => {
+    const page = await open(1280, 800);
+    await openPiece(page, 'M1');
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.waitForTimeout(200);
+    const check = async (what: string, width: number) => {
+      const texts = [...(await drawingTexts(page, '.op-bar-visual svg')), ...(await drawingTexts(page, '#cut-profile-svg'))];
+      expect(unreadable(texts, width), what).toEqual([]);
+      const bar = await fillOf(page, '.op-bar-visual', '.op-bar-visual svg');
+      expect(Math.abs(bar.drawn - bar.panel), what).toBeLessThanOrEqual(3);
+    };
+    await check('turned to portrait', 800);
+    // the display settings' drawing height: the bar drawing follows it, its texts stay readable
+    const heightBefore = (await fillOf(page, '.op-bar-visual', '.op-bar-visual svg')).drawnH;
+    await page.click('#display-settings-btn');
+    await page.locator('input[data-ds-field="svgHeight"]').fill('160');
+    await page.waitForTimeout(200);
+    expect((await fillOf(page, '.op-bar-visual', '.op-bar-visual svg')).drawnH).toBeGreaterThan(heightBefore + 30);
+    await check('drawing height 160 px', 800);
+    expect(app!.errors).toEqual([]);
+  });
+
   it.each(SIZES)('the sample job\'s paired plan in %s (%i × %i): row names and the current length apart, the part drawing filling its panel', async (name, width, height) => {
     app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width, height } });
     const { page } = app;

@@ -73,6 +73,24 @@ export function fitBarLabels(root: ParentNode, minPx = MIN_LABEL_PX): void {
   }
 }
 
+/**
+ * Remakes the drawings whenever a panel changes size: a turn of the tablet,
+ * another drawing height, a bar drawing that grew and left the piece's panel
+ * less room. The sizes come after layout, so nothing forces one.
+ */
+export function watchOperatorDrawings(root: HTMLElement, signal: AbortSignal, minPx = MIN_LABEL_PX): void {
+  if (typeof ResizeObserver !== 'function') {
+    window.addEventListener('resize', () => fitBarLabels(root, minPx), { signal });
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    if (!root.isConnected) observer.disconnect();
+    else fitBarLabels(root, minPx);
+  });
+  for (const panel of root.querySelectorAll('.op-bar-visual, .op-drawing-panel')) observer.observe(panel);
+  signal.addEventListener('abort', () => observer.disconnect());
+}
+
 /** A copy of a drawing as it was first made, before it was fitted to its panel, for a larger view. */
 export function unfittedCopy<T extends Element>(drawing: T): T {
   const markup = unfitted.get(drawing);
