@@ -1,15 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { importFixture, useBrowser, type AppWindow } from '../support/e2e';
+import { importDoc, importFixture, screenshotPath, useBrowser, useSamplePairedPlan, type AppWindow } from '../support/e2e';
 
-const SHOTS_DIR = join(process.cwd(), '.test-results', 'screenshots');
-function shot(name: string): string {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  return join(SHOTS_DIR, name);
-}
 
 const SIZES = [
   ['landscape', 1280, 800],
@@ -156,10 +149,7 @@ describe.skipIf(!hasBrowser)('drawings of the operator screen in Chromium', () =
 
   async function open(width: number, height: number): Promise<Page> {
     app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width, height } });
-    await app.page.locator('#import-btn').waitFor({ state: 'visible' });
-    await app.page.evaluate(async (doc) => {
-      await (window as unknown as AppWindow).dataService.importAndLoadProject({ text: async () => JSON.stringify(doc) });
-    }, drawingJob());
+    await importDoc(app.page, drawingJob());
     return app.page;
   }
 
@@ -174,7 +164,7 @@ describe.skipIf(!hasBrowser)('drawings of the operator screen in Chromium', () =
     ] as const;
     for (const [pieceId, what, profileTexts] of cases) {
       await openPiece(page, pieceId);
-      await page.screenshot({ path: shot(`drawings-${name}-${pieceId}.png`) });
+      await page.screenshot({ path: screenshotPath(`drawings-${name}-${pieceId}.png`) });
       const bar = await drawingTexts(page, '.op-bar-visual svg');
       const profile = await drawingTexts(page, '#cut-profile-svg');
       expect(unreadable([...bar, ...profile], width), `${what}`).toEqual([]);
@@ -223,13 +213,9 @@ describe.skipIf(!hasBrowser)('drawings of the operator screen in Chromium', () =
     const { page } = app;
     await page.locator('#import-btn').waitFor({ state: 'visible' });
     await importFixture(page);
-    const first = await page.evaluate(async () => {
-      const w = window as unknown as AppWindow & { dataService: { updateActivePlanForProfile(p: string, s: string): Promise<unknown> } };
-      await w.dataService.updateActivePlanForProfile('IPE240', 'paired_cuts_strategy');
-      return w.dataService.getWorkQueueForProfile('IPE240')[0]!.pieceId;
-    });
-    await openPiece(page, first);
-    await page.screenshot({ path: shot(`drawings-${name}-sample-paired.png`) });
+    const { pieces } = await useSamplePairedPlan(page);
+    await openPiece(page, pieces[0]!);
+    await page.screenshot({ path: screenshotPath(`drawings-${name}-sample-paired.png`) });
     const bar = await drawingTexts(page, '.op-bar-visual svg');
     expect(bar.map((t) => t.text)).toEqual(expect.arrayContaining(['P1', '· IPE240', '3500 mm', '12000']));
     expect(overlapping(bar)).toEqual([]);

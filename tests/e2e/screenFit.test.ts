@@ -1,15 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
-import { importFixture, useBrowser, type AppWindow } from '../support/e2e';
+import { importDoc, importFixture, screenshotPath, useBrowser, useSamplePairedPlan, type AppWindow } from '../support/e2e';
 
-const SHOTS_DIR = join(process.cwd(), '.test-results', 'screenshots');
-function shot(name: string): string {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  return join(SHOTS_DIR, name);
-}
 
 /**
  * Texts of the content area that run past an ancestor that clips them, or
@@ -81,12 +74,8 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
   ] as const)('long unbroken names stay whole on every screen in %s (%i × %i)', async (name, width, height) => {
     app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width, height } });
     const { page } = app;
-    await page.locator('#import-btn').waitFor({ state: 'visible' });
-    const pieceId = await page.evaluate(async (doc) => {
-      const w = window as unknown as AppWindow;
-      await w.dataService.importAndLoadProject({ text: async () => JSON.stringify(doc) });
-      return w.dataService.getWorkQueueForProfile(w.dataService.getProfiles()[0]!.name)[0]!.pieceId;
-    }, longNameJob());
+    await importDoc(page, longNameJob());
+    const pieceId = await page.evaluate((profile) => (window as unknown as AppWindow).dataService.getWorkQueueForProfile(profile)[0]!.pieceId, LONG_PROFILE);
     const barId = `${LONG_PROFILE}_1`;
     const routes: Array<[string, Record<string, unknown>]> = [
       ['loader', {}],
@@ -102,7 +91,7 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
     for (const [route, params] of routes) {
       await page.evaluate(([r, p]) => (window as unknown as AppWindow).navigateTo(r, p), [route, params] as const);
       await page.waitForTimeout(200);
-      await page.screenshot({ path: shot(`long-names-${name}-${route}.png`) });
+      await page.screenshot({ path: screenshotPath(`long-names-${name}-${route}.png`) });
       expect(await cutOffTexts(page), route).toEqual([]);
     }
     expect(app.errors).toEqual([]);
@@ -113,15 +102,11 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
     const { page } = app;
     await page.locator('#import-btn').waitFor({ state: 'visible' });
     await importFixture(page);
-    const barId = await page.evaluate(async () => {
-      const w = window as unknown as AppWindow & { dataService: { updateActivePlanForProfile(p: string, s: string): Promise<unknown> } };
-      await w.dataService.updateActivePlanForProfile('IPE240', 'paired_cuts_strategy');
-      const bars = w.dataService.getProfiles().find((p) => p.name === 'IPE240')!.bars as Array<{ barId: string; pairSide?: string }>;
-      return bars.find((b) => b.pairSide === 'A')!.barId;
-    });
+    const { bars } = await useSamplePairedPlan(page);
+    const barId = bars.find((b) => b.pairSide === 'A')!.barId;
     await page.evaluate((id) => (window as unknown as AppWindow).navigateTo('bar-detail', { barId: id }), barId);
     await page.locator('.paired-table').waitFor();
-    await page.screenshot({ path: shot('bar-detail-paired-portrait.png'), fullPage: true });
+    await page.screenshot({ path: screenshotPath('bar-detail-paired-portrait.png'), fullPage: true });
     const buttons = page.locator('.paired-table [data-action="start"]');
     const count = await buttons.count();
     expect(count).toBeGreaterThanOrEqual(4);
