@@ -3,7 +3,8 @@
  * dimension line with the profile's height (web view) or flange width
  * (flange view), and the two end angles underneath.
  */
-import { html } from './html';
+import { html, raw } from './html';
+import { textWidth } from './labelLanes';
 import { normalizeCutAngles } from './nestingGeometry';
 import { getProfileDims } from './profileCatalog';
 
@@ -26,9 +27,6 @@ export interface BoxFit {
   heightPx: number;
   minFontPx: number;
 }
-
-/** Advance of a monospace glyph in font sizes, with a little kept in hand. */
-const MONO = 0.62;
 
 /**
  * Markup of the drawing; `useFlange` picks the flange view. With `box` the
@@ -70,12 +68,18 @@ export function renderCutProfileSVG(
   const width = W + KOTA_PAD + 6;
 
   const angleText = hasAngleText
-    ? html`<text x="${n(W / 2)}" y="${H + ANGLE_H - 2}" text-anchor="middle" font-size="9" fill="#aaa" font-family="monospace" data-room="${n(W)}" data-room-h="${ANGLE_H}">${ra}° / ${re}°</text>`
+    ? html`<text x="${n(W / 2)}" y="${H + ANGLE_H - 2}" text-anchor="middle" font-size="9" fill="#aaa" font-family="monospace">${ra}° / ${re}°</text>`
     : '';
 
   if (box) return fittedMarkup({ W, points, tr, br, label, angle: hasAngleText ? `${ra}° / ${re}°` : '' }, box);
 
-  return html`<svg id="cut-profile-svg" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n(width)} ${height}" width="100%" height="100%" preserveAspectRatio="xMidYMid meet" style="cursor:pointer;display:block"><title>Kliknite pre zväčšenie</title><polygon points="${points}" fill="${RED}" fill-opacity="0.9" stroke="#fff" stroke-width="1.5"/><line x1="${n(xd)}" y1="0" x2="${n(xd)}" y2="${H}" stroke="${RED}" stroke-width="1.2"/><polygon points="${n(xd)},0 ${n(xd - 2.4)},4 ${n(xd + 2.4)},4" fill="${RED}"/><polygon points="${n(xd)},${H} ${n(xd - 2.4)},${H - 4} ${n(xd + 2.4)},${H - 4}" fill="${RED}"/><line x1="${n(tr - 2)}" y1="0" x2="${n(xd + 3)}" y2="0" stroke="${RED}" stroke-width="0.7" stroke-dasharray="2 2"/><line x1="${n(br - 2)}" y1="${H}" x2="${n(xd + 3)}" y2="${H}" stroke="${RED}" stroke-width="0.7" stroke-dasharray="2 2"/><text x="${n(xd + 10)}" y="43.5" text-anchor="middle" font-size="9" font-weight="bold" font-family="monospace" fill="${RED}" transform="rotate(90 ${n(xd + 10)} 40)" data-room="${H}" data-room-h="${KOTA_PAD - 14}">${label}</text>${angleText}</svg>`.value;
+  return html`<svg id="cut-profile-svg" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n(width)} ${height}" width="100%" height="100%" preserveAspectRatio="xMidYMid meet" style="cursor:pointer;display:block"><title>Kliknite pre zväčšenie</title>${raw(geometry(points, W, tr, br))}<text x="${n(xd + 10)}" y="43.5" text-anchor="middle" font-size="9" font-weight="bold" font-family="monospace" fill="${RED}" transform="rotate(90 ${n(xd + 10)} 40)">${label}</text>${angleText}</svg>`.value;
+}
+
+/** The piece and its dimension line, in the drawing's own units. */
+function geometry(points: string, W: number, tr: number, br: number): string {
+  const xd = W + 14;
+  return `<polygon points="${points}" fill="${RED}" fill-opacity="0.9" stroke="#fff" stroke-width="1.5"/><line x1="${n(xd)}" y1="0" x2="${n(xd)}" y2="${H}" stroke="${RED}" stroke-width="1.2"/><polygon points="${n(xd)},0 ${n(xd - 2.4)},4 ${n(xd + 2.4)},4" fill="${RED}"/><polygon points="${n(xd)},${H} ${n(xd - 2.4)},${H - 4} ${n(xd + 2.4)},${H - 4}" fill="${RED}"/><line x1="${n(tr - 2)}" y1="0" x2="${n(xd + 3)}" y2="0" stroke="${RED}" stroke-width="0.7" stroke-dasharray="2 2"/><line x1="${n(br - 2)}" y1="${H}" x2="${n(xd + 3)}" y2="${H}" stroke="${RED}" stroke-width="0.7" stroke-dasharray="2 2"/>`;
 }
 
 interface Shape {
@@ -95,7 +99,7 @@ function fittedMarkup(shape: Shape, box: BoxFit): string {
   const pad = 4;
   const lane = (size: number) => size * 1.25 + 4;
   const layout = (size: number, beside: boolean) => {
-    const wide = W + 14 + 4 + (beside ? 0 : 0);
+    const wide = W + 18;
     const roomW = PW - 2 * pad - (beside ? lane(size) : 0);
     const roomH = PH - 2 * pad - (angle ? lane(size) : 0) - (beside ? 0 : lane(size));
     return Math.max(0.05, Math.min(roomW / wide, roomH / H));
@@ -106,11 +110,11 @@ function fittedMarkup(shape: Shape, box: BoxFit): string {
   let k = layout(size, true);
   size = Math.max(box.minFontPx, 9 * k);
   k = layout(size, true);
-  if (label.length * MONO * size > H * k) {
+  if (textWidth(label, size) > H * k) {
     beside = false;
     size = box.minFontPx;
     k = layout(size, false);
-    size = Math.max(box.minFontPx, Math.min(9 * k, (PW - 2 * pad) / (Math.max(label.length, angle.length) * MONO)));
+    size = Math.max(box.minFontPx, Math.min(9 * k, (PW - 2 * pad) / (textWidth(label.length > angle.length ? label : angle, 1))));
     k = layout(size, false);
   }
   const drawnW = (W + 18) * k + (beside ? lane(size) : 0);
@@ -121,7 +125,7 @@ function fittedMarkup(shape: Shape, box: BoxFit): string {
   const texts: string[] = [];
   let below = oy + H * k + 2;
   const centreX = (x: number, text: string) => {
-    const half = (text.length * MONO * size) / 2;
+    const half = textWidth(text, size) / 2;
     return Math.max(pad + half, Math.min(PW - pad - half, x));
   };
   if (angle) {
@@ -135,6 +139,5 @@ function fittedMarkup(shape: Shape, box: BoxFit): string {
   } else {
     texts.push(html`<text x="${n(centreX(ox + (W / 2) * k, label))}" y="${n(below + size)}" text-anchor="middle" font-size="${n(size)}" font-weight="bold" font-family="monospace" fill="${RED}">${label}</text>`.value);
   }
-  const geometry = `<polygon points="${points}" fill="${RED}" fill-opacity="0.9" stroke="#fff" stroke-width="1.5"/><line x1="${n(xd)}" y1="0" x2="${n(xd)}" y2="${H}" stroke="${RED}" stroke-width="1.2"/><polygon points="${n(xd)},0 ${n(xd - 2.4)},4 ${n(xd + 2.4)},4" fill="${RED}"/><polygon points="${n(xd)},${H} ${n(xd - 2.4)},${H - 4} ${n(xd + 2.4)},${H - 4}" fill="${RED}"/><line x1="${n(tr - 2)}" y1="0" x2="${n(xd + 3)}" y2="0" stroke="${RED}" stroke-width="0.7" stroke-dasharray="2 2"/><line x1="${n(br - 2)}" y1="${H}" x2="${n(xd + 3)}" y2="${H}" stroke="${RED}" stroke-width="0.7" stroke-dasharray="2 2"/>`;
-  return `<svg id="cut-profile-svg" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n(PW)} ${n(PH)}" width="100%" height="100%" preserveAspectRatio="xMidYMid meet" style="cursor:pointer;display:block" data-fitted="1"><title>Kliknite pre zväčšenie</title><g transform="translate(${n(ox)} ${n(oy)}) scale(${n(k)})">${geometry}</g>${texts.join('')}</svg>`;
+  return `<svg id="cut-profile-svg" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n(PW)} ${n(PH)}" width="100%" height="100%" preserveAspectRatio="xMidYMid meet" style="cursor:pointer;display:block" data-fitted="1"><title>Kliknite pre zväčšenie</title><g transform="translate(${n(ox)} ${n(oy)}) scale(${n(k)})">${geometry(points, W, tr, br)}</g>${texts.join('')}</svg>`;
 }
