@@ -186,6 +186,19 @@ describe.skipIf(!hasBrowser)('drawings of the operator screen in Chromium', () =
     expect(app!.errors).toEqual([]);
   });
 
+  it.each(SIZES)('the visualizer in %s (%i × %i): texts at least 12 px, none cut off, the ruler ending in its last number', async (name, width, height) => {
+    const page = await open(width, height);
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('visualizer', { profile: 'HEA200' }));
+    await page.locator('#visualizer-svg text').first().waitFor();
+    await page.screenshot({ path: screenshotPath(`visualizer-${name}.png`) });
+    const texts = await drawingTexts(page, '#visualizer-svg');
+    expect(unreadable(texts, width)).toEqual([]);
+    expect(texts.filter((t) => t.text === '12000')).toHaveLength(1);
+    const rulerNumbers = texts.filter((t) => /^\d+$/.test(t.text) && Number(t.text) % 1000 === 0);
+    expect(overlapping(rulerNumbers)).toEqual([]);
+    expect(app!.errors).toEqual([]);
+  });
+
   it('turning the tablet and another drawing height remake the drawings for their panels', async () => {
     const page = await open(1280, 800);
     await openPiece(page, 'M1');
