@@ -3,11 +3,12 @@
  * recent log, the app's build and the device's user agent. A paired tablet
  * reports with its token; an unpaired one anonymously, under its install id.
  */
+import { MSG_NO_SERVER } from './syncService';
 import { APP_VERSION } from '../offline/buildInfo';
 import { kvStore } from '../utils/kvStore';
 import { getLogText } from '../utils/logBuffer';
 import { httpRequest } from './http';
-import { DEFAULT_SERVER_URL, MSG_NO_SERVER, MSG_STATUS, normalizeServerUrl, syncService } from './syncService';
+import { DEFAULT_SERVER_URL, MSG_STATUS, normalizeServerUrl, syncService } from './syncService';
 
 export const REPORTER_KEY = 'SARVENTO_reporter_name';
 export const FALLBACK_SERVER = DEFAULT_SERVER_URL;
@@ -73,14 +74,15 @@ export async function sendReport(options: ReportOptions): Promise<unknown> {
   if (syncService.isConfigured()) {
     return syncService._request('POST', '/feedback/submit', { body: report });
   }
+
+  // Without an address there is nowhere to send it, and no guessed host is tried.
+  if (!normalizeServerUrl(syncService.getServerUrl() || FALLBACK_SERVER)) throw new Error(MSG_NO_SERVER);
   const anonymous: FeedbackReport = {
     ...report,
     reporter: String(options.reporter ?? ''),
     device_id: syncService.getInstallId(),
   };
   const base = normalizeServerUrl(syncService.getServerUrl() || FALLBACK_SERVER);
-  // Without an address there is nowhere to send it, and no guessed host is tried.
-  if (!base) throw new Error(MSG_NO_SERVER);
   const res = await httpRequest({
     method: 'POST',
     url: base + '/feedback/submit-anon',

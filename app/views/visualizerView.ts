@@ -118,8 +118,6 @@ interface DrawContext {
   color: (baseId: string) => string;
   /** Details text per bar and piece, for the tap. */
   details: string[][];
-  /** Width of the whole drawing. */
-  width: number;
 }
 
 /** One piece: its outline, hover text and label. */
@@ -164,7 +162,8 @@ function drawBar(bar: BarView, index: number, y0: number, profileName: string, c
     }
   }
   const yr = y + BAR_HEIGHT;
-  for (const mark of rulerNumbers(total, s, ctx.width)) {
+  // the bar's own end and the right margin bound its ruler: never past the drawing
+  for (const mark of rulerNumbers(total, s, MARGIN_LEFT + total * s + MARGIN_RIGHT)) {
     const x = n(MARGIN_LEFT + mark.v * s);
     parts.push(html`<line x1="${x}" y1="${n(yr)}" x2="${x}" y2="${n(yr + 5)}" stroke="#444"/>`.value);
     if (mark.textX !== null) parts.push(html`<text x="${n(mark.textX)}" y="${n(yr + 17)}" font-size="${VIS_FONT}" fill="#888">${mark.v}</text>`.value);
@@ -175,17 +174,23 @@ function drawBar(bar: BarView, index: number, y0: number, profileName: string, c
 /** The whole drawing's markup for the area's width and the zoom. */
 export function buildDrawing(view: ProfileView, areaWidthPx: number, zoom: number, color: (baseId: string) => string): { markup: string; details: string[][] } {
   const { scaleLength, s } = visualizerScale(areaWidthPx, view.bars.map((b) => num(b.totalLength_mm)), zoom);
-  const width = MARGIN_LEFT + scaleLength * s + MARGIN_RIGHT;
-  const ctx: DrawContext = { s, color, details: [], width };
+  const ctx: DrawContext = { s, color, details: [] };
   const bars: string[] = [];
   let y = 10;
   view.bars.forEach((bar, i) => {
     bars.push(drawBar(bar, i, y, view.name, ctx));
     y += HEADER_HEIGHT + BAR_HEIGHT + RULER_HEIGHT + BAR_SPACING;
   });
+  const width = MARGIN_LEFT + scaleLength * s + MARGIN_RIGHT;
   const height = y + 50;
   const markup = `<svg id="visualizer-svg" xmlns="http://www.w3.org/2000/svg" width="${n(width)}" height="${n(height)}" font-family="sans-serif">${bars.join('')}</svg>`;
   return { markup, details: ctx.details };
+}
+
+/** The drawing stands inside the area's padding, so it takes the width within it. */
+function innerWidthOf(area: HTMLElement): number {
+  const st = getComputedStyle(area);
+  return area.clientWidth - (parseFloat(st.paddingLeft) || 0) - (parseFloat(st.paddingRight) || 0);
 }
 
 // The size reaction belongs to the newest visit only.
@@ -213,9 +218,7 @@ export function initVisualizer(params: Params = {}): void {
       return;
     }
     // A zero-width area (not laid out yet) still gets a drawing of some size.
-    // The drawing stands inside the area's padding, so it takes the width within it.
-    const st = getComputedStyle(area);
-    const inner = area.clientWidth - (parseFloat(st.paddingLeft) || 0) - (parseFloat(st.paddingRight) || 0);
+    const inner = innerWidthOf(area);
     const width = inner > MARGIN_LEFT + MARGIN_RIGHT ? inner : 1000;
     const drawing = buildDrawing(view, width, zoom, color);
     details = drawing.details;

@@ -31,6 +31,8 @@ beforeEach(() => {
     return { status: reply.status, ok: reply.status < 300, text: reply.text };
   });
   _resetLogBuffer();
+  // an unpaired tablet reports to the address typed in the settings
+  kvStore.set(KEY_SERVER_URL, 'https://srv.test');
 });
 afterEach(() => {
   setHttpTransport(prevTransport);
@@ -68,12 +70,12 @@ describe('problem reports', () => {
 
   it('anonymous without any address: refused in Slovak, nothing sent to a guessed host', async () => {
     expect(FALLBACK_SERVER).toBe('');
+    kvStore.remove(KEY_SERVER_URL);
     await expect(sendReport({ message: 'Padá tlač' })).rejects.toThrow('Nie je nastavená adresa servera.');
     expect(sent).toEqual([]);
   });
 
   it('anonymous: to the stored address, with the install id kept and no Authorization', async () => {
-    kvStore.set(KEY_SERVER_URL, 'https://srv.test');
     await sendReport({ message: 'Padá tlač', includeLog: false, kind: 'iné' });
     expect(sent[0]!.url).toBe('https://srv.test/feedback/submit-anon');
     expect(sent[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
@@ -93,14 +95,12 @@ describe('problem reports', () => {
     ['no server', new TypeError('Failed to fetch'), 'Failed to fetch'],
     ['a success page that is no JSON', { status: 200, text: '<html>portál</html>' }, /JSON|Unexpected/],
   ])('anonymous: %s fails with its own message', async (_name, r, message) => {
-    kvStore.set(KEY_SERVER_URL, 'https://srv.test');
     reply = r;
     await expect(sendReport({ message: 'x' })).rejects.toThrow(message);
   });
 
   it('sends the newest 100000 characters of the log', async () => {
     const line = 'x'.repeat(999);
-    kvStore.set(KEY_SERVER_URL, 'https://srv.test');
     for (let i = 0; i < 150; i++) console.log(`${i} ${line}`);
     await sendReport({ message: 'dlhý log' });
     const log = String(body().debug_log);
