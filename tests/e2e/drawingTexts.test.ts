@@ -236,6 +236,15 @@ describe.skipIf(!hasBrowser)('drawings of the operator screen in Chromium', () =
     const canvas = await fillOf(page, '.op-drawing-panel', '#op-part-drawing-mini');
     expect(Math.abs(canvas.drawn - canvas.panel)).toBeLessThanOrEqual(3);
     expect(Math.abs(canvas.drawnH - canvas.panelH)).toBeLessThanOrEqual(3);
+    // turned, the part drawing is painted again for its panel's new size, not stretched
+    await page.setViewportSize({ width: height, height: width });
+    await page.waitForTimeout(200);
+    const raster = await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('#op-part-drawing-mini')!;
+      const r = c.getBoundingClientRect();
+      return { w: c.width - Math.round(r.width * devicePixelRatio), h: c.height - Math.round(r.height * devicePixelRatio) };
+    });
+    expect(raster).toEqual({ w: 0, h: 0 });
     expect(app.errors).toEqual([]);
   });
 });

@@ -71,6 +71,15 @@ export function wirePreviews(root: HTMLElement, pieceId: string, signal: AbortSi
       setTimeout(() => {
         if (canvas.isConnected) paintMini(canvas, drawing);
       }, 50);
+      // The panel follows the screen's layout (a turn, the bar drawing's height): the drawing follows the panel.
+      if (typeof ResizeObserver === 'function') {
+        const observer = new ResizeObserver(() => {
+          if (canvas.isConnected) paintMini(canvas, drawing);
+          else observer.disconnect();
+        });
+        observer.observe(canvas);
+        signal.addEventListener('abort', () => observer.disconnect());
+      }
       canvas.addEventListener('click', () => openPartDrawingModal(modal, drawing));
     }
   }
