@@ -3,6 +3,7 @@
  * recent log, the app's build and the device's user agent. A paired tablet
  * reports with its token; an unpaired one anonymously, under its install id.
  */
+import { MSG_NO_SERVER } from './syncService';
 import { APP_VERSION } from '../offline/buildInfo';
 import { kvStore } from '../utils/kvStore';
 import { getLogText } from '../utils/logBuffer';
@@ -70,6 +71,9 @@ export async function sendReport(options: ReportOptions): Promise<unknown> {
   if (syncService.isConfigured()) {
     return syncService._request('POST', '/feedback/submit', { body: report });
   }
+
+  // Without an address there is nowhere to send it, and no guessed host is tried.
+  if (!normalizeServerUrl(syncService.getServerUrl() || FALLBACK_SERVER)) throw new Error(MSG_NO_SERVER);
   const anonymous: FeedbackReport = {
     ...report,
     reporter: String(options.reporter ?? ''),

@@ -15,8 +15,10 @@ import { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from '.
 
 export { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL };
 
-/** Pre-fills the settings screen; a reserved name that never resolves. */
-export const DEFAULT_SERVER_URL = 'https://sync.example.invalid';
+/** No address is assumed: each company's administrator gives its own. */
+export const DEFAULT_SERVER_URL = '';
+/** The form of an address, shown in the empty field. */
+export const SERVER_URL_EXAMPLE = 'https://server.firma.sk';
 
 export const MSG_NO_SERVER = 'Nie je nastavená adresa servera.';
 export const MSG_NOT_PAIRED = 'Zariadenie nie je spárované.';

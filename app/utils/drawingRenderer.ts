@@ -189,7 +189,8 @@ function activeSaws(drawing: PartDrawing, opts: PartDrawingOptions): ActiveSaw[]
 
 export function drawingSizes(mini: boolean): DrawingSizes {
   return mini
-    ? { K: 0.5, fontPx: 9, font: 'bold 9px sans-serif', gap: 9, arrow: 4.5, lenDimOffset: 18, lenTextOffset: 8 }
+    ? // the preview's texts are read at arm's length: never below 12 px
+      { K: 0.5, fontPx: 12, font: 'bold 12px sans-serif', gap: 9, arrow: 4.5, lenDimOffset: 22, lenTextOffset: 10 }
     : { K: 1, fontPx: 14, font: 'bold 14px sans-serif', gap: 18, arrow: 7, lenDimOffset: 30, lenTextOffset: 11 };
 }
 

@@ -5,7 +5,7 @@
 import '../../styles/help.css';
 import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
-import { DEFAULT_SERVER_URL } from '../services/syncService';
+import { SERVER_URL_EXAMPLE } from '../services/syncService';
 import { html, type RawHtml } from '../utils/html';
 
 /** One collapsible section; the sections open and close independently. */
@@ -22,13 +22,13 @@ function plainAddress(url: string): string {
 }
 
 function sections(): RawHtml[] {
-  const server = DEFAULT_SERVER_URL;
+  const server = SERVER_URL_EXAMPLE;
   return [
     _section('🚀', 'Začíname — spárovanie a načítanie plánu', html`
       <ol>
         <li><strong>Spárovanie (iba raz):</strong> na úvodnej obrazovke ťukni na <em>⚙ Nastavenia / Spárovať server</em>.
-          V časti <em>Server (centrálna synchronizácia)</em> skontroluj, či je adresa servera <code>${server}</code>,
-          zadaj licenčný (párovací) kľúč, ktorý ti dal technik, a ťukni na <em>Spárovať zariadenie</em>.</li>
+          V časti <em>Server (centrálna synchronizácia)</em> zadaj adresu servera, ktorú ti dal správca vo firme
+          (má tvar <code>${server}</code>), zadaj licenčný (párovací) kľúč, ktorý ti dal technik, a ťukni na <em>Spárovať zariadenie</em>.</li>
         <li><strong>Načítanie plánu:</strong> na úvodnej obrazovke zvoľ <em>🔄 Načítať zo servera</em>, ak ti technik poslal
           úlohu z počítača, alebo <em>📂 Vybrať súbor a importovať</em>, ak máš plán ako súbor JSON.</li>
         <li><strong>Práca bez siete:</strong> načítaný projekt zostáva uložený v tablete. Rezať môžeš aj bez pripojenia;
@@ -108,7 +108,8 @@ function sections(): RawHtml[] {
     _section('❓', 'Riešenie problémov', html`
       <ul>
         <li><strong>Server neodpovedá alebo odmieta spojenie:</strong> skontroluj v nastaveniach, že adresa servera je
-          <code>${server}</code> — so šifrovaným <code>https://</code>, nie nešifrovaná <code>${plainAddress(server)}</code>.
+          presne tá, ktorú ti dal správca vo firme — so šifrovaným <code>https://</code> na začiatku
+          (napr. <code>${server}</code>), nie nešifrovaná <code>${plainAddress(server)}</code>.
           Potom zariadenie spáruj znova.</li>
         <li><strong>Sklad je prázdny:</strong> buď sa ešte nestiahol, alebo je naozaj prázdny — spusti synchronizáciu.</li>
         <li><strong>Zmena sa ešte neodoslala:</strong> je označená ako čakajúca a odošle sa sama, keď bude tablet online.</li>

@@ -8,14 +8,14 @@ import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
 import type { BarView, Piece } from '../services/project/views';
 import type { CutDetails } from '../services/project/workOrder';
-import { renderBarSVG, renderPairedBarsSVG } from '../utils/barDrawings';
+import { renderBarSVG, renderPairedBarsSVG, type BarFit } from '../utils/barDrawings';
 import { renderCutProfileSVG } from '../utils/cutProfileDrawing';
 import { html, raw, type RawHtml } from '../utils/html';
 import { normalizeCutAngles } from '../utils/nestingGeometry';
 import { getProfileWeightPerMeter } from '../utils/profileCatalog';
 import { handleCutCompletion, resumeLeftoverQuestion, type CompletionHooks } from './operator/completion';
 import { guardTaps } from './operator/tapGuard';
-import { fitBarLabels } from './operator/barLabels';
+import { fitBarLabels, setOperatorDrawings, watchOperatorDrawings, type OperatorDrawings } from './operator/barLabels';
 import { displayPanelMarkup, wireDisplaySettings } from './operator/displaySettings';
 import { openOutOfOrderFromButton, reportProblem } from './operator/outOfOrder';
 import { partDrawingFor, partDrawingPanel, wirePreviews } from './operator/preview';
@@ -80,9 +80,23 @@ function pieceNotes(cut: Piece): RawHtml[] {
   return notes;
 }
 
-function barDrawing(details: CutDetails): string {
+function barDrawing(details: CutDetails, fit?: BarFit): string {
   const pair = pairedBarsOf(details.bar);
-  return pair ? renderPairedBarsSVG(pair.a, pair.b, details.cut, dataService) : renderBarSVG(details.bar, details.cut, dataService);
+  return pair ? renderPairedBarsSVG(pair.a, pair.b, details.cut, dataService, fit) : renderBarSVG(details.bar, details.cut, dataService, fit);
+}
+
+function useFlangeView(cut: Piece): boolean {
+  const angles = normalizeCutAngles(cut);
+  return angles.sw === 0 && angles.ew === 0 && (angles.sf !== 0 || angles.ef !== 0);
+}
+
+/** The drawings remade for their panels' sizes once the screen is laid out. */
+function drawingsFor(details: CutDetails): OperatorDrawings {
+  const { cut, profile } = details;
+  return {
+    bar: (fit) => barDrawing(details, fit),
+    profile: partDrawingFor(cut) ? undefined : (fit) => renderCutProfileSVG(cut, profile.name, useFlangeView(cut), fit),
+  };
 }
 
 /** The right column: the next piece of the work order (and its partner piece while paired). */
@@ -121,7 +135,7 @@ function screenMarkup(details: CutDetails, pieceId: string): string {
   const cog = Math.round(length / 2);
   const weight = ((length / 1000) * getProfileWeightPerMeter(profile.name)).toFixed(2);
   const angles = normalizeCutAngles(cut);
-  const useFlange = angles.sw === 0 && angles.ew === 0 && (angles.sf !== 0 || angles.ef !== 0);
+  const useFlange = useFlangeView(cut);
   const startAngle = Math.round(angles.sw !== 0 ? angles.sw : angles.sf);
   const endAngle = Math.round(angles.ew !== 0 ? angles.ew : angles.ef);
   const drawing = partDrawingFor(cut);
@@ -145,7 +159,6 @@ function screenMarkup(details: CutDetails, pieceId: string): string {
     <div class="op-main">
       <div class="op-left">
         <button type="button" class="btn op-ooo-btn" data-action="out-of-order" data-profile="${profile.name}" data-piece-id="${pieceId}">⚡ Odrezať Mimo Poradia</button>
-        <div class="op-drawing-panel">${drawing ? partDrawingPanel() : raw(renderCutProfileSVG(cut, profile.name, useFlange))}</div>
       </div>
       <div class="op-center">
         ${completed ? doneBadge(pieceId) : ''}
@@ -158,6 +171,7 @@ function screenMarkup(details: CutDetails, pieceId: string): string {
           <div class="op-hero-item op-hero-length"><div class="op-hero-value">${cut.length_mm}</div><div class="op-hero-label">Dĺžka Rezu (mm)</div></div>
           <div class="op-hero-item"><div class="op-hero-value">${endAngle}°</div><div class="op-hero-label">Koniec uhol</div></div>
         </div>
+        <div class="op-drawing-panel">${drawing ? partDrawingPanel() : raw(renderCutProfileSVG(cut, profile.name, useFlange))}</div>
       </div>
       <div class="op-right">${renderNextCutPanel(next)}</div>
     </div>
@@ -223,6 +237,12 @@ export function initOperatorView(params: Params = {}): void {
         doneBtn.textContent = text;
         doneBtn.setAttribute('aria-busy', 'true');
       },
+      // Still disabled while a question waits, but no longer claiming to work.
+      onWorkDone: () => {
+        if (!doneBtn) return;
+        doneBtn.textContent = face;
+        doneBtn.removeAttribute('aria-busy');
+      },
       onEnd: () => {
         busy = false;
         if (!doneBtn?.isConnected) return;
@@ -266,11 +286,12 @@ export function initOperatorView(params: Params = {}): void {
     }
   });
 
+  const details = dataService.getCutDetails(pieceId);
+  if (details) setOperatorDrawings(root, drawingsFor(details));
   wirePreviews(root, pieceId, wiring.signal);
   wireDisplaySettings(root, wiring.signal);
   fitBarLabels(root);
-  // A turn of the tablet or a new drawing height rescales the drawing.
-  window.addEventListener('resize', () => fitBarLabels(root), { signal: wiring.signal });
+  watchOperatorDrawings(root, wiring.signal);
 
   // A leftover question that a reload or restart left open is answered first.
   if (dataService.getPendingLeftover()) {

@@ -14,7 +14,7 @@ import {
   removeCustomProfile,
 } from '../services/customProfiles';
 import { dataService } from '../services/dataService';
-import { DEFAULT_SERVER_URL, syncService } from '../services/syncService';
+import { DEFAULT_SERVER_URL, SERVER_URL_EXAMPLE, syncService } from '../services/syncService';
 import { alertBox } from '../utils/blockingDialogs';
 import { showCustomDialog } from '../utils/dialog';
 import { html, raw } from '../utils/html';
@@ -93,7 +93,7 @@ export function getSettingsContent(_params: Record<string, unknown> = {}): strin
   <div class="card">
     <h3>Server (centrálna synchronizácia)</h3>
     <label class="settings-field">Adresa servera
-      <input type="text" id="sync-server-url" inputmode="url" autocomplete="off" value="${serverUrl}" placeholder="${DEFAULT_SERVER_URL}" />
+      <input type="text" id="sync-server-url" inputmode="url" autocomplete="off" value="${serverUrl}" placeholder="${SERVER_URL_EXAMPLE}" />
     </label>
     <label class="settings-field">Licenčný kľúč
       <input type="text" id="sync-license-key" autocomplete="off" value="" placeholder="SV-…" />
@@ -226,10 +226,37 @@ function saveStation(root: HTMLElement): void {
   }
 }
 
+/** Names under each empty pairing field what belongs there. */
+const MISSING_TEXT: Record<string, string> = {
+  'sync-server-url': `Chýba adresa servera — zadaj adresu, ktorú ti dal správca vo firme (napr. ${SERVER_URL_EXAMPLE}).`,
+  'sync-license-key': 'Chýba licenčný kľúč — dostaneš ho od technika alebo správcu.',
+};
+
+function markMissing(root: HTMLElement, missing: Record<string, boolean>): void {
+  for (const [id, isMissing] of Object.entries(missing)) {
+    const field = input(root, id);
+    if (!field) continue;
+    field.toggleAttribute('aria-invalid', isMissing);
+    const noteId = `${id}-missing`;
+    let note = root.querySelector<HTMLElement>(`#${noteId}`);
+    if (isMissing && !note) {
+      note = document.createElement('p');
+      note.id = noteId;
+      note.className = 'settings-missing';
+      note.textContent = MISSING_TEXT[id] ?? '';
+      field.insertAdjacentElement('afterend', note);
+    }
+    if (!isMissing) note?.remove();
+  }
+  const first = Object.keys(missing).find((id) => missing[id]);
+  if (first) input(root, first)?.focus();
+}
+
 async function pairDevice(root: HTMLElement, button: HTMLButtonElement): Promise<void> {
   const address = (input(root, 'sync-server-url')?.value ?? '').trim();
   const key = (input(root, 'sync-license-key')?.value ?? '').trim();
   const name = (input(root, 'sync-device-name')?.value ?? '').trim() || 'Tablet';
+  markMissing(root, { 'sync-server-url': !address, 'sync-license-key': !key });
   if (!address || !key) {
     alertBox('Zadaj adresu servera aj licenčný kľúč.');
     return;

@@ -2,6 +2,7 @@
  * The plan visualizer's rules: its scale, the colour of each part, the
  * figures line, the ruler and the texts of a piece. No page.
  */
+import { rulerStride, shownRulerNumbers, textWidth } from '../utils/labelLanes';
 export const BAR_HEIGHT = 45;
 export const HEADER_HEIGHT = 20;
 export const RULER_HEIGHT = 20;
@@ -158,4 +159,25 @@ export function modeTooltip(m: ModeFigures): string {
     `${m.mode_label}\nTyčí: ${m.total_bars} | Odpad: ${Math.round(Number(m.real_waste_mm) || 0)} mm` +
     ` | Do skladu: ${Math.round(Number(m.usable_remainder_mm) || 0)} mm | Frag: ${m.fragments}`
   );
+}
+
+/** Every text of the drawing, in pixels: read at arm's length. */
+export const VIS_FONT = 12;
+
+/**
+ * The ruler's marks with where each number starts (5 px left of its mark),
+ * or null for a number left out where numbers would touch; the last one is
+ * kept inside the drawing.
+ */
+export function rulerNumbers(total: number, s: number, drawingWidth: number): Array<{ v: number; textX: number | null }> {
+  const marks = rulerMarks(total);
+  const step = marks.length > 1 ? marks[1]! - marks[0]! : 1;
+  const widest = textWidth(String(marks[marks.length - 1] ?? 0), VIS_FONT);
+  const stride = rulerStride(marks.length, step * s, widest, VIS_FONT * 0.5);
+  const spans = marks.map((v) => {
+    const width = textWidth(String(v), VIS_FONT);
+    return { start: Math.min(MARGIN_LEFT + v * s - 5, drawingWidth - width), width };
+  });
+  const shown = shownRulerNumbers(spans, stride, VIS_FONT * 0.5);
+  return marks.map((v, i) => ({ v, textX: shown[i] ? spans[i]!.start : null }));
 }

@@ -32,7 +32,8 @@ import {
   modeTooltip,
   pieceDetails,
   rawIdOf,
-  rulerMarks,
+  rulerNumbers,
+  VIS_FONT,
   visualizerScale,
   zoomIn,
   zoomOut,
@@ -139,7 +140,7 @@ export function drawCut(placed: readonly Placed[], i: number, barIndex: number, 
   let label: RawHtml | string = '';
   if (w > 25) {
     const { cx, zone } = labelPlacement(x, w, a, e, d, ctx.s);
-    label = html`<text x="${n(cx)}" y="${n(topY + 26.5)}" text-anchor="middle" fill="#000" font-size="10" font-weight="bold">${labelText(rawId, zone)}</text>`;
+    label = html`<text x="${n(cx)}" y="${n(topY + 26.5)}" text-anchor="middle" fill="#000" font-size="${VIS_FONT}" font-weight="bold">${labelText(rawId, zone)}</text>`;
   }
   return html`<g class="vis-piece" data-action="piece" data-bar-index="${barIndex}" data-cut-index="${i}"><title>${details}</title><polygon points="${points}" fill="${ctx.color(baseIdOf(rawId))}" stroke="rgba(0,0,0,0.4)" stroke-width="1"/>${label}</g>`.value;
 }
@@ -151,7 +152,7 @@ function drawBar(bar: BarView, index: number, y0: number, profileName: string, c
   const total = num(bar.totalLength_mm);
   const waste = num(bar.wasteLength_mm);
   parts.push(
-    html`<text x="${MARGIN_LEFT}" y="${n(y0 + 12)}" font-size="11" font-weight="bold" fill="#aaa">Tyč ${index + 1} | ${String(bar.source ?? '').toUpperCase()} | ${bar.totalLength_mm} mm | ${usable ? 'Do skladu' : 'Odpad'}: ${Math.round(waste)} mm</text>`.value,
+    html`<text x="${MARGIN_LEFT}" y="${n(y0 + 12)}" font-size="${VIS_FONT}" font-weight="bold" fill="#aaa">Tyč ${index + 1} | ${String(bar.source ?? '').toUpperCase()} | ${bar.totalLength_mm} mm | ${usable ? 'Do skladu' : 'Odpad'}: ${Math.round(waste)} mm</text>`.value,
   );
   const y = y0 + HEADER_HEIGHT;
   parts.push(html`<rect x="${MARGIN_LEFT}" y="${n(y)}" width="${n(total * s)}" height="${BAR_HEIGHT}" fill="${C_BAR_BG}" stroke="#333"/>`.value);
@@ -164,15 +165,15 @@ function drawBar(bar: BarView, index: number, y0: number, profileName: string, c
     const ww = waste * s;
     parts.push(html`<rect class="vis-leftover" x="${n(wx)}" y="${n(y)}" width="${n(ww)}" height="${BAR_HEIGHT}" fill="${usable ? C_WASTE_USABLE : C_WASTE_REAL}" stroke="#444"/>`.value);
     if (ww > 25) {
-      parts.push(html`<text x="${n(wx + 5)}" y="${n(y + 26.5)}" fill="#fff" font-size="10" font-weight="bold">${bar.usableWasteId || Math.round(waste)}</text>`.value);
+      parts.push(html`<text x="${n(wx + 5)}" y="${n(y + 26.5)}" fill="#fff" font-size="${VIS_FONT}" font-weight="bold">${bar.usableWasteId || Math.round(waste)}</text>`.value);
     }
   }
   const yr = y + BAR_HEIGHT;
-  for (const v of rulerMarks(total)) {
-    const x = n(MARGIN_LEFT + v * s);
-    parts.push(
-      html`<line x1="${x}" y1="${n(yr)}" x2="${x}" y2="${n(yr + 5)}" stroke="#444"/><text x="${n(MARGIN_LEFT + v * s - 5)}" y="${n(yr + 15)}" font-size="9" fill="#666">${v}</text>`.value,
-    );
+  // the bar's own end and the right margin bound its ruler: never past the drawing
+  for (const mark of rulerNumbers(total, s, MARGIN_LEFT + total * s + MARGIN_RIGHT)) {
+    const x = n(MARGIN_LEFT + mark.v * s);
+    parts.push(html`<line x1="${x}" y1="${n(yr)}" x2="${x}" y2="${n(yr + 5)}" stroke="#444"/>`.value);
+    if (mark.textX !== null) parts.push(html`<text x="${n(mark.textX)}" y="${n(yr + 17)}" font-size="${VIS_FONT}" fill="#888">${mark.v}</text>`.value);
   }
   return `<g class="vis-bar" data-bar-index="${index}">${parts.join('')}</g>`;
 }
@@ -209,6 +210,12 @@ export function buildDrawing(view: ProfileView, areaWidthPx: number, zoom: numbe
   return { markup: svgMarkup(d, barsMarkup(view, 0, view.bars.length, d.ctx)), details: d.ctx.details };
 }
 
+/** The drawing stands inside the area's padding, so it takes the width within it. */
+function innerWidthOf(area: HTMLElement): number {
+  const st = getComputedStyle(area);
+  return area.clientWidth - (parseFloat(st.paddingLeft) || 0) - (parseFloat(st.paddingRight) || 0);
+}
+
 // The size reaction belongs to the newest visit only.
 let visitWiring: AbortController | null = null;
 
@@ -237,7 +244,8 @@ export function initVisualizer(params: Params = {}): void {
       return;
     }
     // A zero-width area (not laid out yet) still gets a drawing of some size.
-    const width = area.clientWidth > MARGIN_LEFT + MARGIN_RIGHT ? area.clientWidth : 1000;
+    const inner = innerWidthOf(area);
+    const width = inner > MARGIN_LEFT + MARGIN_RIGHT ? inner : 1000;
     const drawing = drawingOf(view, width, zoom, color);
     details = drawing.ctx.details;
     const { scrollLeft, scrollTop, clientHeight } = area;

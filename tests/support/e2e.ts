@@ -1,4 +1,5 @@
 /** Hooks, waits and steps shared by the browser tests (vitest only; benchmarks use browser.ts). */
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -105,4 +106,31 @@ export async function importAndOpen(page: Page, profile: string): Promise<{ id: 
   }, profile);
   await page.locator('.operator-view').waitFor();
   return order;
+}
+
+/** Where a test keeps its screenshots: with the test results. */
+export function screenshotPath(name: string): string {
+  const dir = join(process.cwd(), '.test-results', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name);
+}
+
+/** Imports an export record given as an object, from the loader. */
+export async function importDoc(page: Page, doc: unknown): Promise<void> {
+  await page.locator('#import-btn').waitFor({ state: 'visible' });
+  await page.evaluate(async (d) => {
+    await (window as unknown as AppWindow).dataService.importAndLoadProject({ text: async () => JSON.stringify(d) });
+  }, doc);
+}
+
+/** Makes the sample job's paired plan of IPE240 active; answers the ids of its pieces in work order and of its bars. */
+export function useSamplePairedPlan(page: Page): Promise<{ pieces: string[]; bars: Array<{ barId: string; pairSide?: string }> }> {
+  return page.evaluate(async () => {
+    const w = window as unknown as AppWindow & { dataService: { updateActivePlanForProfile(p: string, s: string): Promise<unknown> } };
+    await w.dataService.updateActivePlanForProfile('IPE240', 'paired_cuts_strategy');
+    return {
+      pieces: w.dataService.getWorkQueueForProfile('IPE240').map((p) => p.pieceId),
+      bars: w.dataService.getProfiles().find((p) => p.name === 'IPE240')!.bars as Array<{ barId: string; pairSide?: string }>,
+    };
+  });
 }

@@ -24,7 +24,7 @@ function setUserAgent(value: string): void {
   Object.defineProperty(navigator, 'userAgent', { value, configurable: true });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   sent = [];
   reply = { status: 200, text: '{"ok":true}' };
   prevBackend = setKeyValueBackend(createMemoryBackend());
@@ -35,6 +35,8 @@ beforeEach(() => {
     return { status: reply.status, ok: reply.status < 300, text: reply.text };
   });
   _resetLogBuffer();
+  // an unpaired tablet reports to the address typed in the settings
+  await setDeviceRecords({ [KEY_SERVER_URL]: 'https://srv.test' });
 });
 afterEach(() => {
   setHttpTransport(prevTransport);
@@ -73,9 +75,16 @@ describe('problem reports', () => {
     await expect(sendReport({ message: 'x' })).rejects.toThrow('Server vrátil 403: Licencia vypršala');
   });
 
-  it('anonymous: to the stored address, or the default one, with the install id kept and no Authorization', async () => {
+  it('anonymous without any address: refused in Slovak, nothing sent to a guessed host', async () => {
+    expect(FALLBACK_SERVER).toBe('');
+    await setDeviceRecords({ [KEY_SERVER_URL]: null });
+    await expect(sendReport({ message: 'Padá tlač' })).rejects.toThrow('Nie je nastavená adresa servera.');
+    expect(sent).toEqual([]);
+  });
+
+  it('anonymous: to the stored address, with the install id kept and no Authorization', async () => {
     await sendReport({ message: 'Padá tlač', includeLog: false, kind: 'iné' });
-    expect(sent[0]!.url).toBe(`${FALLBACK_SERVER}/feedback/submit-anon`);
+    expect(sent[0]!.url).toBe('https://srv.test/feedback/submit-anon');
     expect(sent[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
     const first = body();
     expect(Object.keys(first)).toEqual(['message', 'kind', 'error_trace', 'debug_log', 'app_version', 'platform', 'os_info', 'reporter', 'device_id']);

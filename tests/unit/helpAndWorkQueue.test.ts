@@ -47,6 +47,15 @@ describe('help screen', () => {
     dataService.currentProjectId = null;
   }
 
+  it('tells to enter the address the company\'s administrator gives, the example only showing its form', () => {
+    noJob();
+    const root = place(getHelpContent(), initHelp);
+    const [start, , , , , , , , , , , , trouble] = [...root.querySelectorAll('details.help-section')].map((s) => s.textContent!.replace(/\s+/g, ' '));
+    expect(start).toContain('zadaj adresu servera, ktorú ti dal správca vo firme (má tvar https://server.firma.sk)');
+    expect(trouble).toContain('presne tá, ktorú ti dal správca vo firme');
+    expect(root.textContent).not.toMatch(/skontroluj, či je adresa servera|\.invalid/);
+  });
+
   it('thirteen sections in order, only the first open, each opening on its own', () => {
     noJob();
     const root = place(getHelpContent(), initHelp);

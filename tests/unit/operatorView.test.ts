@@ -277,6 +277,24 @@ describe('wiring', () => {
     expect(done.textContent).toBe('✅ ODREZANÉ');
   });
 
+  it('on the profile\'s last bar, the finished-profile question shows over a button that no longer says it is saving', async () => {
+    const clock = fixedClock('2025-03-14T10:00:00Z');
+    vi.spyOn(syncService, 'isConfigured').mockReturnValue(true);
+    vi.spyOn(syncService, 'pushLeftover').mockResolvedValue({ ok: true } as never);
+    for (const id of ['K1', 'K2', 'K3']) await dataService.setCutStatus(id, 'Completed');
+    const root = open('K4');
+    const done = root.querySelector<HTMLButtonElement>('[data-action="done"]')!;
+    clock.advance(TAP_ARM_DELAY_MS);
+    tap(done);
+    await vi.waitFor(() => expect(wasteDialogShowing()).toBe(true));
+    (document.getElementById('waste-dialog-actual-length') as HTMLInputElement).value = '790';
+    document.getElementById('waste-dialog-add-to-inventory')!.click();
+    await vi.waitFor(() => expect(document.getElementById('generic-dialog-title')?.textContent).toBe('Profil HEA*100 dokončený'));
+    expect(done.textContent).toBe('✅ ODREZANÉ');
+    expect(done.hasAttribute('aria-busy')).toBe(false);
+    expect(done.disabled).toBe(true);
+  });
+
   it('opens the bar detail and the problem dialog', () => {
     const root = open('K3');
     root.querySelector<HTMLElement>('[data-action="bar-detail"]')!.click();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CutRecord, CutStatus, InventoryItem, PlanRecord } from '../../app/services/project/types';
 import { transformCut } from '../../app/services/project/views';
-import { getAssemblyColor, pieceTrapezoid } from '../../app/views/editor/editorDrawing';
+import { fittedText, getAssemblyColor, pieceTrapezoid } from '../../app/views/editor/editorDrawing';
 import {
   addNewBar,
   addScrapBar,
@@ -383,5 +383,19 @@ describe('piece drawing', () => {
     expect(getAssemblyColor('Z-01_A', cache)).toBe(c);
     expect([...cache.keys()]).toEqual(['Z-01']);
     expect(getAssemblyColor('Z-02', cache)).not.toBe(c);
+  });
+});
+
+describe('a piece text in the room of its drawing', () => {
+  // 7 px per character, the ellipsis one character
+  const measure = (t: string) => [...t].length * 7;
+  it.each([
+    ['fits: whole', 'Z-03 [P21]', 70, 'Z-03 [P21]'],
+    ['one character too long: cut with an ellipsis', 'Z-03 [P21]', 69, 'Z-03 [P2…'],
+    ['room for two characters', 'Z-03 [P21]', 14, 'Z…'],
+    ['no room even for one and the ellipsis', 'Z-03 [P21]', 13, ''],
+    ['angles that fit', '45°/-30°', 56, '45°/-30°'],
+  ])('%s', (_name, text, room, shown) => {
+    expect(fittedText(text, room, measure)).toBe(shown);
   });
 });

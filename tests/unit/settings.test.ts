@@ -112,9 +112,10 @@ describe('settings screen', () => {
     expect($('#paired-cutting-enabled').checked).toBe(true);
   });
 
-  it('pre-fills a harmless default address while unpaired', () => {
+  it('pre-fills no address while unpaired: the empty field shows the form of one', () => {
     openScreen();
-    expect($('#sync-server-url').value).toMatch(/\.invalid$|^$/);
+    expect($('#sync-server-url').value).toBe('');
+    expect($('#sync-server-url').placeholder).toBe('https://server.firma.sk');
     expect($('#sync-status').textContent).toBe('⚠️ Nespárované');
   });
 
@@ -208,6 +209,32 @@ describe('pairing on the settings screen', () => {
     click('#sync-pair-btn');
     expect(alerts).toEqual(['Zadaj adresu servera aj licenčný kľúč.']);
     expect(deviceValue(KEY_SERVER_URL)).toBeNull();
+  });
+
+  it.each([
+    ['the address', '', 'SV-1', ['sync-server-url']],
+    ['the key', 'https://new.test', '', ['sync-license-key']],
+    ['both', ' ', '', ['sync-server-url', 'sync-license-key']],
+  ])('names the missing field under it when %s is empty, and clears the note once it is filled', (_what, address, key, missing) => {
+    setHttpTransport(async () => ({ ok: false, status: 500, text: '' }) as HttpResponse);
+    openScreen();
+    $('#sync-server-url').value = address;
+    $('#sync-license-key').value = key;
+    click('#sync-pair-btn');
+    const notes = [...document.querySelectorAll('.settings-missing')].map((n) => n.id);
+    expect(notes).toEqual(missing.map((id) => `${id}-missing`));
+    if (missing.includes('sync-server-url')) {
+      expect(document.getElementById('sync-server-url-missing')!.textContent).toBe(
+        'Chýba adresa servera — zadaj adresu, ktorú ti dal správca vo firme (napr. https://server.firma.sk).',
+      );
+    }
+    expect(document.activeElement?.id).toBe(missing[0]);
+    expect($('#' + missing[0]).hasAttribute('aria-invalid')).toBe(true);
+    $('#sync-server-url').value = 'https://new.test';
+    $('#sync-license-key').value = 'SV-1';
+    click('#sync-pair-btn');
+    expect(document.querySelectorAll('.settings-missing')).toHaveLength(0);
+    expect($('#sync-server-url').hasAttribute('aria-invalid')).toBe(false);
   });
 
   it('pairs, keeps the button disabled while waiting and shows the firm', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EULA_TEXT } from '../../app/eulaText';
 import { setHttpTransport, type HttpRequest, type HttpTransport } from '../../app/services/http';
 import { REPORTER_KEY } from '../../app/services/feedbackService';
+import { KEY_SERVER_URL } from '../../app/services/syncService';
 import { dataService } from '../../app/services/dataService';
 import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
 import { eulaToHtml } from '../../app/views/settingsDialogs';
@@ -53,6 +54,8 @@ describe('settings dialogs', () => {
   beforeEach(() => {
     mountShell();
     prevBackend = setKeyValueBackend(createMemoryBackend());
+    // an unpaired tablet reports to the address typed in the settings
+    kvStore.set(KEY_SERVER_URL, 'https://srv.test');
     sent = [];
     status = 200;
     prevTransport = setHttpTransport(async (req) => {

@@ -6,6 +6,7 @@ import { navigateTo } from '../../app/router';
 import { dataService } from '../../app/services/dataService';
 import { setBlockingDialogs, type BlockingDialogs } from '../../app/utils/blockingDialogs';
 import {
+  rulerNumbers,
   COLORS,
   baseIdOf,
   createColorMap,
@@ -138,6 +139,27 @@ describe('texts', () => {
     expect(modeTooltip({ mode_label: 'Párové', total_bars: 3, real_waste_mm: 203.4, usable_remainder_mm: 13270.5, fragments: 1 })).toBe(
       'Párové\nTyčí: 3 | Odpad: 203 mm | Do skladu: 13271 mm | Frag: 1',
     );
+  });
+});
+
+describe('the ruler numbers of a bar', () => {
+  // a 12 m bar across the drawing at s px per mm; the drawing is 10 + 12000 s + 30 wide
+  it.each([
+    ['a wide drawing: every number, the last inside the drawing', 0.1, 13, 1],
+    ['a narrow drawing: every second number, the end kept', 0.03, 7, 2],
+    ['a very narrow one: the ends only', 0.005, 2, 10],
+  ])('%s', (_name, s, shownCount, stride) => {
+    const width = 10 + 12000 * s + 30;
+    const marks = rulerNumbers(12000, s, width);
+    expect(marks.map((m) => m.v)).toEqual(Array.from({ length: 13 }, (_, i) => i * 1000));
+    const shown = marks.filter((m) => m.textX !== null);
+    expect(shown).toHaveLength(shownCount);
+    expect(shown[shown.length - 1]!.v).toBe(12000);
+    expect(shown.slice(0, -1).every((m) => (m.v / 1000) % stride === 0)).toBe(true);
+    // the last number ends inside the drawing, even where 5 px left of its mark would run past it
+    expect(shown[shown.length - 1]!.textX! + 5 * 0.62 * 12).toBeLessThanOrEqual(width + 0.01);
+    // numbers never touch
+    shown.slice(1).forEach((m, i) => expect(m.textX!).toBeGreaterThanOrEqual(shown[i]!.textX! + String(shown[i]!.v).length * 0.62 * 12));
   });
 });
 

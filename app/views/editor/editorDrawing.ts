@@ -80,6 +80,20 @@ export function getAssemblyColor(pieceId: string, cache: Map<string, string>): s
   return color;
 }
 
+/**
+ * The text as drawn in `room` px: whole when it fits, else cut and ended with
+ * an ellipsis, never a glyph cut by the edge (empty when not even that fits).
+ */
+export function fittedText(text: string, room: number, measure: (t: string) => number): string {
+  if (measure(text) <= room) return text;
+  const chars = [...text];
+  for (let n = chars.length - 1; n > 0; n--) {
+    const cut = chars.slice(0, n).join('') + '…';
+    if (measure(cut) <= room) return cut;
+  }
+  return '';
+}
+
 /** A piece's width as a percentage of its bar row. */
 export function pieceSharePercent(length: number, barLength: number): number {
   return barLength > 0 ? (length / barLength) * 100 : 0;

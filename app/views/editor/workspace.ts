@@ -5,7 +5,7 @@
  * piece's view. What a drop does is decided by the screen.
  */
 import { html, type RawHtml } from '../../utils/html';
-import { BAR_H, drawsAsTrapezoid, getAssemblyColor, pieceSharePercent, pieceTrapezoid } from './editorDrawing';
+import { BAR_H, drawsAsTrapezoid, fittedText, getAssemblyColor, pieceSharePercent, pieceTrapezoid } from './editorDrawing';
 import {
   displayName,
   dropPlace,
@@ -117,6 +117,9 @@ export function workspaceMarkup(plan: EditorPlan, profileName: string, selectedI
   return html`${plan.bars.map((b, i) => barRow(b, i, profileName, selectedId, colors))}`.value;
 }
 
+/** Piece texts stay readable at arm's length; what does not fit ends in an ellipsis (the whole name is in the details). */
+const PIECE_FONT_PX = 12;
+
 /** Draws a piece's canvas at the width the element has now (its share of 800 px before layout). */
 export function drawPiece(el: HTMLElement, piece: EditorPiece, colors: Map<string, string>): void {
   const canvas = el.querySelector<HTMLCanvasElement>('canvas');
@@ -140,11 +143,11 @@ export function drawPiece(el: HTMLElement, piece: EditorPiece, colors: Map<strin
   ctx.stroke();
   ctx.fillStyle = '#fff';
   ctx.textAlign = 'center';
-  ctx.font = 'bold 10px sans-serif';
-  ctx.fillText(displayName(piece).slice(0, 20), w / 2, BAR_H / 2 + 4);
+  ctx.font = `bold ${PIECE_FONT_PX}px sans-serif`;
+  ctx.fillText(fittedText(displayName(piece).slice(0, 20), w - 4, (t) => ctx.measureText(t).width), w / 2, BAR_H / 2 + 4);
   if (shape.start !== 0 || shape.end !== 0) {
-    ctx.font = '8px sans-serif';
-    ctx.fillText(`${Math.round(shape.start)}°/${Math.round(shape.end)}°`, w / 2, BAR_H - 3);
+    ctx.font = `${PIECE_FONT_PX}px sans-serif`;
+    ctx.fillText(fittedText(`${Math.round(shape.start)}°/${Math.round(shape.end)}°`, w - 4, (t) => ctx.measureText(t).width), w / 2, BAR_H - 3);
   }
 }
 

@@ -1,57 +1,101 @@
 /**
- * Keeps the operator screen's drawing texts readable at arm's length: the bar
- * drawing and the piece's profile drawing are scaled to their panels, so on a
- * narrow panel their labels would shrink below what the operator can read.
- * Each text is raised to a least size on screen; a label that then no longer
- * fits its room is left out rather than drawn over its neighbours (the active
- * length stays written above the bar, the angles in their boxes, and a tap on
- * the profile drawing enlarges it).
+ * Keeps the operator screen's drawings readable at arm's length: the bar
+ * drawing and the piece's profile drawing are made anew for the size their
+ * panels have, so each fills its panel and every text stands whole, at least
+ * `MIN_LABEL_PX` high, where it covers no other text. Sizes are read once
+ * per redraw, all before anything is written.
  */
+import type { BarFit } from '../../utils/barDrawings';
+import type { BoxFit } from '../../utils/cutProfileDrawing';
 
 /** The least height of any text on the operator screen, in CSS pixels. */
 export const MIN_LABEL_PX = 12;
 
-const FITTED_DRAWINGS = 'svg.bar-svg, svg#cut-profile-svg';
-
-function screenScale(svg: SVGSVGElement): number {
-  const ctm = typeof svg.getScreenCTM === 'function' ? svg.getScreenCTM() : null;
-  return ctm ? Math.hypot(ctm.a, ctm.b) : 0;
+export interface OperatorDrawings {
+  /** The bar drawing for a panel of the given width. */
+  bar?: (fit: BarFit) => string;
+  /** The profile drawing of the piece for a panel of the given size. */
+  profile?: (fit: BoxFit) => string;
 }
 
-function roomOf(text: Element, name: string): number | null {
-  if (!text.hasAttribute(name)) return null;
-  const room = Number(text.getAttribute(name));
-  return Number.isFinite(room) ? room : null;
+const drawingsOf = new WeakMap<ParentNode, OperatorDrawings>();
+/** The drawing as first made, for the enlarged copy. */
+const unfitted = new WeakMap<Element, string>();
+
+export function setOperatorDrawings(root: ParentNode, drawings: OperatorDrawings): void {
+  drawingsOf.set(root, drawings);
 }
 
-export function fitBarLabels(container: ParentNode, minPx = MIN_LABEL_PX): void {
-  for (const svg of container.querySelectorAll<SVGSVGElement>(FITTED_DRAWINGS)) {
-    const scale = screenScale(svg);
-    if (!(scale > 0)) continue;
-    const least = minPx / scale;
-    for (const text of svg.querySelectorAll<SVGTextElement>('text')) {
-      const base = Number(text.getAttribute('data-base-size') ?? text.getAttribute('font-size'));
-      if (!Number.isFinite(base) || base <= 0) continue;
-      text.setAttribute('data-base-size', String(base));
-      const size = Math.round(Math.max(base, least) * 100) / 100;
-      text.setAttribute('font-size', String(size));
-      const room = roomOf(text, 'data-room');
-      if (room === null) continue;
-      const height = roomOf(text, 'data-room-h');
-      text.style.display = '';
-      const tooTall = height !== null && size > height;
-      const tooLong = typeof text.getComputedTextLength === 'function' && text.getComputedTextLength() > room;
-      if (tooTall || tooLong) text.style.display = 'none';
-    }
+function contentBox(el: HTMLElement): { width: number; height: number } {
+  const st = getComputedStyle(el);
+  const px = (v: string) => parseFloat(v) || 0;
+  // Fractional sizes: a drawing a fraction wider than its panel would scale its texts below their size.
+  const r = el.getBoundingClientRect();
+  return {
+    width: r.width - px(st.paddingLeft) - px(st.paddingRight) - px(st.borderLeftWidth) - px(st.borderRightWidth),
+    height: r.height - px(st.paddingTop) - px(st.paddingBottom) - px(st.borderTopWidth) - px(st.borderBottomWidth),
+  };
+}
+
+function replaceDrawing(panel: HTMLElement, markup: string, key: string): void {
+  const old = panel.querySelector('svg');
+  panel.innerHTML = markup;
+  panel.dataset.fittedFor = key;
+  const made = panel.querySelector('svg');
+  const first = old && (unfitted.has(old) ? unfitted.get(old)! : old.outerHTML);
+  if (made && first) unfitted.set(made, first);
+}
+
+/** Makes the screen's drawings for their panels' present sizes; a panel whose size has not changed is left alone. */
+export function fitBarLabels(root: ParentNode, minPx = MIN_LABEL_PX): void {
+  const drawings = drawingsOf.get(root);
+  if (!drawings) return;
+  // Layout rounds a panel's width to fractions of a pixel; a hair of margin keeps the least size whole.
+  const least = minPx * 1.002;
+  const barPanel = drawings.bar ? root.querySelector<HTMLElement>('.op-bar-visual') : null;
+  const profilePanel = drawings.profile ? root.querySelector<HTMLElement>('.op-drawing-panel') : null;
+  const hasProfile = Boolean(profilePanel?.querySelector('#cut-profile-svg'));
+
+  // Reads first, writes after.
+  const barBox = barPanel ? contentBox(barPanel) : null;
+  const profileBox = profilePanel && hasProfile ? contentBox(profilePanel) : null;
+
+  if (barPanel && barBox && barBox.width > 0) {
+    const maxHeightPx = Number(barPanel.dataset.maxHeight) || 90;
+    const fit: BarFit = { widthPx: barBox.width, maxHeightPx, minFontPx: least };
+    const key = `${fit.widthPx.toFixed(2)}x${maxHeightPx}x${minPx}`;
+    if (barPanel.dataset.fittedFor !== key) replaceDrawing(barPanel, drawings.bar!(fit), key);
+  }
+  if (profilePanel && profileBox && profileBox.width > 0 && profileBox.height > 0) {
+    const fit: BoxFit = { widthPx: profileBox.width, heightPx: profileBox.height, minFontPx: least };
+    const key = `${fit.widthPx.toFixed(2)}x${fit.heightPx.toFixed(2)}x${minPx}`;
+    if (profilePanel.dataset.fittedFor !== key) replaceDrawing(profilePanel, drawings.profile!(fit), key);
   }
 }
 
-/** A copy of a fitted drawing with its texts as drawn, for a larger view. */
+/**
+ * Remakes the drawings whenever a panel changes size: a turn of the tablet,
+ * another drawing height, a bar drawing that grew and left the piece's panel
+ * less room. The sizes come after layout, so nothing forces one.
+ */
+export function watchOperatorDrawings(root: HTMLElement, signal: AbortSignal, minPx = MIN_LABEL_PX): void {
+  if (typeof ResizeObserver !== 'function') {
+    window.addEventListener('resize', () => fitBarLabels(root, minPx), { signal });
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    if (!root.isConnected) observer.disconnect();
+    else fitBarLabels(root, minPx);
+  });
+  for (const panel of root.querySelectorAll('.op-bar-visual, .op-drawing-panel')) observer.observe(panel);
+  signal.addEventListener('abort', () => observer.disconnect());
+}
+
+/** A copy of a drawing as it was first made, before it was fitted to its panel, for a larger view. */
 export function unfittedCopy<T extends Element>(drawing: T): T {
-  const copy = drawing.cloneNode(true) as T;
-  for (const text of copy.querySelectorAll<SVGTextElement>('text[data-base-size]')) {
-    text.setAttribute('font-size', text.getAttribute('data-base-size')!);
-    text.style.display = '';
-  }
-  return copy;
+  const markup = unfitted.get(drawing);
+  if (!markup) return drawing.cloneNode(true) as T;
+  const host = document.createElement('div');
+  host.innerHTML = markup;
+  return (host.firstElementChild as T | null) ?? (drawing.cloneNode(true) as T);
 }

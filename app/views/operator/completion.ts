@@ -188,6 +188,8 @@ function proceedAfter(profileName: string, pieceId: string): Promise<void> {
 export interface CompletionHooks {
   /** The sequence is waiting on something slow (the leftover going to the company stock). */
   onWorking?: (text: string) => void;
+  /** The slow step is over; the sequence may still wait on the operator. */
+  onWorkDone?: () => void;
   /** The whole sequence, leftover answer included, has ended. */
   onEnd?: () => void;
 }
@@ -232,15 +234,23 @@ async function confirmLeftover(question: PendingLeftover, measured: number, hook
     let sent: Parameters<typeof leftoverNotStoredMessage>[1] = 'local';
     if (paired) {
       hooks.onWorking?.(LEFTOVER_WORKING_TEXT);
-      sent = await centralInventoryService.submitLeftover(record);
+      try {
+        sent = await centralInventoryService.submitLeftover(record);
+      } finally {
+        hooks.onWorkDone?.();
+      }
     }
     await showFailure('Chyba pri ukladaní zvyšku:', new Error(leftoverNotStoredMessage(err, sent, record)));
     return;
   }
   if (!companyStock) return;
   hooks.onWorking?.(LEFTOVER_WORKING_TEXT);
-  // What the server does not take now waits in the company-stock queue.
-  await centralInventoryService.sendLeftoverNow(record, companyStock.opId);
+  try {
+    // What the server does not take now waits in the company-stock queue.
+    await centralInventoryService.sendLeftoverNow(record, companyStock.opId);
+  } finally {
+    hooks.onWorkDone?.();
+  }
 }
 
 function discardLeftover(question: PendingLeftover): void {

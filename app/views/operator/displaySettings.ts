@@ -76,8 +76,12 @@ export function dsApply(root: ParentNode, settings: OperatorDisplaySettings): vo
   root.querySelectorAll<HTMLElement>('.op-hero-value').forEach((el) => {
     el.style.fontSize = `${settings.heroSize}rem`;
   });
-  root.querySelectorAll<SVGElement>('.op-bar-visual svg').forEach((el) => {
+  root.querySelectorAll<SVGElement>('.op-bar-visual svg:not([data-fitted])').forEach((el) => {
     el.style.maxHeight = `${settings.svgHeight}px`;
+  });
+  // A drawing made for its panel takes this as the height to keep near.
+  root.querySelectorAll<HTMLElement>('.op-bar-visual').forEach((el) => {
+    el.dataset.maxHeight = String(settings.svgHeight);
   });
   root.querySelectorAll<HTMLElement>('.op-main').forEach((el) => {
     el.style.gridTemplateColumns = `${settings.sideWidth}px minmax(0, 1fr) ${settings.sideWidth}px`;

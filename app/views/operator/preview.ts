@@ -55,8 +55,11 @@ export function wirePreviews(root: HTMLElement, pieceId: string, signal: AbortSi
   const modal = document.getElementById('dxf-preview-modal');
   if (!modal) return;
 
-  const svg = root.querySelector<SVGElement>('#cut-profile-svg');
-  svg?.addEventListener('click', () => openProfileSvgModal(modal, svg));
+  // Delegated: the drawing is made anew whenever its panel changes size.
+  root.addEventListener('click', (e) => {
+    const svg = (e.target as Element).closest?.<SVGElement>('#cut-profile-svg');
+    if (svg && root.contains(svg)) openProfileSvgModal(modal, svg);
+  });
 
   const canvas = root.querySelector<HTMLCanvasElement>('#op-part-drawing-mini');
   if (canvas) {
@@ -68,6 +71,15 @@ export function wirePreviews(root: HTMLElement, pieceId: string, signal: AbortSi
       setTimeout(() => {
         if (canvas.isConnected) paintMini(canvas, drawing);
       }, 50);
+      // The panel follows the screen's layout (a turn, the bar drawing's height): the drawing follows the panel.
+      if (typeof ResizeObserver === 'function') {
+        const observer = new ResizeObserver(() => {
+          if (canvas.isConnected) paintMini(canvas, drawing);
+          else observer.disconnect();
+        });
+        observer.observe(canvas);
+        signal.addEventListener('abort', () => observer.disconnect());
+      }
       canvas.addEventListener('click', () => openPartDrawingModal(modal, drawing));
     }
   }

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasBrowser, openApp, type AppPage } from '../support/browser';
+import { importDoc, importFixture, screenshotPath, useBrowser, useSamplePairedPlan, type AppWindow } from '../support/e2e';
+
+
+/**
+ * Texts of the content area that run past an ancestor that clips them, or
+ * past the window; a text ended with an ellipsis counts only when nothing
+ * around it carries the whole text for a tap.
+ */
+function cutOffTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const content = document.getElementById('app-content')!;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const el = node.parentElement;
+      if (!text || !el || el.closest('svg, .is-hidden, [hidden]')) continue;
+      const st = getComputedStyle(el);
+      if (st.display === 'none' || st.visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (st.textOverflow === 'ellipsis' && el.closest('[title]')) continue;
+      let limit = innerWidth;
+      for (let a: HTMLElement | null = el; a && a !== document.body; a = a.parentElement) {
+        const ov = getComputedStyle(a).overflowX;
+        if (ov !== 'visible') limit = Math.min(limit, a.getBoundingClientRect().right);
+      }
+      if (r.right > limit + 1) found.push(`${text.slice(0, 40)} (${Math.round(r.right - limit)} px)`);
+    }
+    return found;
+  });
+}
+
+const LONG = 'ZAKAZKA_HALA_KOSICE_OCELOVA_KONSTRUKCIA_STRECHA_SEVER_2025_VARIANT_B_REVIZIA_7';
+const LONG_ASSEMBLY = 'ZOSTAVA_STRESNEHO_VAZNIKA_S_DLHYM_NAZVOM_BEZ_MEDZIER_0001_A';
+const LONG_PROFILE = 'HEA200_SPECIALNA_VYROBA_PODLA_VYKRESU_CISLO_12345_67890';
+
+function longNameJob(): Record<string, unknown> {
+  const piece = (id: string, length: number) => ({ part_id_display: id, part_id_original: id, assembly_name: LONG_ASSEMBLY, length_mm: length });
+  return {
+    id: LONG,
+    project_info: { project_name: LONG, settings: { min_usable_waste_length_mm: 300 } },
+    inventory_snapshot: [],
+    scenarios: {
+      with_joining: [
+        {
+          profile_name: LONG_PROFILE,
+          available_plans: [
+            { strategy_name: 'min_waste_strategy', is_best: true, bars: [{ bar_sequence_id: 1, source: 'new', source_length_mm: 12000, waste_on_bar_mm: 1403, cuts: [piece(`${LONG_ASSEMBLY} [P1] (1/1)`, 10597)] }] },
+          ],
+        },
+      ],
+      without_joining: [],
+    },
+  };
+}
+
+describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
+  const browser = useBrowser();
+  let app: AppPage | undefined;
+  afterEach(async () => {
+    await app?.context.close();
+    app = undefined;
+  });
+
+  it.each([
+    ['landscape', 1280, 800],
+    ['portrait', 800, 1280],
+  ] as const)('long unbroken names stay whole on every screen in %s (%i × %i)', async (name, width, height) => {
+    app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width, height } });
+    const { page } = app;
+    await importDoc(page, longNameJob());
+    const pieceId = await page.evaluate((profile) => (window as unknown as AppWindow).dataService.getWorkQueueForProfile(profile)[0]!.pieceId, LONG_PROFILE);
+    const barId = `${LONG_PROFILE}_1`;
+    const routes: Array<[string, Record<string, unknown>]> = [
+      ['loader', {}],
+      ['dashboard', {}],
+      ['profiles', {}],
+      ['assemblies', {}],
+      ['bars-list', { profile: LONG_PROFILE }],
+      ['bar-detail', { barId }],
+      ['pieces-list', { profile: LONG_PROFILE }],
+      ['editor', { profile: LONG_PROFILE }],
+      ['operator', { pieceId }],
+    ];
+    for (const [route, params] of routes) {
+      await page.evaluate(([r, p]) => (window as unknown as AppWindow).navigateTo(r, p), [route, params] as const);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: screenshotPath(`long-names-${name}-${route}.png`) });
+      expect(await cutOffTexts(page), route).toEqual([]);
+    }
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the paired bar detail on a portrait tablet: both sides\' buttons on screen, a reverted row in view', async () => {
+    app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width: 800, height: 1280 } });
+    const { page } = app;
+    await page.locator('#import-btn').waitFor({ state: 'visible' });
+    await importFixture(page);
+    const { bars } = await useSamplePairedPlan(page);
+    const barId = bars.find((b) => b.pairSide === 'A')!.barId;
+    await page.evaluate((id) => (window as unknown as AppWindow).navigateTo('bar-detail', { barId: id }), barId);
+    await page.locator('.paired-table').waitFor();
+    await page.screenshot({ path: screenshotPath('bar-detail-paired-portrait.png'), fullPage: true });
+    const buttons = page.locator('.paired-table [data-action="start"]');
+    const count = await buttons.count();
+    expect(count).toBeGreaterThanOrEqual(4);
+    for (let i = 0; i < count; i++) {
+      const box = (await buttons.nth(i).boundingBox())!;
+      expect(box.x, `button ${i}`).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, `button ${i}`).toBeLessThanOrEqual(800);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    expect(await page.evaluate(() => [...document.querySelectorAll('.table-wrap')].every((w) => w.scrollWidth <= w.clientWidth + 1))).toBe(true);
+    expect(await cutOffTexts(page)).toEqual([]);
+
+    // the B side's last button opens the operator on its piece
+    const lastId = await buttons.nth(count - 1).getAttribute('data-piece-id');
+    await buttons.nth(count - 1).click();
+    await page.locator(`.operator-view[data-piece-id="${lastId}"]`).waitFor();
+    expect(app.errors).toEqual([]);
+  });
+});
