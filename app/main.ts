@@ -40,6 +40,7 @@ function wireShell(): void {
   });
   on('home-btn', () => navigateTo('dashboard'));
   on('scanner-nav-btn', () => navigateTo('scanner'));
+  on('project-info', () => document.getElementById('project-info')?.classList.toggle('is-whole'));
 }
 
 async function resumeLastJob(): Promise<void> {

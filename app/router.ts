@@ -129,6 +129,8 @@ export function updateHeader(routeName?: string): void {
     } else {
       info.textContent = `${stationPrefix()}Sarvento Mobile`;
     }
+    // a long name ends in "…"; the whole name shows on hover and on tap
+    info.title = info.textContent;
   }
   const lastPiece = hasProject ? dataService.getLastActivePieceId() : null;
   setShown(document.getElementById('back-to-work-btn'), Boolean(hasProject && lastPiece && route !== 'operator'));

@@ -44,7 +44,7 @@ function longNameJob(): Record<string, unknown> {
   const piece = (id: string, length: number) => ({ part_id_display: id, part_id_original: id, assembly_name: LONG_ASSEMBLY, length_mm: length });
   return {
     id: LONG,
-    project_info: { project_name: LONG, settings: { min_usable_waste_length_mm: 300 } },
+    project_info: { project_name: LONG, name: LONG, settings: { min_usable_waste_length_mm: 300 } },
     inventory_snapshot: [],
     scenarios: {
       with_joining: [
@@ -94,6 +94,14 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
       await page.screenshot({ path: screenshotPath(`long-names-${name}-${route}.png`) });
       expect(await cutOffTexts(page), route).toEqual([]);
     }
+    // the header's job name ends in "…" where it is long; a tap shows it whole
+    const headerName = () => page.evaluate(() => {
+      const el = document.getElementById('project-info')!;
+      return { cut: el.scrollWidth > el.clientWidth + 1, title: el.title };
+    });
+    expect((await headerName()).title).toContain(LONG);
+    await page.click('#project-info');
+    expect((await headerName()).cut).toBe(false);
     expect(app.errors).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { setHttpTransport, type HttpRequest, type HttpTransport } from '../../ap
 import { REPORTER_KEY } from '../../app/services/feedbackService';
 import { KEY_SERVER_URL } from '../../app/services/syncService';
 import { dataService } from '../../app/services/dataService';
+import { freshDeviceRecords, setDeviceRecords } from '../support/deviceRecords';
 import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
 import { eulaToHtml } from '../../app/views/settingsDialogs';
 import { getSettingsContent, initSettings } from '../../app/views/settingsView';
@@ -51,11 +52,12 @@ describe('settings dialogs', () => {
   let prevTransport: HttpTransport;
   let sent: HttpRequest[];
   let status: number;
-  beforeEach(() => {
+  beforeEach(async () => {
     mountShell();
     prevBackend = setKeyValueBackend(createMemoryBackend());
+    freshDeviceRecords();
     // an unpaired tablet reports to the address typed in the settings
-    kvStore.set(KEY_SERVER_URL, 'https://srv.test');
+    await setDeviceRecords({ [KEY_SERVER_URL]: 'https://srv.test' });
     sent = [];
     status = 200;
     prevTransport = setHttpTransport(async (req) => {
