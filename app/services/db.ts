@@ -1,6 +1,7 @@
 /**
  * The object database: each job's working state in "projects", its export in
- * "projectExports" (both keyed by the job id) and each of its pieces' cut
+ * "projectExports" as JSON text (both keyed by the job id; older jobs hold
+ * the export there as an object, which reading still takes) and each of its pieces' cut
  * states as a record of its own in "cutStates", so a cut writes one small
  * record whatever the job's size. The cut states on their way to the sync
  * server wait in "cutStateQueue" (written in the same transaction as the
@@ -8,9 +9,10 @@
  * "cutStateRejects"; the time-tracking records in "timeTracking". Every
  * failure carries a Slovak message that the screens show unchanged.
  */
-import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { CutStatus, ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
-import { cloneRecord, joinProject, splitProject } from './project/jobState';
+import { cloneRecord, joinProject, splitProject, storedExportData, storedExportSnapshot, toStoredExport, type ExportWithText } from './project/jobState';
+import { nextTask } from '../utils/nextTask';
 import { deleteFailedMessage, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 import type { QueuedCutState } from './cutStateQueue';
 import { keepAppStorage } from '../utils/storagePersistence';
@@ -269,7 +271,7 @@ async function writeAll(
  */
 export interface JobWrite {
   state: ProjectStateRecord;
-  exported?: ProjectExportRecord;
+  exported?: ExportWithText;
   pieces?: Iterable<readonly [string, CutStatus]>;
   replacePieces?: boolean;
   queue?: readonly StoredQueueEntry[];
@@ -280,12 +282,10 @@ export function writeJob(write: JobWrite): Promise<void> {
   const pieces = pieceRecords(id, write.pieces ?? []);
   const queue = write.queue ?? [];
   let state = write.state;
-  let exported = write.exported;
+  // Made into text now: the export is stored as it is at the call.
+  const exported = write.exported && toStoredExport(write.exported);
   // A write that has to wait for the open keeps the records as they are now.
-  if (!handle || waiting > 0) {
-    state = cloneRecord(state);
-    if (exported) exported = cloneRecord(exported);
-  }
+  if (!handle || waiting > 0) state = cloneRecord(state);
   const stores = [ProjectsStore, CutStatesStore];
   if (exported) stores.push(ProjectExportsStore);
   if (queue.length > 0) stores.push(CutStateQueueStore);
@@ -297,7 +297,9 @@ export function writeJob(write: JobWrite): Promise<void> {
         if (exported) track(tx.objectStore(ProjectExportsStore).put(exported));
         const store = tx.objectStore(CutStatesStore);
         if (write.replacePieces) track(store.delete(piecesOf(id)));
-        for (const record of pieces) track(store.put(record));
+        // Plain requests: a failed one aborts the transaction, which `tx.done` reports.
+        const plain = unwrap(store);
+        for (const record of pieces) plain.put(record);
         for (const entry of queue) track(tx.objectStore(CutStateQueueStore).put(entry));
       });
     }),
@@ -315,12 +317,21 @@ export function getProject(id: string): Promise<ProjectState | undefined> {
   return withDb((db) =>
     guarded('Chyba pri načítavaní projektu', null, async () => {
       const tx = db.transaction(JobStores, 'readonly');
-      const [state, exported, pieces] = await Promise.all([
+      const [state, stored, pieces] = await Promise.all([
         tx.objectStore(ProjectsStore).get(id) as Promise<ProjectStateRecord | undefined>,
-        tx.objectStore(ProjectExportsStore).get(id) as Promise<ProjectExportRecord | undefined>,
+        tx.objectStore(ProjectExportsStore).get(id) as Promise<unknown>,
         tx.objectStore(CutStatesStore).getAll(piecesOf(id)) as Promise<PieceStateRecord[]>,
       ]);
-      return state ? joinProject(state, exported, pieces.map((p) => [p.pieceId, p.status])) : undefined;
+      if (!state) return undefined;
+      // Each parse in a task of its own, so the page stays live between them.
+      let exported: ProjectExportRecord | undefined;
+      if (stored !== undefined) {
+        await nextTask();
+        const data = storedExportData(stored);
+        await nextTask();
+        exported = { id, data: data as ProjectExportRecord['data'], initialStateSnapshot: storedExportSnapshot(stored) };
+      }
+      return joinProject(state, exported, pieces.map((p) => [p.pieceId, p.status]));
     }),
   );
 }
@@ -366,6 +377,7 @@ export function deleteProject(id: string): Promise<void> {
 export function moveProject(oldId: string, record: ProjectState): Promise<void> {
   const { state, exported, cutStates } = splitProject(record);
   const pieces = pieceRecords(record.id, readPairs(cutStates));
+  const stored = toStoredExport(exported);
   return withDb((db) =>
     guarded(renameSaveFailedMessage, 'Chyba pri ukladaní projektu:', () => {
       const tx = db.transaction(JobStores, 'readwrite');
@@ -374,7 +386,7 @@ export function moveProject(oldId: string, record: ProjectState): Promise<void> 
         track(tx.objectStore(ProjectExportsStore).delete(oldId));
         track(tx.objectStore(CutStatesStore).delete(piecesOf(oldId)));
         track(tx.objectStore(ProjectsStore).put(state));
-        track(tx.objectStore(ProjectExportsStore).put(exported));
+        track(tx.objectStore(ProjectExportsStore).put(stored));
         track(tx.objectStore(CutStatesStore).delete(piecesOf(record.id)));
         for (const piece of pieces) track(tx.objectStore(CutStatesStore).put(piece));
       });

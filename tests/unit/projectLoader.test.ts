@@ -10,6 +10,7 @@ import { setBlockingDialogs, type BlockingDialogs } from '../../app/utils/blocki
 import {
   _resetLoaderForTests,
   buildSplitWarning,
+  IMPORT_BUSY_TEXT,
   getProjectLoaderContent,
   initProjectLoader,
 } from '../../app/views/projectLoaderView';
@@ -140,7 +141,7 @@ describe('file import', () => {
     choose(sampleExport());
     const picker = vi.spyOn(document.getElementById('file-input') as HTMLInputElement, 'click');
     tap('#import-btn');
-    expect(importing).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(importing).toHaveBeenCalledTimes(1));
     expect(picker).not.toHaveBeenCalled();
     finish();
     await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith('dashboard'));
@@ -152,6 +153,26 @@ describe('file import', () => {
     choose('');
     await vi.waitFor(() => expect(alerts).toEqual(['Chyba pri importe projektu: Súbor je prázdny. Projekt nebol importovaný, nič sa nezmenilo.']));
     expect(navigateTo).not.toHaveBeenCalled();
+    // the button is itself again, ready for the next file
+    const button = document.getElementById('import-btn') as HTMLButtonElement;
+    expect([button.textContent, button.disabled, button.getAttribute('aria-busy')]).toEqual(['📂 Vybrať súbor a importovať', false, null]);
+  });
+
+  it('shows the import at work on its button before the work starts, until it ends', async () => {
+    mount();
+    let finish!: () => void;
+    const importing = vi
+      .spyOn(dataService, 'importAndLoadProject')
+      .mockImplementation(() => new Promise<void>((r) => (finish = r)) as never);
+    choose(sampleExport());
+    const button = document.getElementById('import-btn') as HTMLButtonElement;
+    // at once, in the same turn as the choice
+    expect([button.textContent, button.disabled, button.getAttribute('aria-busy')]).toEqual([IMPORT_BUSY_TEXT, true, 'true']);
+    expect(importing).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(importing).toHaveBeenCalledTimes(1));
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    finish();
+    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith('dashboard'));
   });
 });
 

@@ -4,7 +4,7 @@ import * as db from '../../app/services/db';
 import { dateTimeSuffix } from '../../app/services/project/projectIds';
 import { MAX_EXPORT_BYTES } from '../../app/services/project/exportFile';
 import type { MobileExport, PlanRecord, ProjectState } from '../../app/services/project/types';
-import { buildImportedJob, jobToExportRecord, jobToRecord, jobToStateRecord } from '../../app/services/project/jobState';
+import { buildImportedJob, jobToExportRecord, jobToRecord, jobToStateRecord, storedExportSnapshot } from '../../app/services/project/jobState';
 import { mountShell } from '../support/shellDom';
 import { fileOf, freshDatabase, installClock, sampleExport, type TestClock } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
@@ -75,11 +75,11 @@ describe('import of a desktop export', () => {
     const state = (await raw(db.ProjectsStore, 'HALA-KE-0142')) as Record<string, unknown>;
     expect(Object.keys(state)).not.toContain('data');
     expect(Object.keys(state)).not.toContain('initialStateSnapshot');
-    expect(await raw(db.ProjectExportsStore, 'HALA-KE-0142')).toEqual({
-      id: 'HALA-KE-0142',
-      data: sampleExport(),
-      initialStateSnapshot: ds.initialStateSnapshot,
-    });
+    // The export as the file's text, the snapshot as its own text.
+    const stored = (await raw(db.ProjectExportsStore, 'HALA-KE-0142')) as { id: string; text: string; snapshotText: string };
+    expect(Object.keys(stored).sort()).toEqual(['id', 'snapshotText', 'text']);
+    expect(stored.text).toBe(JSON.stringify(sampleExport()));
+    expect(JSON.parse(stored.snapshotText)).toEqual(ds.initialStateSnapshot);
     expect(ds.getProjectNotes()).toMatch(/^Pozor: HEA200/);
     expect(ds.profileScenarioOverride).toEqual({ UPN160: 'without_joining' });
     expect([...ds.activePlans]).toEqual([
@@ -699,7 +699,7 @@ describe('jobs stored by the single-record layout', () => {
     expect(await ds.loadProjectFromDB(OLD)).toBe(true);
     expect(ds.initialStateSnapshot?.plans.with_joining).toHaveLength(3);
     await ds.setCutStatus('Z-01 [P1] (2/2)', 'Completed');
-    expect(((await raw(db.ProjectExportsStore, OLD)) as ProjectState).initialStateSnapshot).toEqual(ds.initialStateSnapshot);
+    expect(storedExportSnapshot(await raw(db.ProjectExportsStore, OLD))).toEqual(ds.initialStateSnapshot);
   });
 
   it('a failed upgrade leaves the older database as it was, and the next open moves them', async () => {

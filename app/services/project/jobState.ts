@@ -258,3 +258,53 @@ export interface StoreGate {
     reject: (err: unknown) => void;
   }[];
 }
+
+/**
+ * The export as it is stored: its JSON text and the initial-state
+ * snapshot's, so writing and reading a large job moves one string each way
+ * instead of copying a tree of objects. Jobs stored before hold both as
+ * objects (`data`, `initialStateSnapshot`); reading takes either form.
+ */
+export interface StoredExportRecord {
+  id: string;
+  text: string;
+  snapshotText: string | null;
+}
+
+/** An export record that may carry its texts already made (the chosen file's text at import). */
+export interface ExportWithText extends ProjectExportRecord {
+  text?: string;
+  snapshotText?: string | null;
+}
+
+export function toStoredExport(record: ExportWithText): StoredExportRecord {
+  const snapshot = record.initialStateSnapshot;
+  return {
+    id: record.id,
+    text: record.text ?? JSON.stringify(record.data),
+    snapshotText: record.snapshotText !== undefined ? record.snapshotText : isRecord(snapshot) ? JSON.stringify(snapshot) : null,
+  };
+}
+
+function parsedOrUndefined(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    console.error(`Uložený ${what} sa nedá prečítať:`, err);
+    return undefined;
+  }
+}
+
+/** The export of a stored export record of either form; text that no longer parses reads as missing (a damaged job). */
+export function storedExportData(stored: unknown): MobileExport | undefined {
+  if (!isRecord(stored)) return undefined;
+  if (typeof stored.text === 'string') return parsedOrUndefined(stored.text, 'export') as MobileExport | undefined;
+  return stored.data as MobileExport | undefined;
+}
+
+/** The initial-state snapshot of a stored export record of either form, or null. */
+export function storedExportSnapshot(stored: unknown): InitialStateSnapshot | null {
+  if (!isRecord(stored)) return null;
+  const value = typeof stored.snapshotText === 'string' ? parsedOrUndefined(stored.snapshotText, 'počiatočný stav') : stored.initialStateSnapshot;
+  return isRecord(value) ? (value as unknown as InitialStateSnapshot) : null;
+}

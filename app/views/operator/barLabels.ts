@@ -25,8 +25,11 @@ function roomOf(text: Element, name: string): number | null {
 }
 
 export function fitBarLabels(container: ParentNode, minPx = MIN_LABEL_PX): void {
-  for (const svg of container.querySelectorAll<SVGSVGElement>(FITTED_DRAWINGS)) {
-    const scale = screenScale(svg);
+  // Reads and writes kept apart, so the page lays out once for the scales and
+  // once for the texts' lengths, not once per label.
+  const drawings = [...container.querySelectorAll<SVGSVGElement>(FITTED_DRAWINGS)].map((svg) => ({ svg, scale: screenScale(svg) }));
+  const fitted: { text: SVGTextElement; room: number; tooTall: boolean }[] = [];
+  for (const { svg, scale } of drawings) {
     if (!(scale > 0)) continue;
     const least = minPx / scale;
     for (const text of svg.querySelectorAll<SVGTextElement>('text')) {
@@ -39,11 +42,13 @@ export function fitBarLabels(container: ParentNode, minPx = MIN_LABEL_PX): void 
       if (room === null) continue;
       const height = roomOf(text, 'data-room-h');
       text.style.display = '';
-      const tooTall = height !== null && size > height;
-      const tooLong = typeof text.getComputedTextLength === 'function' && text.getComputedTextLength() > room;
-      if (tooTall || tooLong) text.style.display = 'none';
+      fitted.push({ text, room, tooTall: height !== null && size > height });
     }
   }
+  const hidden = fitted.filter(
+    ({ text, room, tooTall }) => tooTall || (typeof text.getComputedTextLength === 'function' && text.getComputedTextLength() > room),
+  );
+  for (const { text } of hidden) text.style.display = 'none';
 }
 
 /** A copy of a fitted drawing with its texts as drawn, for a larger view. */

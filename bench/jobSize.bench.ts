@@ -1,0 +1,174 @@
+// A job as the workshop has it (8 profiles × 150 parts) against a large one
+// (8 × 1,500, about 12,000 pieces), at full speed and with the CPU slowed
+// four times (a mid-range tablet), in headless Chromium on the production
+// build: the import through the loader (file chosen → dashboard), the resume
+// (reload → operator screen) and a re-optimisation of one profile, each with
+// the longest main-thread task, beside the bare JSON.parse of the same file.
+import type { Page } from 'playwright-core';
+import { generateExport } from '../tests/fixtures/generateExport';
+import { longestTaskSince, median, slowDown, watchPage, withAppPage, withServedBuild, WORKER_NOTE } from './support';
+
+const CPU_RATES = [1, 4];
+const SIZES = [
+  { label: '8 × 150 dielov', profiles: 8, pieces: 1200 },
+  { label: '8 × 1 500 dielov', profiles: 8, pieces: 12000 },
+];
+const BUSY = '#import-btn[aria-busy="true"]';
+const DASHBOARD = '.dashboard-view';
+const OPERATOR = '.operator-view';
+
+interface Figures {
+  mb: number;
+  parseMs: number;
+  busyMs: number;
+  importMs: number;
+  importTaskMs: number;
+  resumeMs: number;
+  resumeTaskMs: number;
+  reoptParts: number;
+  reoptMs: number;
+  reoptTaskMs: number;
+}
+
+type Win = {
+  __seen: Record<string, number>;
+  dataService: {
+    getProfiles(): Array<{ name: string }>;
+    getWorkQueueForProfile(name: string): Array<{ pieceId: string }>;
+    _getOpenPartsForProfile(n: string): { partsToOptimize: unknown[] };
+  };
+  navigateTo: (r: string, p?: object) => void;
+};
+
+/** Median of three bare parses of the file's text, in the page as it is slowed. */
+function bareParse(page: Page, file: string): Promise<{ mb: number; ms: number }> {
+  return page.evaluate(async (file) => {
+    const text = await (await fetch(file)).text();
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return { mb: text.length / (1024 * 1024), ms: [...times].sort((a, b) => a - b)[1]! };
+  }, file);
+}
+
+/** Chooses the file in the loader; answers the page time of the choice. */
+function chooseFile(page: Page, file: string): Promise<number> {
+  return page.evaluate(async (file) => {
+    const body = await (await fetch(file)).blob();
+    const input = document.getElementById('file-input') as HTMLInputElement;
+    const picked = new DataTransfer();
+    picked.items.add(new File([body], 'mobile_export.json', { type: 'application/json' }));
+    input.files = picked.files;
+    const t0 = performance.now();
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    return t0;
+  }, file);
+}
+
+function seenAt(page: Page, selector: string): Promise<number> {
+  return page
+    .waitForFunction((s) => (window as unknown as Win).__seen[s], selector, { timeout: 300_000, polling: 50 })
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
+/** "▶️ Spustiť" of the first profile's re-optimisation → the results dialog. */
+async function reoptimise(page: Page): Promise<{ parts: number; ms: number; since: number }> {
+  const parts = await page.evaluate(() => {
+    const ds = (window as unknown as Win).dataService;
+    (window as unknown as Win).navigateTo('profiles');
+    return ds._getOpenPartsForProfile(ds.getProfiles()[0]!.name).partsToOptimize.length;
+  });
+  await page.locator('tr.profile-row [data-action="more"]').first().click();
+  await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
+  await page.locator('#reopt-bar-length').fill('12000');
+  const run = await page.evaluate(async () => {
+    const title = document.getElementById('generic-dialog-title')!;
+    const start = [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === '▶️ Spustiť')!;
+    const shown = new Promise<void>((resolve) => {
+      const obs = new MutationObserver(() => {
+        if (title.textContent === 'Re-optimalizácia dokončená' || title.textContent?.startsWith('⚠️')) {
+          obs.disconnect();
+          resolve();
+        }
+      });
+      obs.observe(title, { childList: true, characterData: true, subtree: true });
+    });
+    const since = performance.now();
+    start.click();
+    await shown;
+    return { ms: performance.now() - since, since };
+  });
+  return { parts, ...run };
+}
+
+async function measure(url: string, file: string, rate: number): Promise<Figures> {
+  return withAppPage(
+    url,
+    async (page) => {
+      await page.waitForSelector('#project-loader-view');
+      await slowDown(page, rate);
+      const parse = await bareParse(page, file);
+      const chosen = await chooseFile(page, file);
+      const done = await seenAt(page, DASHBOARD);
+      const busy = await page.evaluate((b) => (window as unknown as Win).__seen[b] ?? NaN, BUSY);
+      const importTaskMs = await longestTaskSince(page, chosen);
+      // The piece the operator last opened is where the resume lands.
+      await page.evaluate(() => {
+        const w = window as unknown as Win;
+        const first = w.dataService.getWorkQueueForProfile(w.dataService.getProfiles()[0]!.name)[0]!;
+        w.navigateTo('operator', { pieceId: first.pieceId });
+      });
+      await page.waitForTimeout(1000);
+      // The slowing set before stays with the page through the reload.
+      await page.reload();
+      const resumed = await seenAt(page, OPERATOR);
+      const resumeTaskMs = await longestTaskSince(page, 0);
+      await page.waitForFunction(() => 'navigateTo' in window);
+      const reopt = await reoptimise(page);
+      return {
+        mb: parse.mb,
+        parseMs: parse.ms,
+        busyMs: busy - chosen,
+        importMs: done - chosen,
+        importTaskMs,
+        resumeMs: resumed,
+        resumeTaskMs,
+        reoptParts: reopt.parts,
+        reoptMs: reopt.ms,
+        reoptTaskMs: await longestTaskSince(page, reopt.since),
+      };
+    },
+    (page) => watchPage(page, [BUSY, DASHBOARD, OPERATOR]),
+  );
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export async function run(): Promise<void> {
+  const files: Record<string, string> = {};
+  for (const [i, size] of SIZES.entries()) files[`bench-size-${i}.json`] = JSON.stringify(generateExport({ seed: 5, plansPerProfile: 3, ...size }));
+  await withServedBuild('sarvento-bench-size-', files, async (url) => {
+    for (const rate of CPU_RATES) {
+      const reoptTasks: number[] = [];
+      for (const [i, size] of SIZES.entries()) {
+        const runs: Figures[] = [];
+        for (let r = 0; r < 3; r++) runs.push(await measure(url, `./bench-size-${i}.json`, rate));
+        const m = (k: keyof Figures) => median(runs.map((f) => f[k]));
+        const f = runs[0]!;
+        console.log(`${size.label}, ${f.mb.toFixed(1)} MB, CPU ${rate}× pomalšie (medián z ${runs.length}):`);
+        console.log(`  JSON.parse samotný           ${s(m('parseMs'))}`);
+        console.log(`  import (súbor → prehľad)     ${s(m('importMs'))} = ${(m('importMs') / m('parseMs')).toFixed(1)}× parse | najdlhšia úloha ${s(m('importTaskMs'))} | znak práce po ${m('busyMs').toFixed(0)} ms`);
+        console.log(`  obnova (reload → operátor)   ${s(m('resumeMs'))} = ${(m('resumeMs') / m('parseMs')).toFixed(1)}× parse | najdlhšia úloha ${s(m('resumeTaskMs'))}`);
+        console.log(`  re-optimalizácia ${String(f.reoptParts).padStart(5)} dielov ${s(m('reoptMs'))} | najdlhšia úloha hlavného vlákna ${s(m('reoptTaskMs'))}`);
+        reoptTasks.push(m('reoptTaskMs'));
+      }
+      const [small, large] = reoptTasks;
+      if (small && large) console.log(`  pomer najdlhších úloh re-optimalizácie veľký / malý pri CPU ${rate}×: ${(large / small).toFixed(2)}`);
+    }
+    console.log(WORKER_NOTE);
+  });
+}
