@@ -718,6 +718,102 @@ describe('jobs stored by the single-record layout', () => {
   });
 });
 
+describe('jobs stored with their export as an object (version 4 before the export was kept as text)', () => {
+  const JOB = 'HALA-V4';
+  const OTHER = 'DRUHA-V4';
+  const REOPT = 'REOPT_with_joining_beam_1700000000000_5';
+
+  /** A version-4 database as the previous release left it: exports as objects, each piece's state its own record. */
+  function version4Database(factory: IDBFactory) {
+    const job = buildImportedJob(sampleExport(), JOB);
+    const entry = job.projectData.scenarios.with_joining.find((e) => e.profile_name === 'IPE240')!;
+    const reopt = { ...structuredClone(entry.available_plans[0]!), strategy_name: REOPT, is_reoptimized: true, is_best: false };
+    entry.available_plans.push(reopt);
+    job.activePlans.set('IPE240', REOPT);
+    job.cutStates.set('Z-01 [P1] (1/2)', 'Completed');
+    job.cutStates.set('Z-01 [P2] (1/1)', 'Issue');
+    job.undoStack.push({ pieceId: 'Z-01 [P2] (1/1)', oldStatus: 'Pending', newStatus: 'Issue', reason: 'prasklina', timestamp: '2025-02-01T08:00:00.000Z' });
+    const other = buildImportedJob(sampleExport(), OTHER);
+    other.cutStates.set('Z-01 [P2] (1/1)', 'Completed');
+    const jobs = [job, other];
+    return new Promise<typeof jobs>((resolve, reject) => {
+      const open = factory.open(db.DB_NAME, 4);
+      open.onupgradeneeded = () => {
+        for (const name of [db.ProjectsStore, db.ProjectExportsStore, db.TimeTrackingStore]) open.result.createObjectStore(name, { keyPath: 'id' });
+        open.result.createObjectStore(db.CutStatesStore, { keyPath: ['projectId', 'pieceId'] });
+        open.result.createObjectStore(db.CutStateQueueStore, { keyPath: 'id' }).createIndex('order', 'order');
+        open.result.createObjectStore(db.CutStateRejectsStore, { keyPath: 'seq' });
+      };
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction([db.ProjectsStore, db.ProjectExportsStore, db.CutStatesStore], 'readwrite');
+        for (const [i, j] of jobs.entries()) {
+          tx.objectStore(db.ProjectsStore).put(jobToStateRecord(j, Date.UTC(2025, 1, 1 + i), 10));
+          tx.objectStore(db.ProjectExportsStore).put(jobToExportRecord(j));
+          for (const [pieceId, status] of j.cutStates) tx.objectStore(db.CutStatesStore).put({ projectId: j.currentProjectId, pieceId, status });
+        }
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve(structuredClone(jobs));
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+
+  async function opened(id: string): Promise<DataService> {
+    const ds = new DataService();
+    expect(await ds.loadProjectFromDB(id)).toBe(true);
+    return ds;
+  }
+
+  it('open with every job, plan and state, and keep them once their export is stored as text', async () => {
+    const [job, other] = await version4Database(freshDatabase());
+    expect((await new DataService().getSavedProjects()).map((p) => p.id)).toEqual([OTHER, JOB]);
+    const ds = new DataService();
+    expect(await ds.loadLastActiveProject()).toBe(true);
+    expect(ds.currentProjectId).toBe(OTHER);
+    expect(await ds.loadProjectFromDB(JOB)).toBe(true);
+    const sameJob = (d: DataService) => {
+      // (reading a plan fills in its missing split count)
+      expect(d.projectData).toMatchObject(job!.projectData);
+      expect(d.initialStateSnapshot).toEqual(job!.initialStateSnapshot);
+      expect(d.getActivePlanForProfile('IPE240')?.strategy_name).toBe(REOPT);
+      expect([...d.cutStates].sort()).toEqual([...job!.cutStates].sort());
+      expect(d.undoStack[0]).toMatchObject({ pieceId: 'Z-01 [P2] (1/1)', reason: 'prasklina' });
+    };
+    sameJob(ds);
+    expect((await opened(OTHER)).getCutStatus('Z-01 [P2] (1/1)')).toBe('Completed');
+    expect(other!.currentProjectId).toBe(OTHER);
+
+    // a cut leaves the export as it lies; a change of plans stores it as text
+    await ds.setCutStatus('Z-01 [P1] (2/2)', 'Completed');
+    expect(Object.keys((await raw(db.ProjectExportsStore, JOB)) as object)).toContain('data');
+    job!.cutStates.set('Z-01 [P1] (2/2)', 'Completed');
+    sameJob(await opened(JOB));
+    await ds.saveOptimizationPlans('HEA200', [{ ...structuredClone(ds.getActivePlanForProfile('HEA200')!), strategy_name: 'REOPT_x_1', is_best: false }], null);
+    const stored = (await raw(db.ProjectExportsStore, JOB)) as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(['id', 'snapshotText', 'text']);
+    const again = await opened(JOB);
+    expect(again.projectData).toEqual(ds.projectData);
+    expect(again.getAvailablePlansForProfile('HEA200')!.map((p) => p.strategy_name)).toContain('REOPT_x_1');
+    expect(again.initialStateSnapshot).toEqual(job!.initialStateSnapshot);
+    expect([...again.cutStates].sort()).toEqual([...job!.cutStates].sort());
+  });
+
+  it.each([
+    ['an export text that no longer parses', { text: '{"scenarios": [', snapshotText: null }],
+    ['an export object that is missing', { initialStateSnapshot: null }],
+  ])('a job with %s is refused as damaged, not opened half', async (_label, exported) => {
+    await version4Database(freshDatabase());
+    const handle = await db.initDB();
+    await handle.put(db.ProjectExportsStore, { id: JOB, ...exported });
+    const ds = new DataService();
+    await expect(ds.loadProjectFromDB(JOB)).rejects.toThrow(`Projekt ${JOB} je poškodený a nedá sa otvoriť.`);
+    expect(ds.hasProject()).toBe(false);
+  });
+});
+
 describe('jobs stored by the layout of version 3 (pieces inside the working state)', () => {
   const JOB = 'HALA-V3';
   const CUT = 'Z-01 [P1] (1/2)';
