@@ -247,7 +247,8 @@ export class DataService {
       await db.writeJob({
         state: jobToStateRecord(job, clock.now(), 0), // every piece of a new job is still pending
         exported: { ...jobToExportRecord(job), text: textIsKept ? text : undefined, snapshotText },
-        pieces: job.cutStates,
+        // every piece is pending, which a piece without a record reads as
+        pieces: [],
         replacePieces: true,
       });
     } catch (err) {

@@ -80,6 +80,10 @@ describe('import of a desktop export', () => {
     expect(Object.keys(stored).sort()).toEqual(['id', 'snapshotText', 'text']);
     expect(stored.text).toBe(JSON.stringify(sampleExport()));
     expect(JSON.parse(stored.snapshotText)).toEqual(ds.initialStateSnapshot);
+    // No record per pending piece: each reads "Pending" as the import recorded it.
+    expect(await (await db.initDB()).count(db.CutStatesStore)).toBe(0);
+    expect(record.cutStates).toEqual([...ds.cutStates]);
+    expect(new Set(record.cutStates.map(([, status]) => status))).toEqual(new Set(['Pending']));
     expect(ds.getProjectNotes()).toMatch(/^Pozor: HEA200/);
     expect(ds.profileScenarioOverride).toEqual({ UPN160: 'without_joining' });
     expect([...ds.activePlans]).toEqual([
@@ -92,6 +96,9 @@ describe('import of a desktop export', () => {
     expect(ds.initialStateSnapshot?.plans.with_joining.map((e) => e.plan?.strategy_name)).toEqual([
       'min_waste_strategy', 'min_waste_strategy', 'min_waste_strategy',
     ]);
+    await ds.setCutStatus('Z-01 [P1] (1/2)', 'Completed');
+    expect(await (await db.initDB()).count(db.CutStatesStore)).toBe(1);
+    expect(new Map((await db.getProject('HALA-KE-0142'))!.cutStates).get('Z-01 [P1] (1/2)')).toBe('Completed');
   });
 
   it('gives every piece of both joining scenarios the state "Pending", and none to short-bar pieces', async () => {

@@ -126,6 +126,22 @@ function pairs<V>(value: unknown): Map<string, V> {
   return map;
 }
 
+/**
+ * The stored states over "Pending" for every piece of the export, as an
+ * import records them: a new job stores no record for a piece still
+ * pending, so a large import writes no record per piece.
+ */
+function withPendingPieces(doc: MobileExport | undefined, stored: Iterable<[string, CutStatus]>): Map<string, CutStatus> {
+  let states = new Map<string, CutStatus>();
+  try {
+    if (isRecord(doc) && isRecord(doc.scenarios)) states = initialCutStates(doc);
+  } catch {
+    // a damaged export: the load refuses it
+  }
+  for (const [pieceId, status] of stored) states.set(pieceId, status);
+  return states;
+}
+
 /** The job's state taken over from its stored record (tolerant of older records). */
 export function jobFromRecord(record: ProjectState): JobState {
   const doc = record.data;
@@ -192,7 +208,8 @@ export function jobToRecord(job: JobState, lastAccessed: number, completion: num
 
 /**
  * A job read back from its records. Without an export record `data` is
- * missing, which the load reports as a damaged job.
+ * missing, which the load reports as a damaged job. Every piece of the
+ * export without a record of its own reads "Pending".
  */
 export function joinProject(
   state: ProjectStateRecord,
@@ -200,11 +217,12 @@ export function joinProject(
   cutStates: [string, CutStatus][],
 ): ProjectState {
   const { id, projectNotes, ...rest } = state;
+  const data = exported?.data as MobileExport;
   return {
     id,
-    data: exported?.data as MobileExport,
+    data,
     projectNotes,
-    cutStates,
+    cutStates: [...withPendingPieces(data, cutStates)],
     ...rest,
     initialStateSnapshot: exported?.initialStateSnapshot ?? null,
   };
