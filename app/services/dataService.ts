@@ -1406,6 +1406,8 @@ export class DataService {
   async saveOptimizationPlans(profileName: string, plansMade: PlanRecord[], active: string | null): Promise<void> {
     const changed = this._storePlans(profileName, plansMade, plansMade.map((p) => p.strategy_name), active);
     if (!changed && active !== null) this._buildPieceIndex();
+    // The export's text is made in a task of its own.
+    await nextTask();
     await this.saveCurrentProjectStateToDB();
   }
 

@@ -295,12 +295,30 @@ export interface ExportWithText extends ProjectExportRecord {
   snapshotText?: string | null;
 }
 
+/**
+ * The text each snapshot was read from or written as: a snapshot is never
+ * changed once made (a new one replaces it), so a later write of the export
+ * does not have to turn it into text again.
+ */
+const snapshotTexts = new WeakMap<object, string>();
+
+function snapshotTextOf(snapshot: InitialStateSnapshot | null): string | null {
+  if (!isRecord(snapshot)) return null;
+  let text = snapshotTexts.get(snapshot);
+  if (text === undefined) {
+    text = JSON.stringify(snapshot);
+    snapshotTexts.set(snapshot, text);
+  }
+  return text;
+}
+
 export function toStoredExport(record: ExportWithText): StoredExportRecord {
   const snapshot = record.initialStateSnapshot;
+  if (typeof record.snapshotText === 'string' && isRecord(snapshot)) snapshotTexts.set(snapshot, record.snapshotText);
   return {
     id: record.id,
     text: record.text ?? JSON.stringify(record.data),
-    snapshotText: record.snapshotText !== undefined ? record.snapshotText : isRecord(snapshot) ? JSON.stringify(snapshot) : null,
+    snapshotText: record.snapshotText !== undefined ? record.snapshotText : snapshotTextOf(snapshot),
   };
 }
 
@@ -323,6 +341,9 @@ export function storedExportData(stored: unknown): MobileExport | undefined {
 /** The initial-state snapshot of a stored export record of either form, or null. */
 export function storedExportSnapshot(stored: unknown): InitialStateSnapshot | null {
   if (!isRecord(stored)) return null;
-  const value = typeof stored.snapshotText === 'string' ? parsedOrUndefined(stored.snapshotText, 'počiatočný stav') : stored.initialStateSnapshot;
-  return isRecord(value) ? (value as unknown as InitialStateSnapshot) : null;
+  const text = typeof stored.snapshotText === 'string' ? stored.snapshotText : null;
+  const value = text !== null ? parsedOrUndefined(text, 'počiatočný stav') : stored.initialStateSnapshot;
+  if (!isRecord(value)) return null;
+  if (text !== null) snapshotTexts.set(value, text);
+  return value as unknown as InitialStateSnapshot;
 }
