@@ -14,6 +14,7 @@ const SIZES = [
   { label: '8 × 1 500 dielov', profiles: 8, pieces: 12000 },
 ];
 const BUSY = '#import-btn[aria-busy="true"]';
+const REOPT_OPEN_PARTS = 150;
 const DASHBOARD = '.dashboard-view';
 const OPERATOR = '.operator-view';
 
@@ -36,6 +37,7 @@ type Win = {
     getProfiles(): Array<{ name: string }>;
     getWorkQueueForProfile(name: string): Array<{ pieceId: string }>;
     _getOpenPartsForProfile(n: string): { partsToOptimize: unknown[] };
+    setCutStatuses(changes: { pieceId: string; status: string }[]): Promise<number>;
   };
   navigateTo: (r: string, p?: object) => void;
 };
@@ -75,13 +77,21 @@ function seenAt(page: Page, selector: string): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
-/** "▶️ Spustiť" of the first profile's re-optimisation → the results dialog. */
+/**
+ * "▶️ Spustiť" of the first profile's re-optimisation → the results dialog,
+ * with the same number of open parts on either job (the rest of a larger
+ * profile marked done first), so what differs is the job's size alone.
+ */
 async function reoptimise(page: Page): Promise<{ parts: number; ms: number; since: number }> {
-  const parts = await page.evaluate(() => {
-    const ds = (window as unknown as Win).dataService;
-    (window as unknown as Win).navigateTo('profiles');
-    return ds._getOpenPartsForProfile(ds.getProfiles()[0]!.name).partsToOptimize.length;
-  });
+  const parts = await page.evaluate(async (open) => {
+    const w = window as unknown as Win;
+    const ds = w.dataService;
+    const name = ds.getProfiles()[0]!.name;
+    const order = ds.getWorkQueueForProfile(name).map((p) => p.pieceId);
+    await ds.setCutStatuses(order.slice(0, Math.max(0, order.length - open)).map((pieceId) => ({ pieceId, status: 'Completed' })));
+    w.navigateTo('profiles');
+    return ds._getOpenPartsForProfile(name).partsToOptimize.length;
+  }, REOPT_OPEN_PARTS);
   await page.locator('tr.profile-row [data-action="more"]').first().click();
   await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
   await page.locator('#reopt-bar-length').fill('12000');
@@ -146,7 +156,8 @@ async function measure(url: string, file: string, rate: number): Promise<Figures
   );
 }
 
-const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+/** Long-task entries start at 50 ms: a longest task of 0 means none reached that. */
+const s = (ms: number) => (ms === 0 ? '< 0.05 s' : `${(ms / 1000).toFixed(2)} s`);
 
 export async function run(): Promise<void> {
   const files: Record<string, string> = {};
@@ -163,11 +174,13 @@ export async function run(): Promise<void> {
         console.log(`  JSON.parse samotný           ${s(m('parseMs'))}`);
         console.log(`  import (súbor → prehľad)     ${s(m('importMs'))} = ${(m('importMs') / m('parseMs')).toFixed(1)}× parse | najdlhšia úloha ${s(m('importTaskMs'))} | znak práce po ${m('busyMs').toFixed(0)} ms`);
         console.log(`  obnova (reload → operátor)   ${s(m('resumeMs'))} = ${(m('resumeMs') / m('parseMs')).toFixed(1)}× parse | najdlhšia úloha ${s(m('resumeTaskMs'))}`);
-        console.log(`  re-optimalizácia ${String(f.reoptParts).padStart(5)} dielov ${s(m('reoptMs'))} | najdlhšia úloha hlavného vlákna ${s(m('reoptTaskMs'))}`);
+        console.log(`  re-optimalizácia (${f.reoptParts} otvorených dielov) ${s(m('reoptMs'))} | najdlhšia úloha hlavného vlákna ${s(m('reoptTaskMs'))}`);
         reoptTasks.push(m('reoptTaskMs'));
       }
       const [small, large] = reoptTasks;
-      if (small && large) console.log(`  pomer najdlhších úloh re-optimalizácie veľký / malý pri CPU ${rate}×: ${(large / small).toFixed(2)}`);
+      if (small !== undefined && large !== undefined) {
+        console.log(`  pomer najdlhších úloh re-optimalizácie veľký / malý pri CPU ${rate}×: ${small > 0 ? (large / small).toFixed(2) : 'malý bez úlohy nad 50 ms'}`);
+      }
     }
     console.log(WORKER_NOTE);
   });

@@ -11,7 +11,7 @@
  */
 import { openDB, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { CutStatus, ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
-import { cloneRecord, joinProject, splitProject, storedExportData, storedExportSnapshot, toStoredExport, type ExportWithText } from './project/jobState';
+import { cloneRecord, joinProject, splitProject, storedExportData, storedExportJob, storedExportSnapshot, toStoredExport, type ExportWithText } from './project/jobState';
 import { nextTask } from '../utils/nextTask';
 import { deleteFailedMessage, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 import type { QueuedCutState } from './cutStateQueue';
@@ -282,8 +282,8 @@ export function writeJob(write: JobWrite): Promise<void> {
   const pieces = pieceRecords(id, write.pieces ?? []);
   const queue = write.queue ?? [];
   let state = write.state;
-  // Made into text now: the export is stored as it is at the call.
-  const exported = write.exported && toStoredExport(write.exported);
+  // The export is stored as it is at the call; its text is made in steps.
+  const exported = write.exported && storedExportJob(write.exported);
   // A write that has to wait for the open keeps the records as they are now.
   if (!handle || waiting > 0) state = cloneRecord(state);
   const stores = [ProjectsStore, CutStatesStore];
@@ -294,7 +294,7 @@ export function writeJob(write: JobWrite): Promise<void> {
       const tx = db.transaction(stores, 'readwrite');
       await writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).put(state));
-        if (exported) track(tx.objectStore(ProjectExportsStore).put(exported));
+        if (exported) track(putInSteps(unwrap(tx.objectStore(ProjectExportsStore)), exported));
         const store = tx.objectStore(CutStatesStore);
         if (write.replacePieces) track(store.delete(piecesOf(id)));
         // Plain requests: a failed one aborts the transaction, which `tx.done` reports.
@@ -304,6 +304,29 @@ export function writeJob(write: JobWrite): Promise<void> {
       });
     }),
   ).then(() => void keepAppStorage());
+}
+
+/**
+ * Makes a record in steps, each in a task of its own within the one
+ * transaction (a small read between them keeps it open and in its place
+ * among the other writes), then puts it.
+ */
+function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJob>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const then = (request: IDBRequest, next: () => void) => {
+      request.onsuccess = next;
+      request.onerror = () => reject(request.error);
+    };
+    const step = () => {
+      try {
+        if (job.next()) then(plain.count(), step);
+        else then(plain.put(job.record()), resolve);
+      } catch (err) {
+        reject(err);
+      }
+    };
+    step();
+  });
 }
 
 /** Puts a job whole, its working state, its export and every piece's state (the only ones it keeps). */

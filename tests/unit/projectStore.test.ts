@@ -582,7 +582,7 @@ describe('export stored apart from the working state', () => {
     put.mockRestore();
     const puts = storesUsed('put');
     await ds.setCutStatus(PIECE, 'Issue', 'zlý rez');
-    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore, db.CutStatesStore]);
+    expect(puts().sort()).toEqual([db.CutStatesStore, db.ProjectExportsStore, db.ProjectsStore]);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getCutStatus(PIECE)).toBe('Issue');

@@ -17,6 +17,7 @@ import type {
   ScenarioName,
 } from './types';
 import { isRecord } from './validation';
+import { exportTextJob, rememberSnapshotText, snapshotTextOf } from './exportText';
 import { createInitialStateSnapshot } from './progress';
 import { copyLeftoverQuestions, emptyLeftoverQuestions, readLeftoverQuestions } from './leftoverQuestions';
 
@@ -295,30 +296,35 @@ export interface ExportWithText extends ProjectExportRecord {
   snapshotText?: string | null;
 }
 
-/**
- * The text each snapshot was read from or written as: a snapshot is never
- * changed once made (a new one replaces it), so a later write of the export
- * does not have to turn it into text again.
- */
-const snapshotTexts = new WeakMap<object, string>();
-
-function snapshotTextOf(snapshot: InitialStateSnapshot | null): string | null {
-  if (!isRecord(snapshot)) return null;
-  let text = snapshotTexts.get(snapshot);
-  if (text === undefined) {
-    text = JSON.stringify(snapshot);
-    snapshotTexts.set(snapshot, text);
-  }
-  return text;
-}
-
 export function toStoredExport(record: ExportWithText): StoredExportRecord {
   const snapshot = record.initialStateSnapshot;
-  if (typeof record.snapshotText === 'string' && isRecord(snapshot)) snapshotTexts.set(snapshot, record.snapshotText);
+  if (typeof record.snapshotText === 'string') rememberSnapshotText(snapshot, record.snapshotText);
   return {
     id: record.id,
     text: record.text ?? JSON.stringify(record.data),
     snapshotText: record.snapshotText !== undefined ? record.snapshotText : snapshotTextOf(snapshot),
+  };
+}
+
+/**
+ * The stored export record made in steps: `next` does a share of the work
+ * (the export's text, then the snapshot's) and answers false once `record`
+ * is ready. What it stores is taken at the call.
+ */
+export function storedExportJob(record: ExportWithText): { next(): boolean; record(): StoredExportRecord } {
+  const { id, initialStateSnapshot: snapshot } = record;
+  if (typeof record.snapshotText === 'string') rememberSnapshotText(snapshot, record.snapshotText);
+  const given = record.text;
+  const text = given === undefined ? exportTextJob(record.data) : null;
+  let snapshotText = record.snapshotText;
+  return {
+    next() {
+      if (text?.next()) return true;
+      if (snapshotText !== undefined) return false;
+      snapshotText = snapshotTextOf(snapshot);
+      return true;
+    },
+    record: () => ({ id, text: given ?? text!.text(), snapshotText: snapshotText ?? null }),
   };
 }
 
@@ -344,6 +350,6 @@ export function storedExportSnapshot(stored: unknown): InitialStateSnapshot | nu
   const text = typeof stored.snapshotText === 'string' ? stored.snapshotText : null;
   const value = text !== null ? parsedOrUndefined(text, 'počiatočný stav') : stored.initialStateSnapshot;
   if (!isRecord(value)) return null;
-  if (text !== null) snapshotTexts.set(value, text);
+  if (text !== null) rememberSnapshotText(value, text);
   return value as unknown as InitialStateSnapshot;
 }
