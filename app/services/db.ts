@@ -317,14 +317,16 @@ function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJo
       request.onsuccess = next;
       request.onerror = () => reject(request.error);
     };
-    const step = () => {
+    const guard = (run: () => void) => () => {
       try {
-        if (job.next()) then(plain.count(), step);
-        else then(plain.put(job.record()), resolve);
+        run();
       } catch (err) {
         reject(err);
       }
     };
+    const put = guard(() => then(plain.put(job.record()), resolve));
+    // the put too in a task of its own: it copies the whole text
+    const step = guard(() => then(plain.count(), job.next() ? step : put));
     step();
   });
 }

@@ -35,10 +35,10 @@ describe('the export text made in steps', () => {
     for (const stepChars of [1, 500, 10_000_000]) expect(madeInSteps(doc, stepChars).text).toBe(JSON.stringify(doc));
   });
 
-  it('takes many steps for a large export, one when it is small', () => {
+  it('takes many steps for a large export, two when it is small (its plans, then the whole)', () => {
     const doc = generateExport({ seed: 3, profiles: 4, pieces: 400, plansPerProfile: 3 });
     expect(madeInSteps(doc, 10_000).steps).toBeGreaterThan(20);
-    expect(madeInSteps(doc, 100_000_000).steps).toBe(1);
+    expect(madeInSteps(doc, 100_000_000).steps).toBe(2);
   });
 
   it('is the export as it was when the job was made, whatever plans are put in its lists meanwhile', () => {

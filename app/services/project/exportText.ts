@@ -28,9 +28,10 @@ function textOf(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-function fill(template: string, inner: string): string {
+/** The two sides of the hole in a template. */
+function around(template: string): [string, string] {
   const at = template.indexOf(HOLE_TEXT);
-  return template.slice(0, at) + inner + template.slice(at + HOLE_TEXT.length);
+  return [template.slice(0, at), template.slice(at + HOLE_TEXT.length)];
 }
 
 /** One entry's text: its own fields now, its plans one by one later. */
@@ -67,20 +68,42 @@ export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS): Export
   }
   let entryAt = 0;
   let done: string | null = null;
+  // One list of pieces joined once: the text is copied a single time.
   const finish = (): string => {
-    const inner = lists
-      .map(({ key, entries, whole }) => {
-        const body = entries
-          ? '[' + entries.map((e) => (e.template === null ? e.texts[0] : fill(e.template, '[' + e.texts.join(',') + ']'))).join(',') + ']'
-          : whole;
-        return JSON.stringify(key) + ':' + body;
-      })
-      .join(',');
-    return fill(top, '{' + inner + '}');
+    const parts: string[] = [];
+    const [topBefore, topAfter] = around(top);
+    parts.push(topBefore, '{');
+    lists.forEach(({ key, entries, whole }, i) => {
+      parts.push(i > 0 ? ',' : '', JSON.stringify(key), ':');
+      if (!entries) {
+        parts.push(whole);
+        return;
+      }
+      parts.push('[');
+      entries.forEach((e, j) => {
+        if (j > 0) parts.push(',');
+        if (e.template === null) {
+          parts.push(e.texts[0]!);
+          return;
+        }
+        const [before, after] = around(e.template);
+        parts.push(before, '[');
+        e.texts.forEach((t, k) => parts.push(k > 0 ? ',' : '', t));
+        parts.push(']', after);
+      });
+      parts.push(']');
+    });
+    parts.push('}', topAfter);
+    return parts.join('');
   };
   return {
     next() {
       if (done !== null) return false;
+      if (entryAt >= pending.length) {
+        // the pieces are put together in a step of their own
+        done = finish();
+        return false;
+      }
       let made = 0;
       while (entryAt < pending.length && made < stepChars) {
         const entry = pending[entryAt]!;
@@ -92,9 +115,7 @@ export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS): Export
         entry.texts.push(text);
         made += text.length;
       }
-      if (entryAt < pending.length) return true;
-      done = finish();
-      return false;
+      return true;
     },
     text() {
       if (done === null) throw new Error('text of the export is not made yet');
