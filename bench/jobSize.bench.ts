@@ -6,7 +6,7 @@
 // the longest main-thread task, beside the bare JSON.parse of the same file.
 import type { Page } from 'playwright-core';
 import { generateExport } from '../tests/fixtures/generateExport';
-import { longestTaskSince, median, slowDown, watchPage, withAppPage, withServedBuild, WORKER_NOTE } from './support';
+import { longestTaskSince, median, reoptimiseFirstProfile, slowDown, watchPage, withAppPage, withServedBuild, WORKER_NOTE } from './support';
 
 const CPU_RATES = [1, 4];
 const SIZES = [
@@ -92,27 +92,8 @@ async function reoptimise(page: Page): Promise<{ parts: number; ms: number; sinc
     w.navigateTo('profiles');
     return ds._getOpenPartsForProfile(name).partsToOptimize.length;
   }, REOPT_OPEN_PARTS);
-  await page.locator('tr.profile-row [data-action="more"]').first().click();
-  await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
-  await page.locator('#reopt-bar-length').fill('12000');
-  const run = await page.evaluate(async () => {
-    const title = document.getElementById('generic-dialog-title')!;
-    const start = [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === '▶️ Spustiť')!;
-    const shown = new Promise<void>((resolve) => {
-      const obs = new MutationObserver(() => {
-        if (title.textContent === 'Re-optimalizácia dokončená' || title.textContent?.startsWith('⚠️')) {
-          obs.disconnect();
-          resolve();
-        }
-      });
-      obs.observe(title, { childList: true, characterData: true, subtree: true });
-    });
-    const since = performance.now();
-    start.click();
-    await shown;
-    return { ms: performance.now() - since, since };
-  });
-  return { parts, ...run };
+  const run = await reoptimiseFirstProfile(page);
+  return { parts, ms: run.totalMs, since: run.since };
 }
 
 async function measure(url: string, file: string, rate: number): Promise<Figures> {

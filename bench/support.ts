@@ -104,3 +104,53 @@ export function longestTaskSince(page: Page, since: number): Promise<number> {
     since,
   );
 }
+
+export interface ReoptRun {
+  /** Page time of the press of "▶️ Spustiť". */
+  since: number;
+  totalMs: number;
+  longestFrameGapMs: number;
+  strategies: string;
+}
+
+/**
+ * Opens the re-optimisation dialog of the profiles screen's first profile,
+ * presses "▶️ Spustiť" and waits for the results dialog; with the longest
+ * gap between display frames meanwhile.
+ */
+export async function reoptimiseFirstProfile(page: Page): Promise<ReoptRun> {
+  await page.locator('tr.profile-row [data-action="more"]').first().click();
+  await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
+  // The generated jobs are planned on 12,000 mm bars; the default 6,000 mm would leave their longest parts no bar.
+  await page.locator('#reopt-bar-length').fill('12000');
+  return page.evaluate(async () => {
+    const title = document.getElementById('generic-dialog-title')!;
+    const start = [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === '▶️ Spustiť')!;
+    let longest = 0;
+    let last = performance.now();
+    let watching = true;
+    const tick = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (watching) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const shown = new Promise<void>((resolve) => {
+      const obs = new MutationObserver(() => {
+        if (title.textContent === 'Re-optimalizácia dokončená' || title.textContent?.startsWith('⚠️')) {
+          obs.disconnect();
+          resolve();
+        }
+      });
+      obs.observe(title, { childList: true, characterData: true, subtree: true });
+    });
+    const since = performance.now();
+    start.click();
+    await shown;
+    const totalMs = performance.now() - since;
+    watching = false;
+    const strategies = [...document.querySelectorAll('#generic-dialog-body li')].map((li) => li.textContent).join(', ');
+    return { since, totalMs, longestFrameGapMs: longest, strategies };
+  });
+}

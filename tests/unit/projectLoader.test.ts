@@ -39,6 +39,15 @@ const listText = (id: string) => (document.getElementById(id) as HTMLElement).te
 const itemIds = (listId: string) =>
   [...document.querySelectorAll<HTMLElement>(`#${listId} .project-item`)].map((el) => el.dataset.projectId);
 
+/** An import that runs until the test lets it finish. */
+function heldImport() {
+  let release!: () => void;
+  const importing = vi
+    .spyOn(dataService, 'importAndLoadProject')
+    .mockImplementation(() => new Promise<void>((r) => (release = r)) as never);
+  return { importing, finish: () => release() };
+}
+
 function tap(selector: string): void {
   (document.querySelector(selector) as HTMLElement).click();
 }
@@ -133,10 +142,7 @@ describe('file import', () => {
 
   it('ignores a second file chosen while an import runs', async () => {
     mount();
-    let finish!: () => void;
-    const importing = vi
-      .spyOn(dataService, 'importAndLoadProject')
-      .mockImplementation(() => new Promise<void>((r) => (finish = r)) as never);
+    const { importing, finish } = heldImport();
     choose(sampleExport());
     choose(sampleExport());
     const picker = vi.spyOn(document.getElementById('file-input') as HTMLInputElement, 'click');
@@ -160,10 +166,7 @@ describe('file import', () => {
 
   it('shows the import at work on its button before the work starts, until it ends', async () => {
     mount();
-    let finish!: () => void;
-    const importing = vi
-      .spyOn(dataService, 'importAndLoadProject')
-      .mockImplementation(() => new Promise<void>((r) => (finish = r)) as never);
+    const { importing, finish } = heldImport();
     choose(sampleExport());
     const button = document.getElementById('import-btn') as HTMLButtonElement;
     // at once, in the same turn as the choice
