@@ -11,7 +11,17 @@
  */
 import { openDB, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { CutStatus, ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
-import { cloneRecord, joinProject, splitProject, storedExportData, storedExportJob, storedExportSnapshot, toStoredExport, type ExportWithText } from './project/jobState';
+import {
+  cloneRecord,
+  exportChunkBounds,
+  joinProject,
+  splitProject,
+  storedExportData,
+  storedExportJob,
+  storedExportSnapshot,
+  toStoredExport,
+  type ExportWithText,
+} from './project/jobState';
 import { nextTask } from '../utils/nextTask';
 import { deleteFailedMessage, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 import type { QueuedCutState } from './cutStateQueue';
@@ -294,7 +304,11 @@ export function writeJob(write: JobWrite): Promise<void> {
       const tx = db.transaction(stores, 'readwrite');
       await writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).put(state));
-        if (exported) track(putInSteps(unwrap(tx.objectStore(ProjectExportsStore)), exported));
+        if (exported) {
+          const exports = tx.objectStore(ProjectExportsStore);
+          track(exports.delete(chunksOf(id)));
+          track(putInSteps(unwrap(exports), exported));
+        }
         const store = tx.objectStore(CutStatesStore);
         if (write.replacePieces) track(store.delete(piecesOf(id)));
         // Plain requests: a failed one aborts the transaction, which `tx.done` reports.
@@ -306,10 +320,16 @@ export function writeJob(write: JobWrite): Promise<void> {
   ).then(() => void keepAppStorage());
 }
 
+/** The keys of every piece of a job's export text. */
+function chunksOf(projectId: string): IDBKeyRange {
+  const [lower, upper] = exportChunkBounds(projectId);
+  return IDBKeyRange.bound(lower, upper, false, true);
+}
+
 /**
- * Makes a record in steps, each in a task of its own within the one
- * transaction (a small read between them keeps it open and in its place
- * among the other writes), then puts it.
+ * Makes the export's records in steps, each in a task of its own within the
+ * one transaction (a small read between them keeps it open and in its place
+ * among the other writes), then puts them, a piece of the text a step.
  */
 function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJob>): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -324,9 +344,18 @@ function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJo
         reject(err);
       }
     };
-    const put = guard(() => then(plain.put(job.record()), resolve));
-    // the put too in a task of its own: it copies the whole text
-    const step = guard(() => then(plain.count(), job.next() ? step : put));
+    let records: { id: string }[] = [];
+    const put = guard(() => {
+      const record = records.shift();
+      if (record) then(plain.put(record), records.length > 0 ? put : resolve);
+    });
+    const made = guard(() => {
+      const { record, chunks } = job.stored();
+      records = [...chunks, record];
+      put();
+    });
+    // each put copies what it stores: none of them in the step that made the text
+    const step = guard(() => then(plain.count(), job.next() ? step : made));
     step();
   });
 }
@@ -342,9 +371,10 @@ export function getProject(id: string): Promise<ProjectState | undefined> {
   return withDb((db) =>
     guarded('Chyba pri načítavaní projektu', null, async () => {
       const tx = db.transaction(JobStores, 'readonly');
-      const [state, stored, pieces] = await Promise.all([
+      const [state, stored, chunks, pieces] = await Promise.all([
         tx.objectStore(ProjectsStore).get(id) as Promise<ProjectStateRecord | undefined>,
         tx.objectStore(ProjectExportsStore).get(id) as Promise<unknown>,
+        tx.objectStore(ProjectExportsStore).getAll(chunksOf(id)) as Promise<unknown[]>,
         tx.objectStore(CutStatesStore).getAll(piecesOf(id)) as Promise<PieceStateRecord[]>,
       ]);
       if (!state) return undefined;
@@ -352,7 +382,7 @@ export function getProject(id: string): Promise<ProjectState | undefined> {
       let exported: ProjectExportRecord | undefined;
       if (stored !== undefined) {
         await nextTask();
-        const data = storedExportData(stored);
+        const data = storedExportData(stored, chunks);
         await nextTask();
         exported = { id, data: data as ProjectExportRecord['data'], initialStateSnapshot: storedExportSnapshot(stored) };
       }
@@ -389,6 +419,7 @@ export function deleteProject(id: string): Promise<void> {
       await writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).delete(id));
         track(tx.objectStore(ProjectExportsStore).delete(id));
+        track(tx.objectStore(ProjectExportsStore).delete(chunksOf(id)));
         track(tx.objectStore(CutStatesStore).delete(piecesOf(id)));
       });
     }),
@@ -409,9 +440,12 @@ export function moveProject(oldId: string, record: ProjectState): Promise<void> 
       return writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).delete(oldId));
         track(tx.objectStore(ProjectExportsStore).delete(oldId));
+        track(tx.objectStore(ProjectExportsStore).delete(chunksOf(oldId)));
         track(tx.objectStore(CutStatesStore).delete(piecesOf(oldId)));
         track(tx.objectStore(ProjectsStore).put(state));
-        track(tx.objectStore(ProjectExportsStore).put(stored));
+        track(tx.objectStore(ProjectExportsStore).delete(chunksOf(record.id)));
+        for (const chunk of stored.chunks) track(tx.objectStore(ProjectExportsStore).put(chunk));
+        track(tx.objectStore(ProjectExportsStore).put(stored.record));
         track(tx.objectStore(CutStatesStore).delete(piecesOf(record.id)));
         for (const piece of pieces) track(tx.objectStore(CutStatesStore).put(piece));
       });

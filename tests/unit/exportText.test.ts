@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as db from '../../app/services/db';
 import { exportTextJob } from '../../app/services/project/exportText';
-import { storedExportData, storedExportSnapshot } from '../../app/services/project/jobState';
 import type { MobileExport } from '../../app/services/project/types';
 import { generateExport } from '../fixtures/generateExport';
 import { freshDatabase, sampleExport } from '../support/projectStore';
@@ -11,7 +10,7 @@ function madeInSteps(doc: unknown, stepChars: number): { text: string; steps: nu
   const job = exportTextJob(doc as MobileExport, stepChars);
   let steps = 1;
   while (job.next()) steps++;
-  return { text: job.text(), steps };
+  return { text: job.chunks().join(''), steps };
 }
 
 describe('the export text made in steps', () => {
@@ -50,7 +49,7 @@ describe('the export text made in steps', () => {
     plans.push(plan('added', []));
     doc.scenarios.without_joining.push(entry('NEW', []));
     while (job.next());
-    expect(job.text()).toBe(before);
+    expect(job.chunks().join('')).toBe(before);
   });
 });
 
@@ -74,9 +73,26 @@ describe('writing an export in steps', () => {
     await Promise.all(writes);
     const handle = await db.initDB();
     expect(((await handle.get(db.ProjectsStore, 'J')) as { projectNotes: string }).projectNotes).toBe('save 4');
-    const stored = await handle.get(db.ProjectExportsStore, 'J');
-    expect(storedExportData(stored)).toEqual(small);
-    expect(storedExportSnapshot(stored)).toEqual({ plans: { with_joining: [], without_joining: [] }, inventory: [] });
+    const stored = await db.getProject('J');
+    expect(stored?.data).toEqual(small);
+    expect(stored?.initialStateSnapshot).toEqual({ plans: { with_joining: [], without_joining: [] }, inventory: [] });
+    // the larger export's pieces went with it
+    expect(await handle.count(db.ProjectExportsStore)).toBe(2);
+  });
+
+  it('lies in pieces that a rename moves and a delete removes with it', async () => {
+    const big = generateExport({ seed: 3, profiles: 4, pieces: 2000, plansPerProfile: 3 });
+    await db.writeJob({ state: state(1), exported: { id: 'J', data: big, initialStateSnapshot: null } });
+    const handle = await db.initDB();
+    const pieces = (await handle.count(db.ProjectExportsStore)) - 1;
+    expect(pieces).toBeGreaterThan(2);
+    const job = (await db.getProject('J'))!;
+    await db.moveProject('J', { ...job, id: 'K' });
+    expect(await handle.count(db.ProjectExportsStore)).toBe(pieces + 1);
+    expect((await db.getProject('K'))?.data).toEqual(JSON.parse(JSON.stringify(big)));
+    expect(await db.getProject('J')).toBeUndefined();
+    await db.deleteProject('K');
+    expect(await handle.count(db.ProjectExportsStore)).toBe(0);
   });
 
   it('that cannot be made stores nothing of its write', async () => {
@@ -88,6 +104,6 @@ describe('writing an export in steps', () => {
     );
     const handle = await db.initDB();
     expect(((await handle.get(db.ProjectsStore, 'J')) as { projectNotes: string }).projectNotes).toBe('save 1');
-    expect(storedExportData(await handle.get(db.ProjectExportsStore, 'J'))).toEqual(sampleExport());
+    expect((await db.getProject('J'))?.data).toEqual(sampleExport());
   });
 });

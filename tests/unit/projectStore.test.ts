@@ -4,7 +4,7 @@ import * as db from '../../app/services/db';
 import { dateTimeSuffix } from '../../app/services/project/projectIds';
 import { MAX_EXPORT_BYTES } from '../../app/services/project/exportFile';
 import type { MobileExport, PlanRecord, ProjectState } from '../../app/services/project/types';
-import { buildImportedJob, jobToExportRecord, jobToRecord, jobToStateRecord, storedExportSnapshot } from '../../app/services/project/jobState';
+import { buildImportedJob, exportChunkBounds, jobToExportRecord, jobToRecord, jobToStateRecord, storedExportSnapshot } from '../../app/services/project/jobState';
 import { mountShell } from '../support/shellDom';
 import { fileOf, freshDatabase, installClock, sampleExport, type TestClock } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
@@ -33,6 +33,13 @@ async function imported(doc: unknown = sampleExport()): Promise<DataService> {
 /** A record as it lies in one store. */
 async function raw(store: string, id: string): Promise<unknown> {
   return (await db.initDB()).get(store, id);
+}
+
+/** The pieces of a job's stored export text, joined, and how many there are. */
+async function storedExportText(id: string): Promise<{ parts: number; text: string }> {
+  const [lower, upper] = exportChunkBounds(id);
+  const chunks = (await (await db.initDB()).getAll(db.ProjectExportsStore, IDBKeyRange.bound(lower, upper, false, true))) as { text: string }[];
+  return { parts: chunks.length, text: chunks.map((c) => c.text).join('') };
 }
 
 async function storedIds(): Promise<string[]> {
@@ -75,10 +82,10 @@ describe('import of a desktop export', () => {
     const state = (await raw(db.ProjectsStore, 'HALA-KE-0142')) as Record<string, unknown>;
     expect(Object.keys(state)).not.toContain('data');
     expect(Object.keys(state)).not.toContain('initialStateSnapshot');
-    // The export as the file's text, the snapshot as its own text.
-    const stored = (await raw(db.ProjectExportsStore, 'HALA-KE-0142')) as { id: string; text: string; snapshotText: string };
-    expect(Object.keys(stored).sort()).toEqual(['id', 'snapshotText', 'text']);
-    expect(stored.text).toBe(JSON.stringify(sampleExport()));
+    // The export as the file's text (in pieces of its own), the snapshot as its own text.
+    const stored = (await raw(db.ProjectExportsStore, 'HALA-KE-0142')) as { id: string; parts: number; snapshotText: string };
+    expect(Object.keys(stored).sort()).toEqual(['id', 'parts', 'snapshotText']);
+    expect(await storedExportText('HALA-KE-0142')).toEqual({ parts: stored.parts, text: JSON.stringify(sampleExport()) });
     expect(JSON.parse(stored.snapshotText)).toEqual(ds.initialStateSnapshot);
     // No record per pending piece: each reads "Pending" as the import recorded it.
     expect(await (await db.initDB()).count(db.CutStatesStore)).toBe(0);
@@ -555,9 +562,10 @@ describe('export stored apart from the working state', () => {
     const puts = storesUsed('put');
     await ds.savePlan('IPE240', manualPlan(ds));
     const name = ds.getActiveStrategyForProfile('IPE240');
-    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
+    expect([...new Set(puts())]).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
+    const written = puts().length;
     await ds.setCutStatus(PIECE, 'Completed');
-    expect(puts()).toHaveLength(4);
+    expect(puts().slice(written).sort()).toEqual([db.CutStatesStore, db.ProjectsStore]);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getAvailablePlansForProfile('IPE240')?.map((p) => p.strategy_name)).toContain(name);
@@ -582,7 +590,7 @@ describe('export stored apart from the working state', () => {
     put.mockRestore();
     const puts = storesUsed('put');
     await ds.setCutStatus(PIECE, 'Issue', 'zlý rez');
-    expect(puts().sort()).toEqual([db.CutStatesStore, db.ProjectExportsStore, db.ProjectsStore]);
+    expect([...new Set(puts())].sort()).toEqual([db.CutStatesStore, db.ProjectExportsStore, db.ProjectsStore]);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getCutStatus(PIECE)).toBe('Issue');
@@ -800,7 +808,8 @@ describe('jobs stored with their export as an object (version 4 before the expor
     sameJob(await opened(JOB));
     await ds.saveOptimizationPlans('HEA200', [{ ...structuredClone(ds.getActivePlanForProfile('HEA200')!), strategy_name: 'REOPT_x_1', is_best: false }], null);
     const stored = (await raw(db.ProjectExportsStore, JOB)) as Record<string, unknown>;
-    expect(Object.keys(stored).sort()).toEqual(['id', 'snapshotText', 'text']);
+    expect(Object.keys(stored).sort()).toEqual(['id', 'parts', 'snapshotText']);
+    expect(JSON.parse((await storedExportText(JOB)).text)).toEqual(ds.projectData);
     const again = await opened(JOB);
     expect(again.projectData).toEqual(ds.projectData);
     expect(again.getAvailablePlansForProfile('HEA200')!.map((p) => p.strategy_name)).toContain('REOPT_x_1');
@@ -810,6 +819,7 @@ describe('jobs stored with their export as an object (version 4 before the expor
 
   it.each([
     ['an export text that no longer parses', { text: '{"scenarios": [', snapshotText: null }],
+    ['an export text missing one of its pieces', { parts: 2, snapshotText: null }],
     ['an export object that is missing', { initialStateSnapshot: null }],
   ])('a job with %s is refused as damaged, not opened half', async (_label, exported) => {
     await version4Database(freshDatabase());

@@ -20,8 +20,15 @@ export const STEP_CHARS = 1_000_000;
 export interface ExportTextJob {
   /** Makes the next share of the text; false once all of it is made. */
   next(): boolean;
-  /** The export's text; only once `next` answered false. */
-  text(): string;
+  /** The export's text in pieces of about `STEP_CHARS` each, in order; only once `next` answered false. */
+  chunks(): string[];
+}
+
+/** A text cut into pieces of about `size` characters (slices share the text, nothing is copied). */
+export function cutText(text: string, size = STEP_CHARS): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; at += size) out.push(text.slice(at, at + size));
+  return out.length > 0 ? out : [''];
 }
 
 function textOf(value: unknown): string {
@@ -44,8 +51,8 @@ interface EntryLayout {
 export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS): ExportTextJob {
   const scenarios = isRecord(doc) && isRecord(doc.scenarios) ? doc.scenarios : null;
   if (!scenarios) {
-    const whole = textOf(doc);
-    return { next: () => false, text: () => whole };
+    const whole = cutText(textOf(doc), stepChars);
+    return { next: () => false, chunks: () => whole };
   }
   const top = textOf({ ...doc, scenarios: HOLE });
   const lists: { key: string; entries: EntryLayout[] | null; whole: string }[] = [];
@@ -67,9 +74,8 @@ export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS): Export
     lists.push({ key, entries, whole: '' });
   }
   let entryAt = 0;
-  let done: string | null = null;
-  // One list of pieces joined once: the text is copied a single time.
-  const finish = (): string => {
+  let done: string[] | null = null;
+  const finish = (): string[] => {
     const parts: string[] = [];
     const [topBefore, topAfter] = around(top);
     parts.push(topBefore, '{');
@@ -94,7 +100,21 @@ export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS): Export
       parts.push(']');
     });
     parts.push('}', topAfter);
-    return parts.join('');
+    // Joined in pieces, each copied once; a piece is stored on its own.
+    const chunks: string[] = [];
+    let group: string[] = [];
+    let size = 0;
+    for (const part of parts) {
+      group.push(part);
+      size += part.length;
+      if (size >= stepChars) {
+        chunks.push(group.join(''));
+        group = [];
+        size = 0;
+      }
+    }
+    if (group.length > 0 || chunks.length === 0) chunks.push(group.join(''));
+    return chunks;
   };
   return {
     next() {
@@ -117,7 +137,7 @@ export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS): Export
       }
       return true;
     },
-    text() {
+    chunks() {
       if (done === null) throw new Error('text of the export is not made yet');
       return done;
     },

@@ -17,7 +17,7 @@ import type {
   ScenarioName,
 } from './types';
 import { isRecord } from './validation';
-import { exportTextJob, rememberSnapshotText, snapshotTextOf } from './exportText';
+import { cutText, exportTextJob, rememberSnapshotText, snapshotTextOf } from './exportText';
 import { createInitialStateSnapshot } from './progress';
 import { copyLeftoverQuestions, emptyLeftoverQuestions, readLeftoverQuestions } from './leftoverQuestions';
 
@@ -279,15 +279,38 @@ export interface StoreGate {
 }
 
 /**
- * The export as it is stored: its JSON text and the initial-state
- * snapshot's, so writing and reading a large job moves one string each way
- * instead of copying a tree of objects. Jobs stored before hold both as
+ * The export as it is stored: its JSON text in pieces of about a megabyte,
+ * each a record of its own (`exportChunkId`), and the initial-state
+ * snapshot's text in the export's record, so writing and reading a large
+ * job moves strings instead of copying a tree of objects, and no single
+ * write copies the whole text at once. Jobs stored before hold both as
  * objects (`data`, `initialStateSnapshot`); reading takes either form.
  */
 export interface StoredExportRecord {
   id: string;
-  text: string;
+  /** How many pieces the text is stored in. */
+  parts: number;
   snapshotText: string | null;
+}
+
+export interface StoredExportChunk {
+  id: string;
+  text: string;
+}
+
+export interface StoredExport {
+  record: StoredExportRecord;
+  chunks: StoredExportChunk[];
+}
+
+/** The key of a piece of a job's export text: after the job's id, before any other id that starts with it and goes on. */
+export function exportChunkId(id: string, index: number): string {
+  return `${id}\u0000${String(index).padStart(6, '0')}`;
+}
+
+/** The bounds of the keys of every piece of a job's export text (lower included, upper not). */
+export function exportChunkBounds(id: string): [string, string] {
+  return [`${id}\u0000`, `${id}\u0001`];
 }
 
 /** An export record that may carry its texts already made (the chosen file's text at import). */
@@ -296,22 +319,25 @@ export interface ExportWithText extends ProjectExportRecord {
   snapshotText?: string | null;
 }
 
-export function toStoredExport(record: ExportWithText): StoredExportRecord {
-  const snapshot = record.initialStateSnapshot;
-  if (typeof record.snapshotText === 'string') rememberSnapshotText(snapshot, record.snapshotText);
+function stored(id: string, texts: string[], snapshotText: string | null): StoredExport {
   return {
-    id: record.id,
-    text: record.text ?? JSON.stringify(record.data),
-    snapshotText: record.snapshotText !== undefined ? record.snapshotText : snapshotTextOf(snapshot),
+    record: { id, parts: texts.length, snapshotText },
+    chunks: texts.map((text, i) => ({ id: exportChunkId(id, i), text })),
   };
 }
 
+export function toStoredExport(record: ExportWithText): StoredExport {
+  const job = storedExportJob(record);
+  while (job.next());
+  return job.stored();
+}
+
 /**
- * The stored export record made in steps: `next` does a share of the work
- * (the export's text, then the snapshot's) and answers false once `record`
- * is ready. What it stores is taken at the call.
+ * The stored export made in steps: `next` does a share of the work (the
+ * export's text, then the snapshot's) and answers false once `stored` is
+ * ready. What it stores is taken at the call.
  */
-export function storedExportJob(record: ExportWithText): { next(): boolean; record(): StoredExportRecord } {
+export function storedExportJob(record: ExportWithText): { next(): boolean; stored(): StoredExport } {
   const { id, initialStateSnapshot: snapshot } = record;
   if (typeof record.snapshotText === 'string') rememberSnapshotText(snapshot, record.snapshotText);
   const given = record.text;
@@ -324,7 +350,7 @@ export function storedExportJob(record: ExportWithText): { next(): boolean; reco
       snapshotText = snapshotTextOf(snapshot);
       return true;
     },
-    record: () => ({ id, text: given ?? text!.text(), snapshotText: snapshotText ?? null }),
+    stored: () => stored(id, given !== undefined ? cutText(given) : text!.chunks(), snapshotText ?? null),
   };
 }
 
@@ -337,9 +363,21 @@ function parsedOrUndefined(text: string, what: string): unknown {
   }
 }
 
-/** The export of a stored export record of either form; text that no longer parses reads as missing (a damaged job). */
-export function storedExportData(stored: unknown): MobileExport | undefined {
+/**
+ * The export of a stored export record of either form, with the pieces of
+ * its text as read (in key order); text that is missing a piece or no
+ * longer parses reads as missing (a damaged job).
+ */
+export function storedExportData(stored: unknown, chunks: readonly unknown[] = []): MobileExport | undefined {
   if (!isRecord(stored)) return undefined;
+  if (typeof stored.parts === 'number') {
+    const texts = chunks.map((c) => (isRecord(c) && typeof c.text === 'string' ? c.text : null));
+    if (texts.length !== stored.parts || texts.includes(null)) {
+      console.error('Uložený export je neúplný:', texts.length, 'z', stored.parts);
+      return undefined;
+    }
+    return parsedOrUndefined(texts.join(''), 'export') as MobileExport | undefined;
+  }
   if (typeof stored.text === 'string') return parsedOrUndefined(stored.text, 'export') as MobileExport | undefined;
   return stored.data as MobileExport | undefined;
 }
