@@ -46,6 +46,7 @@ import {
   initialCutStates,
   jobFromRecord,
   jobToExportRecord,
+  jobToRecord,
   jobToStateRecord,
   newestFirst,
   summarizeProject,
@@ -244,13 +245,8 @@ export class DataService {
     await nextTask();
     // Stored before it is loaded: a failed save leaves memory and database as they were.
     try {
-      await db.writeJob({
-        state: jobToStateRecord(job, clock.now(), 0), // every piece of a new job is still pending
-        exported: { ...jobToExportRecord(job), text: textIsKept ? text : undefined, snapshotText },
-        // every piece is pending, which a piece without a record reads as
-        pieces: [],
-        replacePieces: true,
-      });
+      // Every piece of a new job is still pending, which a piece without a record reads as.
+      await db.saveProject({ ...jobToRecord(job, clock.now(), 0), cutStates: [] }, { text: textIsKept ? text : undefined, snapshotText });
     } catch (err) {
       throw new Error(importSaveFailedMessage(err), { cause: err });
     }

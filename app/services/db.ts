@@ -360,10 +360,13 @@ function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJo
   });
 }
 
-/** Puts a job whole, its working state, its export and every piece's state (the only ones it keeps). */
-export function saveProject(record: ProjectState): Promise<void> {
+/**
+ * Puts a job whole, its working state, its export and every piece's state
+ * (the only ones it keeps); `texts` are the export's texts when already made.
+ */
+export function saveProject(record: ProjectState, texts: Pick<ExportWithText, 'text' | 'snapshotText'> = {}): Promise<void> {
   const { state, exported, cutStates } = splitProject(record);
-  return writeJob({ state, exported, pieces: readPairs(cutStates), replacePieces: true });
+  return writeJob({ state, exported: { ...exported, ...texts }, pieces: readPairs(cutStates), replacePieces: true });
 }
 
 /** A job whole from its stores, read in one transaction; nothing without a working state. */

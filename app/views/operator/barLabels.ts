@@ -25,11 +25,8 @@ function roomOf(text: Element, name: string): number | null {
 }
 
 export function fitBarLabels(container: ParentNode, minPx = MIN_LABEL_PX): void {
-  // Reads and writes kept apart, so the page lays out once for the scales and
-  // once for the texts' lengths, not once per label.
-  const drawings = [...container.querySelectorAll<SVGSVGElement>(FITTED_DRAWINGS)].map((svg) => ({ svg, scale: screenScale(svg) }));
-  const fitted: { text: SVGTextElement; room: number; tooTall: boolean }[] = [];
-  for (const { svg, scale } of drawings) {
+  for (const svg of container.querySelectorAll<SVGSVGElement>(FITTED_DRAWINGS)) {
+    const scale = screenScale(svg);
     if (!(scale > 0)) continue;
     const least = minPx / scale;
     for (const text of svg.querySelectorAll<SVGTextElement>('text')) {
@@ -42,13 +39,11 @@ export function fitBarLabels(container: ParentNode, minPx = MIN_LABEL_PX): void 
       if (room === null) continue;
       const height = roomOf(text, 'data-room-h');
       text.style.display = '';
-      fitted.push({ text, room, tooTall: height !== null && size > height });
+      const tooTall = height !== null && size > height;
+      const tooLong = typeof text.getComputedTextLength === 'function' && text.getComputedTextLength() > room;
+      if (tooTall || tooLong) text.style.display = 'none';
     }
   }
-  const hidden = fitted.filter(
-    ({ text, room, tooTall }) => tooTall || (typeof text.getComputedTextLength === 'function' && text.getComputedTextLength() > room),
-  );
-  for (const { text } of hidden) text.style.display = 'none';
 }
 
 /** A copy of a fitted drawing with its texts as drawn, for a larger view. */
