@@ -9,8 +9,9 @@ const PRESSES = 50;
 /** 1: full speed; 4: the CPU slowed four times through the DevTools protocol. */
 const CPU_RATES = [1, 4];
 const SIZES = [
-  { label: 'malý projekt', pieces: 1200, profiles: 30 },
-  { label: 'veľký projekt', pieces: 12000, profiles: 30 },
+  { label: '8 × 150 dielov', pieces: 1200, profiles: 8 },
+  { label: '8 × 1 500 dielov', pieces: 12000, profiles: 8 },
+  { label: '1 × 6 000 dielov', pieces: 6000, profiles: 1 },
 ];
 
 interface PressFigures {
@@ -88,11 +89,13 @@ export async function run(): Promise<void> {
         const f = await measure(url, `./bench-op-${i}.json`, PRESSES, rate);
         medians.push(f.medianMs);
         console.log(
-          `${size.label.padEnd(14)} ${String(size.pieces).padStart(6)} dielov, CPU ${rate}× pomalšie | ${f.presses} stlačení "ODREZANÉ" → ďalší diel: medián ${f.medianMs.toFixed(1)} ms, najhorší ${f.worstMs.toFixed(1)} ms`,
+          `${size.label.padEnd(17)} ${String(size.pieces).padStart(6)} dielov, CPU ${rate}× pomalšie | ${f.presses} stlačení "ODREZANÉ" → ďalší diel: medián ${f.medianMs.toFixed(1)} ms, najhorší ${f.worstMs.toFixed(1)} ms`,
         );
       }
-      const [small, large] = medians;
-      if (small && large) console.log(`  pomer mediánov ${SIZES[1]!.pieces} / ${SIZES[0]!.pieces} dielov pri CPU ${rate}× pomalšie: ${(large / small).toFixed(2)}`);
+      const [small, ...larger] = medians;
+      for (const [i, large] of larger.entries()) {
+        if (small && large) console.log(`  pomer mediánov ${SIZES[i + 1]!.label} / ${SIZES[0]!.label} pri CPU ${rate}× pomalšie: ${(large / small).toFixed(2)}`);
+      }
     }
   });
 }

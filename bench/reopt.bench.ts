@@ -3,15 +3,11 @@
 // headless Chromium on the production build (the optimiser in its worker).
 // Also the longest gap between display frames meanwhile: the page stays live.
 import { generateExport } from '../tests/fixtures/generateExport';
-import { withAppPage, withServedBuild } from './support';
+import { reoptimiseFirstProfile, withAppPage, withServedBuild, type ReoptRun } from './support';
 
 const RUNS = 3;
 
-interface RunFigures {
-  totalMs: number;
-  longestFrameGapMs: number;
-  strategies: string;
-}
+type RunFigures = ReoptRun;
 
 async function measure(url: string, file: string): Promise<{ parts: number; runs: RunFigures[] }> {
   return withAppPage(url, async (page) => {
@@ -30,42 +26,7 @@ async function measure(url: string, file: string): Promise<{ parts: number; runs
     const runs: RunFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.evaluate(() => (window as unknown as { navigateTo: (r: string) => void }).navigateTo('profiles'));
-      await page.locator('tr.profile-row [data-action="more"]').first().click();
-      await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
-      // The generated job is planned on 12,000 mm bars; the default 6,000 mm would leave its longest parts no bar.
-      await page.locator('#reopt-bar-length').fill('12000');
-      runs.push(
-        await page.evaluate(async () => {
-          const title = document.getElementById('generic-dialog-title')!;
-          const start = [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === '▶️ Spustiť')!;
-          let longest = 0;
-          let last = performance.now();
-          let watching = true;
-          const tick = () => {
-            const now = performance.now();
-            longest = Math.max(longest, now - last);
-            last = now;
-            if (watching) requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-          const t0 = performance.now();
-          const shown = new Promise<void>((resolve) => {
-            const obs = new MutationObserver(() => {
-              if (title.textContent === 'Re-optimalizácia dokončená' || title.textContent?.startsWith('⚠️')) {
-                obs.disconnect();
-                resolve();
-              }
-            });
-            obs.observe(title, { childList: true, characterData: true, subtree: true });
-          });
-          start.click();
-          await shown;
-          const totalMs = performance.now() - t0;
-          watching = false;
-          const strategies = [...document.querySelectorAll('#generic-dialog-body li')].map((li) => li.textContent).join(', ');
-          return { totalMs, longestFrameGapMs: longest, strategies };
-        }),
-      );
+      runs.push(await reoptimiseFirstProfile(page));
       await page.locator('#generic-dialog-footer button').first().click();
     }
     return { parts, runs };

@@ -7,7 +7,8 @@ import * as db from './db';
 import { readAppSettings, writeAppSettings, type AppSettings } from './appSettings';
 import { getClock } from '../utils/platform';
 import { validateProjectStructure } from './project/validation';
-import { parseExport, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
+import { checkExport, hasBothJoiningLists, parseExportJson, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
+import { nextTask } from '../utils/nextTask';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
 import { importSaveFailedMessage, mergeSaveFailedMessage, resetSaveFailedMessage } from './project/saveMessages';
 import { forcedSplitsOf, normalSplitCountOf, rootGapMmOf } from './project/exportReaders';
@@ -180,6 +181,8 @@ export class DataService {
   _pieceIndex = new Map<string, PieceIndexEntry>();
   _transformedBarCache = new Map<string, BarView>();
   _workQueueCache = new Map<string, Piece[]>();
+  /** Each profile's view of its plan in use, for the lookups of every press; cleared with the bar cache. */
+  _profileViewCache = new Map<string, ProfileView>();
 
   // Device and fixed settings.
   appSettings: AppSettings = readAppSettings();
@@ -248,8 +251,17 @@ export class DataService {
     return this._exclusive(() => this._importExport(file));
   }
 
+  /**
+   * The steps of a large import each run in a task of their own (none longer
+   * than the parse), and the file's text is stored as the export unchanged.
+   */
   async _importExport(file: TextSource): Promise<MobileExport> {
-    const doc = parseExport(await readExportText(file));
+    const text = await readExportText(file);
+    await nextTask();
+    const parsed = parseExportJson(text);
+    const textIsKept = hasBothJoiningLists(parsed);
+    await nextTask();
+    const doc = checkExport(parsed);
     const taken = new Set((await this.getSavedProjects()).map((s) => s.id));
     const clock = getClock();
     const base = pickBaseId(doc, clock.now());
@@ -257,9 +269,13 @@ export class DataService {
     const id = makeUniqueId(base.id, taken, new Date(clock.now()));
     if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
     const job = buildImportedJob(doc, id);
+    await nextTask();
+    const snapshotText = JSON.stringify(job.initialStateSnapshot);
+    await nextTask();
     // Stored before it is loaded: a failed save leaves memory and database as they were.
     try {
-      await db.saveProject(jobToRecord(job, clock.now(), 0)); // every piece of a new job is still pending
+      // Every piece of a new job is still pending, which a piece without a record reads as.
+      await db.saveProject({ ...jobToRecord(job, clock.now(), 0), cutStates: [] }, { text: textIsKept ? text : undefined, snapshotText });
     } catch (err) {
       throw new Error(importSaveFailedMessage(err), { cause: err });
     }
@@ -284,6 +300,7 @@ export class DataService {
     this.splitParentColorMap.clear();
     this._pieceIndex.clear();
     this._transformedBarCache.clear();
+    this._profileViewCache.clear();
     try {
       this.buildSplitParentColorMap();
       this._buildPieceIndex();
@@ -329,6 +346,7 @@ export class DataService {
   async _openClaimed(id: string, lock: HeldTabLock | null): Promise<boolean> {
     const record = await db.getProject(id);
     if (!record) return false;
+    await nextTask();
     for (const line of leaveOutBrokenPlans(record.data)) console.warn(`Uložený projekt ${id}: poškodený plán vynechaný —`, line);
     const problem = storedExportProblem(record.data);
     if (problem) {
@@ -952,6 +970,7 @@ export class DataService {
   /** Also clears the bar cache: both follow the plans in use. */
   _buildPieceIndex(): void {
     this._transformedBarCache.clear();
+    this._profileViewCache.clear();
     this._counts = null;
     this._pieceIndex = pieces.buildPieceIndex(this);
   }
@@ -974,12 +993,12 @@ export class DataService {
 
   findPairedBars(barId: string): BarView[] {
     const bar = this.getBar(barId);
-    return pieces.findPairedBars(bar, bar ? this.getProfile(bar.profileName) : null);
+    return pieces.findPairedBars(bar, bar ? this._profileView(bar.profileName) : null);
   }
 
   findPairBar(barId: string): BarView | null {
     const bar = this.getBar(barId);
-    return pieces.findPairBar(bar, bar ? this.getProfile(bar.profileName) : null);
+    return pieces.findPairBar(bar, bar ? this._profileView(bar.profileName) : null);
   }
 
   projectHasPairs(): boolean {
@@ -1020,6 +1039,21 @@ export class DataService {
     return plan ? views.buildProfileView(profileName, plan, this.splitParentColorMap) : null;
   }
 
+  /**
+   * The profile's view kept until its plan in use changes (the bar cache's
+   * rule; a different plan record rebuilds it too). It carries no states, so
+   * state changes need no rebuild. Shared by the lookups: read only.
+   */
+  _profileView(profileName: string): ProfileView | null {
+    const plan = this.getActivePlanForProfile(profileName);
+    if (!plan) return null;
+    const cached = this._profileViewCache.get(profileName);
+    if (cached && cached.activePlan === plan) return cached;
+    const view = views.buildProfileView(profileName, plan, this.splitParentColorMap);
+    this._profileViewCache.set(profileName, view);
+    return view;
+  }
+
   getBar(barId: string): BarView | null {
     const id = views.parseBarId(barId);
     if (!id || !this.projectData) return null;
@@ -1039,20 +1073,20 @@ export class DataService {
     return workOrder.locatePiece(pieceId, {
       index: this._pieceIndex,
       cachedBar: (name, seq) => this._getTransformedBarCached(name, seq),
-      profileView: (name) => this.getProfile(name),
+      profileView: (name) => this._profileView(name),
       plansInUse: () => pieces.plansInIndexOrder(this),
       colors: this.splitParentColorMap,
     });
   }
 
   _findSplitSiblingInProfile(profileName: string, piece: Piece): Piece | null {
-    return workOrder.findSplitSibling(this.getProfile(profileName), piece);
+    return workOrder.findSplitSibling(this._profileView(profileName), piece);
   }
 
   _generateDefinitiveWorkQueue(profileName: string): Piece[] {
     const label = 'generateWorkQueue for ' + profileName;
     console.time(label);
-    const order = workOrder.buildWorkOrder(this.getProfile(profileName));
+    const order = workOrder.buildWorkOrder(this._profileView(profileName));
     console.timeEnd(label);
     return order;
   }
@@ -1170,7 +1204,7 @@ export class DataService {
   }
 
   getProfileStats(profileName: string): CutStats {
-    return profileStats(this.getProfile(profileName), this.cutStates);
+    return profileStats(this._profileView(profileName), this.cutStates);
   }
 
   getBarStats(barId: string): CutStats {
@@ -1490,11 +1524,37 @@ export class DataService {
 
   /** Stores the plan in every scenario listing the profile with plans; neither activates nor saves. */
   saveOptimizationPlan(profileName: string, strategyName: string, planData: PlanRecord): true {
-    if (reopt.storePlanInScenarios(this.projectData?.scenarios, profileName, strategyName, planData) > 0) {
-      this._afterPlansChanged(profileName);
-    }
-    console.log("Plán '" + strategyName + "' uložený.");
+    this._storePlans(profileName, [planData], [strategyName]);
     return true;
+  }
+
+  /**
+   * A re-optimisation's plans of one profile, each stored as
+   * `saveOptimizationPlan` stores it, then `active` (when given) made the
+   * plan in use: what derives from the plans is rebuilt once for the batch
+   * and the job is saved once.
+   */
+  async saveOptimizationPlans(profileName: string, plansMade: PlanRecord[], active: string | null): Promise<void> {
+    const changed = this._storePlans(profileName, plansMade, plansMade.map((p) => p.strategy_name), active);
+    if (!changed && active !== null) this._buildPieceIndex();
+    // The export's text is made in a task of its own.
+    await nextTask();
+    await this.saveCurrentProjectStateToDB();
+  }
+
+  /** Stores the plans under the given names; true when any scenario changed (then rebuilt once). */
+  _storePlans(profileName: string, plansMade: PlanRecord[], names: string[], active: string | null = null): boolean {
+    let changed = 0;
+    plansMade.forEach((plan, i) => {
+      changed += reopt.storePlanInScenarios(this.projectData?.scenarios, profileName, names[i]!, plan);
+      console.log("Plán '" + names[i] + "' uložený.");
+    });
+    if (active !== null) {
+      this._workQueueCache.delete(profileName);
+      this.activePlans.set(profileName, active);
+    }
+    if (changed > 0) this._afterPlansChanged(profileName);
+    return changed > 0;
   }
 
   /** After any change of a profile's plans: its work order and the piece index follow, and the export is written. */

@@ -1,6 +1,7 @@
 /**
  * The object database: each job's working state in "projects", its export in
- * "projectExports" (both keyed by the job id) and each of its pieces' cut
+ * "projectExports" as JSON text (both keyed by the job id; older jobs hold
+ * the export there as an object, which reading still takes) and each of its pieces' cut
  * states as a record of its own in "cutStates", so a cut writes one small
  * record whatever the job's size. The cut states on their way to the sync
  * server wait in "cutStateQueue" (written in the same transaction as the
@@ -8,9 +9,20 @@
  * "cutStateRejects"; the time-tracking records in "timeTracking". Every
  * failure carries a Slovak message that the screens show unchanged.
  */
-import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { CutStatus, ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
-import { cloneRecord, joinProject, splitProject } from './project/jobState';
+import {
+  cloneRecord,
+  exportChunkBounds,
+  joinProject,
+  splitProject,
+  storedExportData,
+  storedExportJob,
+  storedExportSnapshot,
+  toStoredExport,
+  type ExportWithText,
+} from './project/jobState';
+import { nextTask } from '../utils/nextTask';
 import { deleteFailedMessage, isStorageFull, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 import type { QueuedCutState } from './cutStateQueue';
 import { keepAppStorage } from '../utils/storagePersistence';
@@ -334,7 +346,7 @@ async function writeAll(
  */
 export interface JobWrite {
   state: ProjectStateRecord;
-  exported?: ProjectExportRecord;
+  exported?: ExportWithText;
   pieces?: Iterable<readonly [string, CutStatus]>;
   replacePieces?: boolean;
   queue?: readonly StoredQueueEntry[];
@@ -349,12 +361,10 @@ export function writeJob(write: JobWrite): Promise<void> {
   const pieces = pieceRecords(id, write.pieces ?? []);
   const queue = write.queue ?? [];
   let state = write.state;
-  let exported = write.exported;
+  // The export is stored as it is at the call; its text is made in steps.
+  const exported = write.exported && storedExportJob(write.exported);
   // A write that has to wait for the open keeps the records as they are now.
-  if (!handle || waiting > 0) {
-    state = cloneRecord(state);
-    if (exported) exported = cloneRecord(exported);
-  }
+  if (!handle || waiting > 0) state = cloneRecord(state);
   const stores = [ProjectsStore, CutStatesStore];
   if (exported) stores.push(ProjectExportsStore);
   if (queue.length > 0) stores.push(CutStateQueueStore);
@@ -372,10 +382,16 @@ export function writeJob(write: JobWrite): Promise<void> {
           );
         }
         track(tx.objectStore(ProjectsStore).put(state));
-        if (exported) track(tx.objectStore(ProjectExportsStore).put(exported));
+        if (exported) {
+          const exports = tx.objectStore(ProjectExportsStore);
+          track(exports.delete(chunksOf(id)));
+          track(putInSteps(unwrap(exports), exported));
+        }
         const store = tx.objectStore(CutStatesStore);
         if (write.replacePieces) track(store.delete(piecesOf(id)));
-        for (const record of pieces) track(store.put(record));
+        // Plain requests: a failed one aborts the transaction, which `tx.done` reports.
+        const plain = unwrap(store);
+        for (const record of pieces) plain.put(record);
         for (const entry of queue) track(tx.objectStore(CutStateQueueStore).put(entry));
         if (write.device) track(applyDeviceUpdate(tx.objectStore(DeviceDataStore), write.device));
       });
@@ -383,10 +399,53 @@ export function writeJob(write: JobWrite): Promise<void> {
   ).then(() => void keepAppStorage());
 }
 
-/** Puts a job whole, its working state, its export and every piece's state (the only ones it keeps). */
-export function saveProject(record: ProjectState): Promise<void> {
+/** The keys of every piece of a job's export text. */
+function chunksOf(projectId: string): IDBKeyRange {
+  const [lower, upper] = exportChunkBounds(projectId);
+  return IDBKeyRange.bound(lower, upper, false, true);
+}
+
+/**
+ * Makes the export's records in steps, each in a task of its own within the
+ * one transaction (a small read between them keeps it open and in its place
+ * among the other writes), then puts them, a piece of the text a step.
+ */
+function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJob>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const then = (request: IDBRequest, next: () => void) => {
+      request.onsuccess = next;
+      request.onerror = () => reject(request.error);
+    };
+    const guard = (run: () => void) => () => {
+      try {
+        run();
+      } catch (err) {
+        reject(err);
+      }
+    };
+    let records: { id: string }[] = [];
+    const put = guard(() => {
+      const record = records.shift();
+      if (record) then(plain.put(record), records.length > 0 ? put : resolve);
+    });
+    const made = guard(() => {
+      const { record, chunks } = job.stored();
+      records = [...chunks, record];
+      put();
+    });
+    // each put copies what it stores: none of them in the step that made the text
+    const step = guard(() => then(plain.count(), job.next() ? step : made));
+    step();
+  });
+}
+
+/**
+ * Puts a job whole, its working state, its export and every piece's state
+ * (the only ones it keeps); `texts` are the export's texts when already made.
+ */
+export function saveProject(record: ProjectState, texts: Pick<ExportWithText, 'text' | 'snapshotText'> = {}): Promise<void> {
   const { state, exported, cutStates } = splitProject(record);
-  return writeJob({ state, exported, pieces: readPairs(cutStates), replacePieces: true, create: true });
+  return writeJob({ state, exported: { ...exported, ...texts }, pieces: readPairs(cutStates), replacePieces: true, create: true });
 }
 
 /** A job whole from its stores, read in one transaction; nothing without a working state. */
@@ -394,12 +453,22 @@ export function getProject(id: string): Promise<ProjectState | undefined> {
   return withDb((db) =>
     guarded('Chyba pri načítavaní projektu', null, async () => {
       const tx = db.transaction(JobStores, 'readonly');
-      const [state, exported, pieces] = await Promise.all([
+      const [state, stored, chunks, pieces] = await Promise.all([
         tx.objectStore(ProjectsStore).get(id) as Promise<ProjectStateRecord | undefined>,
-        tx.objectStore(ProjectExportsStore).get(id) as Promise<ProjectExportRecord | undefined>,
+        tx.objectStore(ProjectExportsStore).get(id) as Promise<unknown>,
+        tx.objectStore(ProjectExportsStore).getAll(chunksOf(id)) as Promise<unknown[]>,
         tx.objectStore(CutStatesStore).getAll(piecesOf(id)) as Promise<PieceStateRecord[]>,
       ]);
-      return state ? joinProject(state, exported, pieces.map((p) => [p.pieceId, p.status])) : undefined;
+      if (!state) return undefined;
+      // Each parse in a task of its own, so the page stays live between them.
+      let exported: ProjectExportRecord | undefined;
+      if (stored !== undefined) {
+        await nextTask();
+        const data = storedExportData(stored, chunks);
+        await nextTask();
+        exported = { id, data: data as ProjectExportRecord['data'], initialStateSnapshot: storedExportSnapshot(stored) };
+      }
+      return joinProject(state, exported, pieces.map((p) => [p.pieceId, p.status]));
     }),
   );
 }
@@ -432,6 +501,7 @@ export function deleteProject(id: string): Promise<void> {
       await writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).delete(id));
         track(tx.objectStore(ProjectExportsStore).delete(id));
+        track(tx.objectStore(ProjectExportsStore).delete(chunksOf(id)));
         track(tx.objectStore(CutStatesStore).delete(piecesOf(id)));
       });
     }),
@@ -445,15 +515,19 @@ export function deleteProject(id: string): Promise<void> {
 export function moveProject(oldId: string, record: ProjectState): Promise<void> {
   const { state, exported, cutStates } = splitProject(record);
   const pieces = pieceRecords(record.id, readPairs(cutStates));
+  const stored = toStoredExport(exported);
   return withDb((db) =>
     guarded(renameSaveFailedMessage, 'Chyba pri ukladaní projektu:', () => {
       const tx = db.transaction(JobStores, 'readwrite');
       return writeAll(tx, (track) => {
         track(tx.objectStore(ProjectsStore).delete(oldId));
         track(tx.objectStore(ProjectExportsStore).delete(oldId));
+        track(tx.objectStore(ProjectExportsStore).delete(chunksOf(oldId)));
         track(tx.objectStore(CutStatesStore).delete(piecesOf(oldId)));
         track(tx.objectStore(ProjectsStore).put(state));
-        track(tx.objectStore(ProjectExportsStore).put(exported));
+        track(tx.objectStore(ProjectExportsStore).delete(chunksOf(record.id)));
+        for (const chunk of stored.chunks) track(tx.objectStore(ProjectExportsStore).put(chunk));
+        track(tx.objectStore(ProjectExportsStore).put(stored.record));
         track(tx.objectStore(CutStatesStore).delete(piecesOf(record.id)));
         for (const piece of pieces) track(tx.objectStore(CutStatesStore).put(piece));
       });

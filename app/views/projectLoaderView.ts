@@ -11,6 +11,7 @@ import { newestFirst } from '../services/project/jobState';
 import { syncService } from '../services/syncService';
 import { alertBox, confirmBox, promptBox } from '../utils/blockingDialogs';
 import { html, raw, type RawHtml } from '../utils/html';
+import { afterPaint } from '../utils/nextTask';
 import { MSG_NOT_PAIRED_LOADER, openServerImport, serverOverlayMarkup } from './loaderServerImport';
 
 const VIEW_ID = 'project-loader-view';
@@ -168,13 +169,34 @@ async function exclusive(run: () => Promise<void>): Promise<void> {
   }
 }
 
+/** Shows on the import button that an import is under way; answers how to put the button back. */
+function showImportBusy(): () => void {
+  const button = document.getElementById('import-btn') as HTMLButtonElement | null;
+  if (!button) return () => {};
+  const text = button.textContent;
+  button.textContent = IMPORT_BUSY_TEXT;
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  return () => {
+    button.textContent = text;
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+  };
+}
+
+export const IMPORT_BUSY_TEXT = '⏳ Importujem projekt…';
+
 async function onImportFileChange(input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   if (!file) return;
   await exclusive(async () => {
+    const restore = showImportBusy();
     try {
+      // A large file takes seconds: the busy button is on screen before the work starts.
+      await afterPaint();
       await dataService.importAndLoadProject(file);
     } catch (err) {
+      restore();
       alertBox(`Chyba pri importe projektu: ${errorText(err)}`);
       return;
     } finally {

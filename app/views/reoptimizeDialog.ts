@@ -210,11 +210,9 @@ export async function showReoptimizationResults(profileName: string, results: Re
     showNoPlan(results);
     return;
   }
-  for (const plan of [...made.without_joining, ...made.with_joining]) dataService.saveOptimizationPlan(profileName, plan.strategy_name, plan);
   const best = made.with_joining[0];
   try {
-    if (best) await dataService.updateActivePlanForProfile(profileName, best.strategy_name);
-    else await dataService.saveCurrentProjectStateToDB();
+    await dataService.saveOptimizationPlans(profileName, [...made.without_joining, ...made.with_joining], best?.strategy_name ?? null);
   } catch (err) {
     navigateTo('profiles');
     void showSaveFailure(err, 'Nové plány sú v tablete, ale projekt sa nepodarilo uložiť.');

@@ -123,9 +123,10 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     ]);
     expect(server().cutStates.has(id(A))).toBe(false);
 
-    // server back, but now the network drops at the saw
-    server().behave('*', null);
+    // server back, but now the network drops at the saw (dropped first, so
+    // no retry slips through to the recovered server in between)
     await context.setOffline(true);
+    server().behave('*', null);
     await setCut(page, C, 'Issue');
     await expect.poll(async () => (await queued(page)).length).toBe(3);
     expect(server().cutStates.has(id(C))).toBe(false);

@@ -81,7 +81,8 @@ async function storedIds(page: Page): Promise<{ jobs: string[]; exports: string[
   const ids = (rows: { id: string }[]) => rows.map((r) => r.id).sort();
   return {
     jobs: ids(await readStore<{ id: string }>(page, 'projects')),
-    exports: ids(await readStore<{ id: string }>(page, 'projectExports')),
+    // the export's text lies in further records "<id>\u0000<n>" beside its own
+    exports: ids(await readStore<{ id: string }>(page, 'projectExports')).filter((id) => !id.includes('\u0000')),
   };
 }
 
@@ -124,7 +125,8 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
     await expect.poll(() => model(b.page, (ds) => ds.getCutStatus('Z-01 [P1] (1/2)'))).toBe('Completed');
     // only looking: nothing of the second tab is stored, and it is offered to continue there
     expect(await tryCut(b.page, IPE_LAST)).toContain(NOT_WRITER);
-    expect(await storedPieceStates(a.page, JOB)).toMatchObject({ [IPE_LAST]: 'Pending' });
+    // a piece without a stored record is pending
+    expect((await storedPieceStates(a.page, JOB))[IPE_LAST] ?? 'Pending').toBe('Pending');
     await expect.poll(() => dialogTitle(b.page)).toBe(OPENED_TITLE);
 
     await choose(b.page, 'Pokračovať tu');
@@ -137,7 +139,9 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
     await expect.poll(() => model(a.page, (ds) => ds.getCutStatus('Z-01 [P2] (1/1)'))).toBe('Issue');
     expect(await tryCut(a.page, 'Z-01 [P1] (2/2)')).toContain(NOT_WRITER);
     await b.page.evaluate(() => (window as unknown as AppWindow).dataService.saveProjectNotes('druhá'));
-    expect(await storedPieceStates(a.page, JOB)).toMatchObject({ [IPE_FIRST]: 'Completed', [IPE_LAST]: 'Issue', 'Z-01 [P1] (2/2)': 'Pending' });
+    const stored = await storedPieceStates(a.page, JOB);
+    expect(stored).toMatchObject({ [IPE_FIRST]: 'Completed', [IPE_LAST]: 'Issue' });
+    expect(stored['Z-01 [P1] (2/2)'] ?? 'Pending').toBe('Pending');
     expect((await readStore<{ id: string; projectNotes: string }>(a.page, 'projects'))[0]?.projectNotes).toBe('druhá');
     expect(a.app.errors.concat(b.app.errors)).toEqual([]);
   });

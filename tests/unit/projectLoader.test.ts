@@ -11,6 +11,7 @@ import { setBlockingDialogs, type BlockingDialogs } from '../../app/utils/blocki
 import {
   _resetLoaderForTests,
   buildSplitWarning,
+  IMPORT_BUSY_TEXT,
   getProjectLoaderContent,
   initProjectLoader,
 } from '../../app/views/projectLoaderView';
@@ -38,6 +39,15 @@ function mount(): HTMLElement {
 const listText = (id: string) => (document.getElementById(id) as HTMLElement).textContent ?? '';
 const itemIds = (listId: string) =>
   [...document.querySelectorAll<HTMLElement>(`#${listId} .project-item`)].map((el) => el.dataset.projectId);
+
+/** An import that runs until the test lets it finish. */
+function heldImport() {
+  let release!: () => void;
+  const importing = vi
+    .spyOn(dataService, 'importAndLoadProject')
+    .mockImplementation(() => new Promise<void>((r) => (release = r)) as never);
+  return { importing, finish: () => release() };
+}
 
 function tap(selector: string): void {
   (document.querySelector(selector) as HTMLElement).click();
@@ -136,15 +146,12 @@ describe('file import', () => {
 
   it('ignores a second file chosen while an import runs', async () => {
     mount();
-    let finish!: () => void;
-    const importing = vi
-      .spyOn(dataService, 'importAndLoadProject')
-      .mockImplementation(() => new Promise<void>((r) => (finish = r)) as never);
+    const { importing, finish } = heldImport();
     choose(sampleExport());
     choose(sampleExport());
     const picker = vi.spyOn(document.getElementById('file-input') as HTMLInputElement, 'click');
     tap('#import-btn');
-    expect(importing).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(importing).toHaveBeenCalledTimes(1));
     expect(picker).not.toHaveBeenCalled();
     finish();
     await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith('dashboard'));
@@ -156,6 +163,23 @@ describe('file import', () => {
     choose('');
     await vi.waitFor(() => expect(alerts).toEqual(['Chyba pri importe projektu: Súbor je prázdny. Projekt nebol importovaný, nič sa nezmenilo.']));
     expect(navigateTo).not.toHaveBeenCalled();
+    // the button is itself again, ready for the next file
+    const button = document.getElementById('import-btn') as HTMLButtonElement;
+    expect([button.textContent, button.disabled, button.getAttribute('aria-busy')]).toEqual(['📂 Vybrať súbor a importovať', false, null]);
+  });
+
+  it('shows the import at work on its button before the work starts, until it ends', async () => {
+    mount();
+    const { importing, finish } = heldImport();
+    choose(sampleExport());
+    const button = document.getElementById('import-btn') as HTMLButtonElement;
+    // at once, in the same turn as the choice
+    expect([button.textContent, button.disabled, button.getAttribute('aria-busy')]).toEqual([IMPORT_BUSY_TEXT, true, 'true']);
+    expect(importing).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(importing).toHaveBeenCalledTimes(1));
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    finish();
+    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith('dashboard'));
   });
 });
 

@@ -4,7 +4,7 @@ import * as db from '../../app/services/db';
 import { dateTimeSuffix } from '../../app/services/project/projectIds';
 import { MAX_EXPORT_BYTES } from '../../app/services/project/exportFile';
 import type { MobileExport, PlanRecord, ProjectState } from '../../app/services/project/types';
-import { buildImportedJob, jobToExportRecord, jobToRecord, jobToStateRecord } from '../../app/services/project/jobState';
+import { buildImportedJob, exportChunkBounds, jobToExportRecord, jobToRecord, jobToStateRecord, storedExportSnapshot } from '../../app/services/project/jobState';
 import { mountShell } from '../support/shellDom';
 import { fileOf, freshDatabase, installClock, sampleExport, type TestClock } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
@@ -33,6 +33,13 @@ async function imported(doc: unknown = sampleExport()): Promise<DataService> {
 /** A record as it lies in one store. */
 async function raw(store: string, id: string): Promise<unknown> {
   return (await db.initDB()).get(store, id);
+}
+
+/** The pieces of a job's stored export text, joined, and how many there are. */
+async function storedExportText(id: string): Promise<{ parts: number; text: string }> {
+  const [lower, upper] = exportChunkBounds(id);
+  const chunks = (await (await db.initDB()).getAll(db.ProjectExportsStore, IDBKeyRange.bound(lower, upper, false, true))) as { text: string }[];
+  return { parts: chunks.length, text: chunks.map((c) => c.text).join('') };
 }
 
 async function storedIds(): Promise<string[]> {
@@ -75,11 +82,15 @@ describe('import of a desktop export', () => {
     const state = (await raw(db.ProjectsStore, 'HALA-KE-0142')) as Record<string, unknown>;
     expect(Object.keys(state)).not.toContain('data');
     expect(Object.keys(state)).not.toContain('initialStateSnapshot');
-    expect(await raw(db.ProjectExportsStore, 'HALA-KE-0142')).toEqual({
-      id: 'HALA-KE-0142',
-      data: sampleExport(),
-      initialStateSnapshot: ds.initialStateSnapshot,
-    });
+    // The export as the file's text (in pieces of its own), the snapshot as its own text.
+    const stored = (await raw(db.ProjectExportsStore, 'HALA-KE-0142')) as { id: string; parts: number; snapshotText: string };
+    expect(Object.keys(stored).sort()).toEqual(['id', 'parts', 'snapshotText']);
+    expect(await storedExportText('HALA-KE-0142')).toEqual({ parts: stored.parts, text: JSON.stringify(sampleExport()) });
+    expect(JSON.parse(stored.snapshotText)).toEqual(ds.initialStateSnapshot);
+    // No record per pending piece: each reads "Pending" as the import recorded it.
+    expect(await (await db.initDB()).count(db.CutStatesStore)).toBe(0);
+    expect(record.cutStates).toEqual([...ds.cutStates]);
+    expect(new Set(record.cutStates.map(([, status]) => status))).toEqual(new Set(['Pending']));
     expect(ds.getProjectNotes()).toMatch(/^Pozor: HEA200/);
     expect(ds.profileScenarioOverride).toEqual({ UPN160: 'without_joining' });
     expect([...ds.activePlans]).toEqual([
@@ -92,6 +103,9 @@ describe('import of a desktop export', () => {
     expect(ds.initialStateSnapshot?.plans.with_joining.map((e) => e.plan?.strategy_name)).toEqual([
       'min_waste_strategy', 'min_waste_strategy', 'min_waste_strategy',
     ]);
+    await ds.setCutStatus('Z-01 [P1] (1/2)', 'Completed');
+    expect(await (await db.initDB()).count(db.CutStatesStore)).toBe(1);
+    expect(new Map((await db.getProject('HALA-KE-0142'))!.cutStates).get('Z-01 [P1] (1/2)')).toBe('Completed');
   });
 
   it('gives every piece of both joining scenarios the state "Pending", and none to short-bar pieces', async () => {
@@ -548,9 +562,10 @@ describe('export stored apart from the working state', () => {
     const puts = storesUsed('put');
     await ds.savePlan('IPE240', manualPlan(ds));
     const name = ds.getActiveStrategyForProfile('IPE240');
-    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
+    expect([...new Set(puts())]).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
+    const written = puts().length;
     await ds.setCutStatus(PIECE, 'Completed');
-    expect(puts()).toHaveLength(4);
+    expect(puts().slice(written).sort()).toEqual([db.CutStatesStore, db.ProjectsStore]);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getAvailablePlansForProfile('IPE240')?.map((p) => p.strategy_name)).toContain(name);
@@ -575,7 +590,7 @@ describe('export stored apart from the working state', () => {
     put.mockRestore();
     const puts = storesUsed('put');
     await ds.setCutStatus(PIECE, 'Issue', 'zlý rez');
-    expect(puts()).toEqual([db.ProjectsStore, db.ProjectExportsStore, db.CutStatesStore]);
+    expect([...new Set(puts())].sort()).toEqual([db.CutStatesStore, db.ProjectExportsStore, db.ProjectsStore]);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getCutStatus(PIECE)).toBe('Issue');
@@ -703,7 +718,7 @@ describe('jobs stored by the single-record layout', () => {
     expect(await ds.loadProjectFromDB(OLD)).toBe(true);
     expect(ds.initialStateSnapshot?.plans.with_joining).toHaveLength(3);
     await ds.setCutStatus('Z-01 [P1] (2/2)', 'Completed');
-    expect(((await raw(db.ProjectExportsStore, OLD)) as ProjectState).initialStateSnapshot).toEqual(ds.initialStateSnapshot);
+    expect(storedExportSnapshot(await raw(db.ProjectExportsStore, OLD))).toEqual(ds.initialStateSnapshot);
   });
 
   it('a failed upgrade leaves the older database as it was, and the next open moves them', async () => {
@@ -719,6 +734,104 @@ describe('jobs stored by the single-record layout', () => {
     expect(await ds.loadProjectFromDB(OLD)).toBe(true);
     expect(ds.projectData).toMatchObject(stored.data);
     expect(ds.getCutStatus('Z-01 [P1] (1/2)')).toBe('Completed');
+  });
+});
+
+describe('jobs stored with their export as an object (version 4 before the export was kept as text)', () => {
+  const JOB = 'HALA-V4';
+  const OTHER = 'DRUHA-V4';
+  const REOPT = 'REOPT_with_joining_beam_1700000000000_5';
+
+  /** A version-4 database as the previous release left it: exports as objects, each piece's state its own record. */
+  function version4Database(factory: IDBFactory) {
+    const job = buildImportedJob(sampleExport(), JOB);
+    const entry = job.projectData.scenarios.with_joining.find((e) => e.profile_name === 'IPE240')!;
+    const reopt = { ...structuredClone(entry.available_plans[0]!), strategy_name: REOPT, is_reoptimized: true, is_best: false };
+    entry.available_plans.push(reopt);
+    job.activePlans.set('IPE240', REOPT);
+    job.cutStates.set('Z-01 [P1] (1/2)', 'Completed');
+    job.cutStates.set('Z-01 [P2] (1/1)', 'Issue');
+    job.undoStack.push({ pieceId: 'Z-01 [P2] (1/1)', oldStatus: 'Pending', newStatus: 'Issue', reason: 'prasklina', timestamp: '2025-02-01T08:00:00.000Z' });
+    const other = buildImportedJob(sampleExport(), OTHER);
+    other.cutStates.set('Z-01 [P2] (1/1)', 'Completed');
+    const jobs = [job, other];
+    return new Promise<typeof jobs>((resolve, reject) => {
+      const open = factory.open(db.DB_NAME, 4);
+      open.onupgradeneeded = () => {
+        for (const name of [db.ProjectsStore, db.ProjectExportsStore, db.TimeTrackingStore]) open.result.createObjectStore(name, { keyPath: 'id' });
+        open.result.createObjectStore(db.CutStatesStore, { keyPath: ['projectId', 'pieceId'] });
+        open.result.createObjectStore(db.CutStateQueueStore, { keyPath: 'id' }).createIndex('order', 'order');
+        open.result.createObjectStore(db.CutStateRejectsStore, { keyPath: 'seq' });
+      };
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction([db.ProjectsStore, db.ProjectExportsStore, db.CutStatesStore], 'readwrite');
+        for (const [i, j] of jobs.entries()) {
+          tx.objectStore(db.ProjectsStore).put(jobToStateRecord(j, Date.UTC(2025, 1, 1 + i), 10));
+          tx.objectStore(db.ProjectExportsStore).put(jobToExportRecord(j));
+          for (const [pieceId, status] of j.cutStates) tx.objectStore(db.CutStatesStore).put({ projectId: j.currentProjectId, pieceId, status });
+        }
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve(structuredClone(jobs));
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+
+  async function opened(id: string): Promise<DataService> {
+    const ds = new DataService();
+    expect(await ds.loadProjectFromDB(id)).toBe(true);
+    return ds;
+  }
+
+  it('open with every job, plan and state, and keep them once their export is stored as text', async () => {
+    const [job, other] = await version4Database(freshDatabase());
+    expect((await new DataService().getSavedProjects()).map((p) => p.id)).toEqual([OTHER, JOB]);
+    const ds = new DataService();
+    expect(await ds.loadLastActiveProject()).toBe(true);
+    expect(ds.currentProjectId).toBe(OTHER);
+    expect(await ds.loadProjectFromDB(JOB)).toBe(true);
+    const sameJob = (d: DataService) => {
+      // (reading a plan fills in its missing split count)
+      expect(d.projectData).toMatchObject(job!.projectData);
+      expect(d.initialStateSnapshot).toEqual(job!.initialStateSnapshot);
+      expect(d.getActivePlanForProfile('IPE240')?.strategy_name).toBe(REOPT);
+      expect([...d.cutStates].sort()).toEqual([...job!.cutStates].sort());
+      expect(d.undoStack[0]).toMatchObject({ pieceId: 'Z-01 [P2] (1/1)', reason: 'prasklina' });
+    };
+    sameJob(ds);
+    expect((await opened(OTHER)).getCutStatus('Z-01 [P2] (1/1)')).toBe('Completed');
+    expect(other!.currentProjectId).toBe(OTHER);
+
+    // a cut leaves the export as it lies; a change of plans stores it as text
+    await ds.setCutStatus('Z-01 [P1] (2/2)', 'Completed');
+    expect(Object.keys((await raw(db.ProjectExportsStore, JOB)) as object)).toContain('data');
+    job!.cutStates.set('Z-01 [P1] (2/2)', 'Completed');
+    sameJob(await opened(JOB));
+    await ds.saveOptimizationPlans('HEA200', [{ ...structuredClone(ds.getActivePlanForProfile('HEA200')!), strategy_name: 'REOPT_x_1', is_best: false }], null);
+    const stored = (await raw(db.ProjectExportsStore, JOB)) as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(['id', 'parts', 'snapshotText']);
+    expect(JSON.parse((await storedExportText(JOB)).text)).toEqual(ds.projectData);
+    const again = await opened(JOB);
+    expect(again.projectData).toEqual(ds.projectData);
+    expect(again.getAvailablePlansForProfile('HEA200')!.map((p) => p.strategy_name)).toContain('REOPT_x_1');
+    expect(again.initialStateSnapshot).toEqual(job!.initialStateSnapshot);
+    expect([...again.cutStates].sort()).toEqual([...job!.cutStates].sort());
+  });
+
+  it.each([
+    ['an export text that no longer parses', { text: '{"scenarios": [', snapshotText: null }],
+    ['an export text missing one of its pieces', { parts: 2, snapshotText: null }],
+    ['an export object that is missing', { initialStateSnapshot: null }],
+  ])('a job with %s is refused as damaged, not opened half', async (_label, exported) => {
+    await version4Database(freshDatabase());
+    const handle = await db.initDB();
+    await handle.put(db.ProjectExportsStore, { id: JOB, ...exported });
+    const ds = new DataService();
+    await expect(ds.loadProjectFromDB(JOB)).rejects.toThrow(`Projekt ${JOB} je poškodený a nedá sa otvoriť.`);
+    expect(ds.hasProject()).toBe(false);
   });
 });
 

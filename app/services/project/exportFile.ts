@@ -49,15 +49,29 @@ function refused(message: string): Error {
 
 /** Parses and checks the export; throws with a Slovak message and changes nothing. */
 export function parseExport(text: string): MobileExport {
+  return checkExport(parseExportJson(text));
+}
+
+/** The file's JSON, read; the first half of `parseExport`. */
+export function parseExportJson(text: string): unknown {
   if (text.trim() === '') throw refused('Súbor je prázdny.');
-  let data: unknown;
   try {
-    data = JSON.parse(text);
+    return JSON.parse(text);
   } catch (err) {
     // The reader's own words are for the log; the operator is told what it means.
     console.error('❌ Súbor nie je platný JSON:', err instanceof Error ? err.message : err);
     throw refused('Súbor nie je platný JSON: je poškodený alebo neúplný (napríklad sa nepreniesol celý).');
   }
+}
+
+/** True when the parsed export already holds both joining lists, so its text is the export as kept. */
+export function hasBothJoiningLists(data: unknown): boolean {
+  const scenarios = isRecord(data) ? data.scenarios : undefined;
+  return isRecord(scenarios) && Array.isArray(scenarios.with_joining) && Array.isArray(scenarios.without_joining);
+}
+
+/** Checks and completes a parsed export; the second half of `parseExport`. */
+export function checkExport(data: unknown): MobileExport {
   if (!validateProjectStructure(data)) {
     const problems = isRecord(data) ? collectStructureProblems(data) : ['súbor neobsahuje objekt exportu'];
     throw refused(`${INVALID_STRUCTURE} Problém: ${problems.join(', ')}. Súbor nie je export plánu rezania.`);

@@ -17,6 +17,7 @@ import type {
   ScenarioName,
 } from './types';
 import { isRecord } from './validation';
+import { cutText, exportTextJob, rememberSnapshotText, snapshotTextOf } from './exportText';
 import { createInitialStateSnapshot } from './progress';
 import { copyLeftoverQuestions, emptyLeftoverQuestions, readLeftoverQuestions } from './leftoverQuestions';
 
@@ -126,6 +127,22 @@ function pairs<V>(value: unknown): Map<string, V> {
   return map;
 }
 
+/**
+ * The stored states over "Pending" for every piece of the export, as an
+ * import records them: a new job stores no record for a piece still
+ * pending, so a large import writes no record per piece.
+ */
+function withPendingPieces(doc: MobileExport | undefined, stored: Iterable<[string, CutStatus]>): Map<string, CutStatus> {
+  let states = new Map<string, CutStatus>();
+  try {
+    if (isRecord(doc) && isRecord(doc.scenarios)) states = initialCutStates(doc);
+  } catch {
+    // a damaged export: the load refuses it
+  }
+  for (const [pieceId, status] of stored) states.set(pieceId, status);
+  return states;
+}
+
 /** The job's state taken over from its stored record (tolerant of older records). */
 export function jobFromRecord(record: ProjectState): JobState {
   const doc = record.data;
@@ -192,7 +209,8 @@ export function jobToRecord(job: JobState, lastAccessed: number, completion: num
 
 /**
  * A job read back from its records. Without an export record `data` is
- * missing, which the load reports as a damaged job.
+ * missing, which the load reports as a damaged job. Every piece of the
+ * export without a record of its own reads "Pending".
  */
 export function joinProject(
   state: ProjectStateRecord,
@@ -200,11 +218,12 @@ export function joinProject(
   cutStates: [string, CutStatus][],
 ): ProjectState {
   const { id, projectNotes, ...rest } = state;
+  const data = exported?.data as MobileExport;
   return {
     id,
-    data: exported?.data as MobileExport,
+    data,
     projectNotes,
-    cutStates,
+    cutStates: [...withPendingPieces(data, cutStates)],
     ...rest,
     initialStateSnapshot: exported?.initialStateSnapshot ?? null,
   };
@@ -257,4 +276,118 @@ export interface StoreGate {
     resolve: () => void;
     reject: (err: unknown) => void;
   }[];
+}
+
+/**
+ * The export as it is stored: its JSON text in pieces of about a megabyte,
+ * each a record of its own (`exportChunkId`), and the initial-state
+ * snapshot's text in the export's record, so writing and reading a large
+ * job moves strings instead of copying a tree of objects, and no single
+ * write copies the whole text at once. Jobs stored before hold both as
+ * objects (`data`, `initialStateSnapshot`); reading takes either form.
+ */
+export interface StoredExportRecord {
+  id: string;
+  /** How many pieces the text is stored in. */
+  parts: number;
+  snapshotText: string | null;
+}
+
+export interface StoredExportChunk {
+  id: string;
+  text: string;
+}
+
+export interface StoredExport {
+  record: StoredExportRecord;
+  chunks: StoredExportChunk[];
+}
+
+/** The key of a piece of a job's export text: after the job's id, before any other id that starts with it and goes on. */
+export function exportChunkId(id: string, index: number): string {
+  return `${id}\u0000${String(index).padStart(6, '0')}`;
+}
+
+/** The bounds of the keys of every piece of a job's export text (lower included, upper not). */
+export function exportChunkBounds(id: string): [string, string] {
+  return [`${id}\u0000`, `${id}\u0001`];
+}
+
+/** An export record that may carry its texts already made (the chosen file's text at import). */
+export interface ExportWithText extends ProjectExportRecord {
+  text?: string;
+  snapshotText?: string | null;
+}
+
+function stored(id: string, texts: string[], snapshotText: string | null): StoredExport {
+  return {
+    record: { id, parts: texts.length, snapshotText },
+    chunks: texts.map((text, i) => ({ id: exportChunkId(id, i), text })),
+  };
+}
+
+export function toStoredExport(record: ExportWithText): StoredExport {
+  const job = storedExportJob(record);
+  while (job.next());
+  return job.stored();
+}
+
+/**
+ * The stored export made in steps: `next` does a share of the work (the
+ * export's text, then the snapshot's) and answers false once `stored` is
+ * ready. What it stores is taken at the call.
+ */
+export function storedExportJob(record: ExportWithText): { next(): boolean; stored(): StoredExport } {
+  const { id, initialStateSnapshot: snapshot } = record;
+  if (typeof record.snapshotText === 'string') rememberSnapshotText(snapshot, record.snapshotText);
+  const given = record.text;
+  const text = given === undefined ? exportTextJob(record.data) : null;
+  let snapshotText = record.snapshotText;
+  return {
+    next() {
+      if (text?.next()) return true;
+      if (snapshotText !== undefined) return false;
+      snapshotText = snapshotTextOf(snapshot);
+      return true;
+    },
+    stored: () => stored(id, given !== undefined ? cutText(given) : text!.chunks(), snapshotText ?? null),
+  };
+}
+
+function parsedOrUndefined(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    console.error(`Uložený ${what} sa nedá prečítať:`, err);
+    return undefined;
+  }
+}
+
+/**
+ * The export of a stored export record of either form, with the pieces of
+ * its text as read (in key order); text that is missing a piece or no
+ * longer parses reads as missing (a damaged job).
+ */
+export function storedExportData(stored: unknown, chunks: readonly unknown[] = []): MobileExport | undefined {
+  if (!isRecord(stored)) return undefined;
+  if (typeof stored.parts === 'number') {
+    const texts = chunks.map((c) => (isRecord(c) && typeof c.text === 'string' ? c.text : null));
+    if (texts.length !== stored.parts || texts.includes(null)) {
+      console.error('Uložený export je neúplný:', texts.length, 'z', stored.parts);
+      return undefined;
+    }
+    return parsedOrUndefined(texts.join(''), 'export') as MobileExport | undefined;
+  }
+  if (typeof stored.text === 'string') return parsedOrUndefined(stored.text, 'export') as MobileExport | undefined;
+  return stored.data as MobileExport | undefined;
+}
+
+/** The initial-state snapshot of a stored export record of either form, or null. */
+export function storedExportSnapshot(stored: unknown): InitialStateSnapshot | null {
+  if (!isRecord(stored)) return null;
+  const text = typeof stored.snapshotText === 'string' ? stored.snapshotText : null;
+  const value = text !== null ? parsedOrUndefined(text, 'počiatočný stav') : stored.initialStateSnapshot;
+  if (!isRecord(value)) return null;
+  if (text !== null) rememberSnapshotText(value, text);
+  return value as unknown as InitialStateSnapshot;
 }
