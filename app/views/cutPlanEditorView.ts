@@ -281,7 +281,9 @@ export function applyZoom(level: number): void {
   const viewport = root?.querySelector<HTMLElement>('.pe-viewport');
   const ws = document.getElementById('pe-workspace');
   if (!viewport || !ws) return;
-  const width = viewport.clientWidth;
+  // the room inside the viewport's padding, so that level 1 needs no sideways scroll
+  const st = getComputedStyle(viewport);
+  const width = viewport.clientWidth - (parseFloat(st.paddingLeft) || 0) - (parseFloat(st.paddingRight) || 0);
   if (width > 0) ws.style.width = `${Math.max(width, z.level * width)}px`;
 }
 

@@ -184,6 +184,36 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
     await app.context.close();
   });
 
+  it.each([
+    ['landscape', 1280, 800],
+    ['portrait', 800, 1280],
+  ] as const)('at the first zoom level in %s (%i × %i) the bars fill the viewport without running under its edge', async (_name, width, height) => {
+    const app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width, height } });
+    const { page } = app;
+    page.on('dialog', (d) => void d.accept());
+    await waitForAppReady(app);
+    await importFixture(page);
+    await page.evaluate((profile) => (window as unknown as AppWindow).navigateTo('editor', { profile }), PROFILE);
+    await page.locator('.pe-bar .pe-waste').first().waitFor();
+    const fit = await page.evaluate(() => {
+      const vp = document.querySelector<HTMLElement>('.pe-viewport')!;
+      const st = getComputedStyle(vp);
+      const box = vp.getBoundingClientRect();
+      const innerLeft = box.left + vp.clientLeft + parseFloat(st.paddingLeft);
+      const innerRight = box.left + vp.clientLeft + vp.clientWidth - parseFloat(st.paddingRight);
+      const bars = [...document.querySelectorAll<HTMLElement>('.pe-bar')].map((b) => b.getBoundingClientRect());
+      return { scrolls: vp.scrollWidth > vp.clientWidth, innerLeft, innerRight, bars: bars.map((r) => ({ left: r.left, right: r.right })) };
+    });
+    expect(fit.scrolls).toBe(false);
+    for (const bar of fit.bars) {
+      expect(bar.left).toBeGreaterThanOrEqual(fit.innerLeft - 0.5);
+      expect(bar.right).toBeLessThanOrEqual(fit.innerRight + 0.5);
+      expect(bar.right).toBeGreaterThan(fit.innerRight - 2);
+    }
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it('names the profile in full on a portrait tablet, with every toolbar button on screen', async () => {
     const app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width: 800, height: 1280 } });
     const { page } = app;

@@ -36,6 +36,32 @@ function cutOffTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Short words of the content area that a line break splits (a hyphen or a
+ * slash may end a line; a long name may break anywhere, so only words of up
+ * to 16 characters count).
+ */
+function splitWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.getElementById('app-content')!, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || el.closest('svg, .is-hidden, [hidden]')) continue;
+      const text = node.textContent ?? '';
+      for (const m of text.matchAll(/[^\s/-]+[/-]?/g)) {
+        if (m[0].length > 16) continue;
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) found.push(`${m[0]} (${el.tagName.toLowerCase()}.${el.className})`);
+      }
+    }
+    return found;
+  });
+}
+
 const LONG = 'ZAKAZKA_HALA_KOSICE_OCELOVA_KONSTRUKCIA_STRECHA_SEVER_2025_VARIANT_B_REVIZIA_7';
 const LONG_ASSEMBLY = 'ZOSTAVA_STRESNEHO_VAZNIKA_S_DLHYM_NAZVOM_BEZ_MEDZIER_0001_A';
 const LONG_PROFILE = 'HEA200_SPECIALNA_VYROBA_PODLA_VYKRESU_CISLO_12345_67890';
@@ -102,6 +128,41 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
     expect((await headerName()).title).toContain(LONG);
     await page.click('#project-info');
     expect((await headerName()).cut).toBe(false);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each([
+    ['landscape', 1280, 800],
+    ['portrait', 800, 1280],
+  ] as const)('the sample job in %s (%i × %i): no screen splits a short word over two lines, single or paired plan', async (name, width, height) => {
+    app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width, height } });
+    const { page } = app;
+    page.on('dialog', (d) => void d.accept());
+    await page.locator('#import-btn').waitFor({ state: 'visible' });
+    await importFixture(page);
+    const routes: Array<[string, Record<string, unknown>]> = [
+      ['dashboard', {}],
+      ['profiles', {}],
+      ['assemblies', {}],
+      ['bars-list', { profile: 'IPE240' }],
+      ['bar-detail', { barId: 'IPE240_1' }],
+      ['pieces-list', { profile: 'IPE240' }],
+      ['editor', { profile: 'IPE240' }],
+      ['editor', { profile: 'HEA200' }],
+      ['visualizer', { profile: 'IPE240' }],
+      ['settings', {}],
+      ['help', {}],
+    ];
+    for (const plan of ['single', 'paired']) {
+      if (plan === 'paired') await useSamplePairedPlan(page);
+      for (const [route, params] of routes) {
+        await page.evaluate(([r, p]) => (window as unknown as AppWindow).navigateTo(r, p), [route, params] as const);
+        await page.waitForTimeout(200);
+        const split = await splitWords(page);
+        if (split.length > 0) await page.screenshot({ path: screenshotPath(`split-words-${name}-${plan}-${route}.png`) });
+        expect(split, `${plan} ${route} ${JSON.stringify(params)}`).toEqual([]);
+      }
+    }
     expect(app.errors).toEqual([]);
   });
 
