@@ -189,3 +189,49 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+describe.skipIf(!hasBrowser)('a server that gives no usable answer, in Chromium', () => {
+  const browser = useBrowser();
+  const server = useFakeSyncServer();
+  let app: AppPage | undefined;
+
+  afterEach(async () => {
+    await app?.context.close();
+    app = undefined;
+    server().resetBehaviours();
+  });
+
+  const SIGN_IN = { kind: 'refuse', status: 200, text: '<html><body>Prihlásenie do siete Wi-Fi</body></html>' } as const;
+  const INVALID = 'Server neodpovedal platnými údajmi (možno prihlasovacia stránka siete Wi-Fi).';
+  const UNREACHABLE = 'Server je nedostupný – skontroluj sieť a adresu servera.';
+
+  it('pairing and the server\'s job list read in Slovak for a sign-in page and for an address nobody answers', async () => {
+    app = await openApp(browser(), inject('baseUrl'));
+    const { page } = app;
+    const alerts = collectAlerts(page);
+    await waitForAppReady(app);
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
+    await page.waitForSelector('#settings-view');
+    await page.fill('#sync-license-key', 'SV-TEST-1');
+    for (const [address, shown] of [
+      [server().url, INVALID],
+      ['http://127.0.0.1:9', UNREACHABLE],
+    ] as const) {
+      server().behave('POST /pair', SIGN_IN);
+      const before = alerts.length;
+      await page.fill('#sync-server-url', address);
+      await page.click('#sync-pair-btn');
+      await expect.poll(() => alerts.length, { timeout: 15_000 }).toBe(before + 1);
+      expect(alerts.at(-1)).toBe(`Spárovanie zlyhalo: ${shown}`);
+    }
+    server().resetBehaviours();
+
+    await pairOnSettings(page, alerts, server().url);
+    server().behave('GET /sync/project_snapshots', SIGN_IN);
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader'));
+    await page.click('#load-from-server-btn');
+    await expect.poll(() => page.textContent('#server-project-options')).toBe(`Chyba: ${INVALID}`);
+    expect(alerts.join('\n')).not.toMatch(/Unexpected token|JSON|Failed to fetch/);
+    expect(app.errors).toEqual([]);
+  });
+});
