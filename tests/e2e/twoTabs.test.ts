@@ -87,11 +87,13 @@ async function storedIds(page: Page): Promise<{ jobs: string[]; exports: string[
 
 describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
   const browser = useBrowser();
+  const server = useFakeSyncServer();
   let app: AppPage | undefined;
 
   afterEach(async () => {
     await app?.context.close();
     app = undefined;
+    server().resetBehaviours();
   });
 
   async function firstTab(promptAnswer?: { value: string }): Promise<Tab> {
@@ -252,28 +254,11 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
     expect(await storedPieceStates(b.page, JOB)).toEqual({});
     expect(a.app.errors.concat(b.app.errors)).toEqual([]);
   });
-});
-
-describe.skipIf(!hasBrowser)('device records shared by two tabs, in Chromium', () => {
-  const browser = useBrowser();
-  const server = useFakeSyncServer();
-  let app: AppPage | undefined;
-
-  afterEach(async () => {
-    await app?.context.close();
-    app = undefined;
-    server().cutStates.clear();
-    server().received.leftovers.length = 0;
-  });
 
   it('a pairing and a stock item made in the tab that only looks reach the tab that writes the job: its next cut and the item go to the server', async () => {
-    app = await openApp(browser(), inject('baseUrl'));
-    const a = wire(app);
-    await waitForAppReady(app);
+    const a = await firstTab();
     await importFixtureFile(a.page);
-    const b = wire(await openPage(app.context, inject('baseUrl')));
-    await waitForAppReady(b.app);
-    await expect.poll(() => dialogTitle(b.page)).toBe(OPENED_TITLE);
+    const b = await secondTab();
     await choose(b.page, 'Len prezerať');
 
     await pairOnSettings(b.page, b.alerts, server().url);
