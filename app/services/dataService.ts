@@ -81,7 +81,7 @@ import { downloadTextFile } from '../utils/fileDownload';
 import { applyCutStatus, buildQueuedCutState, changedPieces, pairPieceAt, undoLast } from './project/cutStates';
 import { completionPercentage, countChange, countCompletion, type CompletionCounts } from './project/completion';
 import { JobPresence, showElsewhere, showOpenElsewhere, takeOverAndShow, type ElsewhereKind, type TakeOverOutcome } from './jobPresence';
-import { JobWriter, NOT_WRITER_MESSAGE, heldElsewhereMessage } from './jobWriter';
+import { JobWriter, NotWriterError, heldElsewhereMessage } from './jobWriter';
 import { platformTabLocks, type HeldTabLock, type TabLocks } from '../utils/tabs';
 import { barStats, comprehensiveStats, jobStats, listedPlansInUse, profileStats, type ComprehensiveStats, type CutStats } from './project/stats';
 import {
@@ -466,7 +466,7 @@ export class DataService {
   _writeJob(parts: Omit<db.JobWrite, 'state' | 'exported'>): Promise<void> {
     if (!this._writer.holds(this.currentProjectId)) {
       this._tellElsewhere('refused');
-      return Promise.reject(new Error(NOT_WRITER_MESSAGE));
+      return Promise.reject(new NotWriterError());
     }
     const job = this as unknown as JobState;
     const writes = this._exportWrites;

@@ -13,6 +13,14 @@ export const OPEN_WAIT_MS = 600;
 export const NOT_WRITER_MESSAGE =
   'Projekt sa teraz upravuje v inej karte alebo okne, zmena sa tu neuložila. Ak chcete pokračovať tu, zvoľte „Pokračovať tu“.';
 
+/** A change refused before any write: another tab or window writes the job. */
+export class NotWriterError extends Error {
+  constructor() {
+    super(NOT_WRITER_MESSAGE);
+    this.name = 'NotWriterError';
+  }
+}
+
 export function heldElsewhereMessage(job: string, action: 'rename' | 'delete'): string {
   const what = action === 'rename' ? 'Premenovať' : 'Vymazať';
   return `Projekt „${job}“ je otvorený v inej karte alebo okne. ${what} ho možno len tam, alebo tu po zvolení „Pokračovať tu“.`;

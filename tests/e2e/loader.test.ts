@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
 import { type AppWindow, collectAlerts, FIXTURE, importFixture, useBrowser, waitForAppReady } from '../support/e2e';
+import { DB_NAME } from '../support/pageDb';
+import { NEWER_DATABASE_MESSAGE } from '../../app/services/db';
 
 describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
   const browser = useBrowser();
@@ -68,6 +70,50 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
     await page.setInputFiles('#file-input', { name: 'c.json', mimeType: 'application/json', buffer: readFileSync(FIXTURE) });
     await page.waitForFunction(() => (window as unknown as AppWindow).dataService.hasProject());
     expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('data stored by a newer build: the loader says so in Slovak, an import is refused and the database stays as it was', async () => {
+    const app = await openApp(browser(), inject('baseUrl'));
+    const { page } = app;
+    const dialogs = collectAlerts(page);
+    await waitForAppReady(app);
+    // a newer build's upgrade: this tab steps aside and the database moves on
+    const newer = await page.evaluate(
+      (name) =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open(name, 99);
+          open.onupgradeneeded = () => open.result.createObjectStore('future', { keyPath: 'id' });
+          open.onsuccess = () => {
+            open.result.close();
+            resolve(99);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+      DB_NAME,
+    );
+    expect(newer).toBe(99);
+    await page.reload();
+    await waitForAppReady(app);
+    await expect.poll(() => page.textContent('#active-projects-list')).toBe(NEWER_DATABASE_MESSAGE);
+
+    await page.setInputFiles('#file-input', FIXTURE);
+    await expect.poll(() => dialogs.join('\n')).toContain(NEWER_DATABASE_MESSAGE);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).dataService.hasProject())).toBe(false);
+    const stored = await page.evaluate(
+      (name) =>
+        new Promise<{ version: number; stores: string[] }>((resolve) => {
+          const open = indexedDB.open(name);
+          open.onsuccess = () => {
+            const db = open.result;
+            resolve({ version: db.version, stores: [...db.objectStoreNames] });
+            db.close();
+          };
+        }),
+      DB_NAME,
+    );
+    expect(stored.version).toBe(99);
+    expect(stored.stores).toContain('future');
     await app.context.close();
   });
 });

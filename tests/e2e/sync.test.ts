@@ -22,13 +22,20 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     server().snapshots.length = 0;
   });
 
-  it('pairs on the settings screen and keeps the token out of the log', async () => {
-    app = await openApp(browser(), inject('baseUrl'));
-    const { page } = app;
+  /** A fresh app on the settings screen, with its blocking alerts recorded. */
+  async function onSettings(): Promise<{ opened: AppPage; page: Page; alerts: string[] }> {
+    const opened = await openApp(browser(), inject('baseUrl'));
+    app = opened;
+    const { page } = opened;
     const alerts = collectAlerts(page);
-    await waitForAppReady(app);
+    await waitForAppReady(opened);
     await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
     await page.waitForSelector('#settings-view');
+    return { opened, page, alerts };
+  }
+
+  it('pairs on the settings screen and keeps the token out of the log', async () => {
+    const { opened, page, alerts } = await onSettings();
     expect(await page.textContent('#sync-status')).toBe('⚠️ Nespárované');
 
     // a refusal first: the message as the server words it, nothing stored
@@ -57,22 +64,17 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     expect(token && server().tokens.has(token)).toBe(true);
     const log = await page.evaluate(() => (window as unknown as { getLogText: () => string }).getLogText());
     expect(log).not.toContain(token);
-    expect(app.console.join('\n')).not.toContain(token);
+    expect(opened.console.join('\n')).not.toContain(token);
 
     // the pairing shows when the screen opens again
     await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
     expect(await page.textContent('#sync-status')).toBe(`✅ Spárované: ${server().companyName}`);
     expect(await page.inputValue('#sync-server-url')).toBe(server().url);
-    expect(app.errors).toEqual([]);
+    expect(opened.errors).toEqual([]);
   });
 
   it('a pairing the server does not answer says that it waits', async () => {
-    app = await openApp(browser(), inject('baseUrl'));
-    const { page } = app;
-    collectAlerts(page);
-    await waitForAppReady(app);
-    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
-    await page.waitForSelector('#settings-view');
+    const { opened, page } = await onSettings();
     server().behave('POST /pair', { kind: 'hang' });
     await page.fill('#sync-server-url', server().url);
     await page.fill('#sync-license-key', 'SV-TEST-1');
@@ -85,7 +87,7 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     await expect.poll(() => server().requestsTo('POST', '/pair').length).toBe(pairsBefore + 1);
     await page.waitForTimeout(2000);
     expect(await page.textContent('#sync-status')).toBe('⏳ Čakám na server…');
-    expect(app.errors).toEqual([]);
+    expect(opened.errors).toEqual([]);
   });
 
   it('delivers every change once with its newest state across server and network outages', async () => {
@@ -188,5 +190,34 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     const auth = server().requestsTo('GET', '/sync/project_snapshots').at(-1)?.headers.authorization;
     expect(auth).toMatch(/^Bearer tok-/);
     expect(app.errors).toEqual([]);
+  });
+
+  const SIGN_IN = { kind: 'refuse', status: 200, text: '<html><body>Prihlásenie do siete Wi-Fi</body></html>' } as const;
+  const INVALID = 'Server neodpovedal platnými údajmi (možno prihlasovacia stránka siete Wi-Fi).';
+  const UNREACHABLE = 'Server je nedostupný – skontroluj sieť a adresu servera.';
+
+  it('pairing and the server\'s job list read in Slovak for a sign-in page and for an address nobody answers', async () => {
+    const { opened, page, alerts } = await onSettings();
+    await page.fill('#sync-license-key', 'SV-TEST-1');
+    for (const [address, shown] of [
+      [server().url, INVALID],
+      ['http://127.0.0.1:9', UNREACHABLE],
+    ] as const) {
+      server().behave('POST /pair', SIGN_IN);
+      const before = alerts.length;
+      await page.fill('#sync-server-url', address);
+      await page.click('#sync-pair-btn');
+      await expect.poll(() => alerts.length, { timeout: 15_000 }).toBe(before + 1);
+      expect(alerts.at(-1)).toBe(`Spárovanie zlyhalo: ${shown}`);
+    }
+    server().resetBehaviours();
+
+    await pairOnSettings(page, alerts, server().url);
+    server().behave('GET /sync/project_snapshots', SIGN_IN);
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader'));
+    await page.click('#load-from-server-btn');
+    await expect.poll(() => page.textContent('#server-project-options')).toBe(`Chyba: ${INVALID}`);
+    expect(alerts.join('\n')).not.toMatch(/Unexpected token|JSON|Failed to fetch/);
+    expect(opened.errors).toEqual([]);
   });
 });

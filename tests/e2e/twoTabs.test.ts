@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, openPage, type AppPage } from '../support/browser';
-import { importAndOpen, pressDone, shownPiece, useBrowser, waitForAppReady, type AppWindow } from '../support/e2e';
+import { importAndOpen, pressDone, shownPiece, useBrowser, useFakeSyncServer, waitForAppReady, type AppWindow } from '../support/e2e';
 import { readStore, storedPieceStates } from '../support/pageDb';
-import { importFixtureFile, setCut } from '../support/syncPage';
+import { importFixtureFile, pairOnSettings, PROJECT, setCut } from '../support/syncPage';
 
 const JOB = 'HALA-KE-0142';
 const OPENED_TITLE = '⚠️ Projekt je otvorený aj inde';
@@ -88,11 +88,13 @@ async function storedIds(page: Page): Promise<{ jobs: string[]; exports: string[
 
 describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
   const browser = useBrowser();
+  const server = useFakeSyncServer();
   let app: AppPage | undefined;
 
   afterEach(async () => {
     await app?.context.close();
     app = undefined;
+    server().resetBehaviours();
   });
 
   async function firstTab(promptAnswer?: { value: string }): Promise<Tab> {
@@ -254,6 +256,36 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
     await expect.poll(() => dialogTitle(b.page)).toBe('⚠️ Projekt už neexistuje');
     expect(await storedIds(b.page)).toEqual({ jobs: [], exports: [] });
     expect(await storedPieceStates(b.page, JOB)).toEqual({});
+    expect(a.app.errors.concat(b.app.errors)).toEqual([]);
+  });
+
+  it('a pairing and a stock item made in the tab that only looks reach the tab that writes the job: its next cut and the item go to the server', async () => {
+    const a = await firstTab();
+    await importFixtureFile(a.page);
+    const b = await secondTab();
+    await choose(b.page, 'Len prezerať');
+
+    await pairOnSettings(b.page, b.alerts, server().url);
+    await a.page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
+    expect(await a.page.textContent('#sync-status')).toBe(`✅ Spárované: ${server().companyName}`);
+    await setCut(a.page, IPE_FIRST, 'Completed');
+    await expect.poll(() => server().cutStates.get(`${PROJECT}|${IPE_FIRST}`)?.status, { timeout: 15_000 }).toBe('done');
+
+    server().behave('*', { kind: 'refuse', status: 503 });
+    await b.page.evaluate(() => (window as unknown as AppWindow).navigateTo('inventory'));
+    await b.page.waitForSelector('#inventory-view');
+    await b.page.click('[data-action="open-form"]');
+    await b.page.fill('#inv-f-profile', 'HEA100');
+    await b.page.fill('#inv-f-length', '1234');
+    await b.page.click('[data-action="save-form"]');
+    await a.page.evaluate(() => (window as unknown as AppWindow).navigateTo('inventory'));
+    await expect
+      .poll(() => a.page.locator('#inventory-view tbody tr[data-id]').evaluateAll((trs) => trs.map((t) => t.textContent ?? '').join('|')))
+      .toContain('1234');
+    expect(await a.page.textContent('#inv-status')).toContain('čaká na odoslanie: 1');
+    server().resetBehaviours();
+    await a.page.click('[data-action="sync"]');
+    await expect.poll(() => server().received.leftovers.map((l) => (l as { length_mm: number }).length_mm), { timeout: 15_000 }).toEqual([1234]);
     expect(a.app.errors.concat(b.app.errors)).toEqual([]);
   });
 });

@@ -110,4 +110,21 @@ describe('the confirmed leftover is stored with the job change that confirms it'
     expect(dialogBody()).toContain('je len v pamäti tabletu');
     expect(centralInventoryService.pendingCount()).toBe(0);
   });
+
+  it.each([
+    ['paired, the server takes it', true, 'Do skladu firmy na serveri bol odoslaný.'],
+    ['unpaired', false, 'Zapíš si ho a pridaj ho tam, kde sa projekt upravuje.'],
+  ] as const)('the job taken over by another tab before the confirm (%s): told so, not that the storage may be full', async (_case, paired, outcome) => {
+    if (paired) await pairTablet();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await handleCutCompletion(dataService.getCutDetails('K4'), 'K4');
+    dataService._writer.release();
+    const writes = vi.spyOn(db, 'writeJob');
+    (document.getElementById('waste-dialog-actual-length') as HTMLInputElement).value = '790';
+    document.getElementById('waste-dialog-add-to-inventory')?.click();
+    await vi.waitFor(() => expect(dialogBody()).toContain(outcome));
+    expect(dialogBody()).toContain('Zvyšok HEA*100 790 mm sa v zákazke neuložil: projekt sa teraz upravuje v inej karte alebo okne');
+    expect(dialogBody()).not.toContain('úložisko');
+    expect(writes).not.toHaveBeenCalled();
+  });
 });

@@ -12,6 +12,11 @@ export function isStorageFull(cause: unknown): boolean {
   return false;
 }
 
+/** A write refused before it was tried, because another tab or window writes the job. */
+function isHeldElsewhere(cause: unknown): boolean {
+  return (cause as { name?: unknown } | null)?.name === 'NotWriterError';
+}
+
 /** What an unstored change of the loaded job is: memory only, until a write succeeds or the app closes. */
 export const KEPT_IN_MEMORY_ONLY =
   'Zmena NIE JE uložená: je len v pamäti tabletu, kým sa niektorý ďalší zápis nepodarí. Ak sa aplikácia dovtedy zavrie alebo tablet vypne, zmena sa stratí.';
@@ -33,8 +38,12 @@ export function leftoverNotStoredMessage(
   outcome: 'sent' | 'queued' | 'failed' | 'local',
   leftover: { profile: string; length_mm: number },
 ): string {
+  const what = `Zvyšok ${leftover.profile} ${leftover.length_mm} mm`;
   const why = isStorageFull(cause) ? 'úložisko tabletu je plné' : 'úložisko tabletu môže byť plné';
-  const lead = `Zvyšok ${leftover.profile} ${leftover.length_mm} mm sa nepodarilo uložiť v zákazke (${why}). V zozname zvyškov zákazky je len v pamäti tabletu, kým sa niektorý ďalší zápis nepodarí; ak sa aplikácia dovtedy zavrie, stratí sa.`;
+  // Another tab writes the job: no later write here keeps it, and a take-over reloads the stored job.
+  const lead = isHeldElsewhere(cause)
+    ? `${what} sa v zákazke neuložil: projekt sa teraz upravuje v inej karte alebo okne, v zozname zvyškov zákazky nebude.`
+    : `${what} sa nepodarilo uložiť v zákazke (${why}). V zozname zvyškov zákazky je len v pamäti tabletu, kým sa niektorý ďalší zápis nepodarí; ak sa aplikácia dovtedy zavrie, stratí sa.`;
   switch (outcome) {
     case 'sent':
       return `${lead} Do skladu firmy na serveri bol odoslaný.`;
@@ -42,7 +51,7 @@ export function leftoverNotStoredMessage(
       return `${lead} Do skladu firmy ho tablet odošle pri najbližšej synchronizácii.`;
     case 'local':
       // an unpaired tablet keeps leftovers in the job only
-      return lead;
+      return isHeldElsewhere(cause) ? `${lead} Zapíš si ho a pridaj ho tam, kde sa projekt upravuje.` : lead;
     default:
       return `${lead} Do skladu firmy sa NEDOSTAL: zapíš si ho a pridaj ho do skladu ručne.`;
   }
