@@ -57,8 +57,8 @@ export async function storedPieceStates(page: Page, projectId: string): Promise<
 
 /**
  * Writes device records (pairing, stock, settings) into the page's database
- * as the app stores them, then reloads the app, which reads them at its start
- * (before it publishes `navigateTo`).
+ * as the app stores them, then reloads the app, which reads them at its start,
+ * and waits until its start-up is over.
  */
 export async function setDeviceRecordsInPage(page: Page, values: Record<string, string>): Promise<void> {
   await page.evaluate(
@@ -79,8 +79,10 @@ export async function setDeviceRecordsInPage(page: Page, values: Record<string, 
       }),
     [DB_NAME, values] as const,
   );
+  // the start-up opens its own first screen: wait for it, or it may replace the next navigation
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text().includes('=== Sarvento Mobile App Ready ==='), timeout: 15_000 });
   await page.reload();
-  await page.waitForFunction(() => typeof (window as unknown as { navigateTo?: unknown }).navigateTo === 'function');
+  await ready;
 }
 
 /** One device record's text as stored, or null. */
