@@ -125,6 +125,7 @@ import * as pieces from './project/pieceIndex';
 import * as views from './project/views';
 import * as workOrder from './project/workOrder';
 import { initialActivePlans } from './project/jobState';
+import { snapshotTextOf } from './project/exportText';
 import { readCutStatus } from './project/cutStates';
 import {
   checkDesktopPlan,
@@ -274,8 +275,7 @@ export class DataService {
     if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
     const job = buildImportedJob(doc, id);
     await nextTask();
-    const snapshotText = JSON.stringify(job.initialStateSnapshot);
-    await nextTask();
+    const snapshotText = snapshotTextOf(job.initialStateSnapshot);
     // Stored before it is loaded: a failed save leaves memory and database as they were.
     try {
       // Every piece of a new job is still pending, which a piece without a record reads as.

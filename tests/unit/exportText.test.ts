@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as db from '../../app/services/db';
-import { exportTextJob } from '../../app/services/project/exportText';
+import { exportTextJob, snapshotFromText, snapshotTextOf } from '../../app/services/project/exportText';
+import { buildImportedJob } from '../../app/services/project/jobState';
+import { createInitialStateSnapshot } from '../../app/services/project/progress';
 import type { MobileExport } from '../../app/services/project/types';
 import { generateExport } from '../fixtures/generateExport';
 import { freshDatabase, sampleExport } from '../support/projectStore';
@@ -105,5 +107,47 @@ describe('writing an export in steps', () => {
     const handle = await db.initDB();
     expect(((await handle.get(db.ProjectsStore, 'J')) as { projectNotes: string }).projectNotes).toBe('save 1');
     expect((await db.getProject('J'))?.data).toEqual(sampleExport());
+  });
+});
+
+describe('the initial-state snapshot read from its text when first looked at', () => {
+  const doc = () => exportDoc([entry('A', [plan('s', [bar(1, [cut('A1'), cut('A2')])], { is_best: true })])], [entry('A', [plan('w', [bar(2, [cut('A1')])])])]);
+
+  it('stores its text again without reading it, and reads as the text says', () => {
+    const text = JSON.stringify(createInitialStateSnapshot(doc()));
+    const parse = vi.spyOn(JSON, 'parse');
+    const snapshot = snapshotFromText(text);
+    expect(snapshotTextOf(snapshot)).toBe(text);
+    expect(parse).not.toHaveBeenCalled();
+    expect(snapshot.plans.without_joining[0]?.plan?.strategy_name).toBe('w');
+    expect(snapshot).toEqual(JSON.parse(text));
+    expect(JSON.stringify(snapshot)).toBe(text);
+    expect(structuredClone(snapshot)).toEqual(JSON.parse(text));
+    // read once however often it is looked at (the other two parses are this test's own)
+    expect(snapshot.inventory).toBe(snapshot.inventory);
+    expect(parse).toHaveBeenCalledTimes(3);
+    parse.mockRestore();
+  });
+
+  it.each([
+    ['no JSON', '{"plans": ['],
+    ['no record', '[1, 2]'],
+  ])('with a text of %s reads as empty', (_label, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect({ ...snapshotFromText(text) }).toEqual({ plans: { with_joining: [], without_joining: [] }, inventory: [] });
+    error.mockRestore();
+  });
+
+  it("of an import keeps the plans as imported after the job's plans change, and a field set stays set", () => {
+    const job = buildImportedJob(doc(), 'J');
+    const before = createInitialStateSnapshot(doc());
+    const best = job.projectData.scenarios.with_joining[0]!.available_plans[0]!;
+    best.bars[0]!.cuts.push(cut('A3'));
+    best.strategy_name = 'changed';
+    expect(job.initialStateSnapshot).toEqual(before);
+    const snapshot = snapshotFromText(JSON.stringify(before));
+    snapshot.inventory = [{ id: 'x' } as never];
+    expect(snapshot.inventory).toEqual([{ id: 'x' }]);
+    expect(snapshot.plans).toEqual(before.plans);
   });
 });

@@ -17,7 +17,7 @@ import type {
   ScenarioName,
 } from './types';
 import { isRecord } from './validation';
-import { cutText, exportTextJob, rememberSnapshotText, snapshotTextOf } from './exportText';
+import { cutText, exportTextJob, rememberSnapshotText, snapshotFromText, snapshotTextOf } from './exportText';
 import { createInitialStateSnapshot } from './progress';
 import { copyLeftoverQuestions, emptyLeftoverQuestions, readLeftoverQuestions } from './leftoverQuestions';
 
@@ -47,24 +47,29 @@ function profileEntries(doc: MobileExport, scenario: string): ProfileEntry[] {
   return Array.isArray(list) ? (list as ProfileEntry[]) : [];
 }
 
-/** Every piece id of every plan in every scenario except the old short-bar list. */
-export function collectPieceIds(doc: MobileExport): Set<string> {
-  const ids = new Set<string>();
+function visitPieceIds(doc: MobileExport, visit: (id: string) => void): void {
   for (const [key, list] of Object.entries(doc.scenarios)) {
     if (key === 'alt' || !Array.isArray(list)) continue;
     for (const entry of list as ProfileEntry[]) {
       if (!Array.isArray(entry?.available_plans)) continue;
       for (const plan of entry.available_plans) {
-        for (const bar of plan.bars) for (const cut of bar.cuts) ids.add(cut.part_id_display);
+        for (const bar of plan.bars) for (const cut of bar.cuts) visit(cut.part_id_display);
       }
     }
   }
+}
+
+/** Every piece id of every plan in every scenario except the old short-bar list. */
+export function collectPieceIds(doc: MobileExport): Set<string> {
+  const ids = new Set<string>();
+  visitPieceIds(doc, (id) => ids.add(id));
   return ids;
 }
 
+/** Every piece of `collectPieceIds` "Pending", in the same order (made at every open, so without the set between). */
 export function initialCutStates(doc: MobileExport): Map<string, CutStatus> {
   const states = new Map<string, CutStatus>();
-  for (const id of collectPieceIds(doc)) states.set(id, 'Pending');
+  visitPieceIds(doc, (id) => states.set(id, 'Pending'));
   return states;
 }
 
@@ -111,7 +116,8 @@ export function buildImportedJob(doc: MobileExport, id: string): JobState {
     hiddenProfiles: new Set(),
     hiddenProfilesLog: [],
     leftoverQuestions: emptyLeftoverQuestions(),
-    initialStateSnapshot: createInitialStateSnapshot(doc),
+    // made into text once, and read back only when looked at
+    initialStateSnapshot: snapshotFromText(JSON.stringify(createInitialStateSnapshot(doc, (v) => v))),
   };
 }
 
@@ -385,9 +391,7 @@ export function storedExportData(stored: unknown, chunks: readonly unknown[] = [
 /** The initial-state snapshot of a stored export record of either form, or null. */
 export function storedExportSnapshot(stored: unknown): InitialStateSnapshot | null {
   if (!isRecord(stored)) return null;
-  const text = typeof stored.snapshotText === 'string' ? stored.snapshotText : null;
-  const value = text !== null ? parsedOrUndefined(text, 'počiatočný stav') : stored.initialStateSnapshot;
-  if (!isRecord(value)) return null;
-  if (text !== null) rememberSnapshotText(value, text);
-  return value as unknown as InitialStateSnapshot;
+  if (typeof stored.snapshotText === 'string') return snapshotFromText(stored.snapshotText);
+  const value = stored.initialStateSnapshot;
+  return isRecord(value) ? (value as unknown as InitialStateSnapshot) : null;
 }
