@@ -424,9 +424,17 @@ function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJo
       }
     };
     let records: { id: string }[] = [];
+    let pending = 0;
+    // Two in flight: the next piece is copied while the database takes the one before.
     const put = guard(() => {
-      const record = records.shift();
-      if (record) then(plain.put(record), records.length > 0 ? put : resolve);
+      while (pending < 2 && records.length > 0) {
+        pending++;
+        then(plain.put(records.shift()!), () => {
+          pending--;
+          if (records.length > 0) put();
+          else if (pending === 0) resolve();
+        });
+      }
     });
     const made = guard(() => {
       const { record, chunks } = job.stored();
