@@ -16,7 +16,8 @@ import {
   exportChunkBounds,
   joinProject,
   splitProject,
-  storedExportData,
+  readStoredExport,
+  storedExportSource,
   storedExportJob,
   storedExportSnapshot,
   toStoredExport,
@@ -468,11 +469,13 @@ export function getProject(id: string): Promise<ProjectState | undefined> {
         tx.objectStore(CutStatesStore).getAll(piecesOf(id)) as Promise<PieceStateRecord[]>,
       ]);
       if (!state) return undefined;
-      // Each parse in a task of its own, so the page stays live between them.
+      // The text put together, its parse and the rest each in a task of its own, so the page stays live between them.
       let exported: ProjectExportRecord | undefined;
       if (stored !== undefined) {
         await nextTask();
-        const data = storedExportData(stored, chunks);
+        const source = storedExportSource(stored, chunks);
+        await nextTask();
+        const data = readStoredExport(source);
         await nextTask();
         exported = { id, data: data as ProjectExportRecord['data'], initialStateSnapshot: storedExportSnapshot(stored) };
       }

@@ -375,17 +375,32 @@ function parsedOrUndefined(text: string, what: string): unknown {
  * longer parses reads as missing (a damaged job).
  */
 export function storedExportData(stored: unknown, chunks: readonly unknown[] = []): MobileExport | undefined {
-  if (!isRecord(stored)) return undefined;
+  return readStoredExport(storedExportSource(stored, chunks));
+}
+
+/** What a stored export record holds: the export's whole text, or the export itself (the older form). */
+export type StoredExportSource = { text: string } | { data: unknown } | null;
+
+/** The first half of `storedExportData`: the pieces of the text put together (a copy of the whole), nothing parsed. */
+export function storedExportSource(stored: unknown, chunks: readonly unknown[] = []): StoredExportSource {
+  if (!isRecord(stored)) return null;
   if (typeof stored.parts === 'number') {
     const texts = chunks.map((c) => (isRecord(c) && typeof c.text === 'string' ? c.text : null));
     if (texts.length !== stored.parts || texts.includes(null)) {
       console.error('Uložený export je neúplný:', texts.length, 'z', stored.parts);
-      return undefined;
+      return null;
     }
-    return parsedOrUndefined(texts.join(''), 'export') as MobileExport | undefined;
+    return { text: texts.join('') };
   }
-  if (typeof stored.text === 'string') return parsedOrUndefined(stored.text, 'export') as MobileExport | undefined;
-  return stored.data as MobileExport | undefined;
+  if (typeof stored.text === 'string') return { text: stored.text };
+  return { data: stored.data };
+}
+
+/** The second half of `storedExportData`: the text parsed. */
+export function readStoredExport(source: StoredExportSource): MobileExport | undefined {
+  if (source === null) return undefined;
+  if ('text' in source) return parsedOrUndefined(source.text, 'export') as MobileExport | undefined;
+  return source.data as MobileExport | undefined;
 }
 
 /** The initial-state snapshot of a stored export record of either form, or null. */
