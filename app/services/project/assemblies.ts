@@ -189,14 +189,8 @@ export function assembliesNow<P extends AssemblyPieceSource>(
 }
 
 /** The assemblies built and read once (see `keepAssemblies`). */
-export function collectAssemblies<P extends AssemblyPieceSource>(
-  scenarios: ScenariosRecord | null | undefined,
-  transformCut: (cut: CutRecord) => P,
-  locate: (pieceId: string) => PieceLocation | null,
-  cutStates: ReadonlyMap<string, CutStatus>,
-  locale?: string,
-): AssemblyProgress<P>[] {
-  return assembliesNow(keepAssemblies(scenarios, transformCut, locate, cutStates, locale), cutStates);
+export function collectAssemblies<P extends AssemblyPieceSource>(...args: Parameters<typeof keepAssemblies<P>>): AssemblyProgress<P>[] {
+  return assembliesNow(keepAssemblies(...args), args[3]);
 }
 
 export const NO_REASON = '— bez dôvodu —';
