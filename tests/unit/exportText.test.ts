@@ -97,6 +97,23 @@ describe('writing an export in steps', () => {
     expect(await handle.count(db.ProjectExportsStore)).toBe(0);
   });
 
+  it('whose piece fails to be put stores nothing of its write, the pieces around it in flight or not', async () => {
+    const first = generateExport({ seed: 3, profiles: 4, pieces: 2000, plansPerProfile: 3 });
+    await db.writeJob({ state: state(1), exported: { id: 'J', data: first, initialStateSnapshot: null }, create: true });
+    const put = IDBObjectStore.prototype.put;
+    const failing = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (String((value as { id?: unknown })?.id).endsWith('\u0000000002')) throw new DOMException('full', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    const second = generateExport({ seed: 4, profiles: 4, pieces: 2000, plansPerProfile: 3 });
+    await expect(db.writeJob({ state: state(2), exported: { id: 'J', data: second, initialStateSnapshot: null } })).rejects.toThrow();
+    expect(failing.mock.calls.some(([v]) => String((v as { id?: unknown })?.id).endsWith('\u0000000002'))).toBe(true);
+    failing.mockRestore();
+    const handle = await db.initDB();
+    expect(((await handle.get(db.ProjectsStore, 'J')) as { projectNotes: string }).projectNotes).toBe('save 1');
+    expect((await db.getProject('J'))?.data).toEqual(JSON.parse(JSON.stringify(first)));
+  });
+
   it('that cannot be made stores nothing of its write', async () => {
     await db.writeJob({ state: state(1), exported: { id: 'J', data: sampleExport(), initialStateSnapshot: null }, create: true });
     const broken = sampleExport() as unknown as Record<string, unknown>;
