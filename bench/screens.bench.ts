@@ -19,7 +19,7 @@ const SCREENS = [
   { route: 'assemblies', label: 'zostavy', withProfile: false },
 ] as const;
 
-type Figures = Record<string, { medianMs: number; elements: number }>;
+type Figures = Record<string, { medianMs: number; firstMs: number; elements: number }>;
 
 async function measure(url: string, file: string, cpuRate: number): Promise<Figures> {
   return withAppPage(url, async (page) => {
@@ -36,7 +36,7 @@ async function measure(url: string, file: string, cpuRate: number): Promise<Figu
         await w.__slowDown();
         const content = document.getElementById('app-content')!;
         const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        const out: Record<string, { medianMs: number; elements: number }> = {};
+        const out: Record<string, { medianMs: number; firstMs: number; elements: number }> = {};
         for (const s of screens) {
           const times: number[] = [];
           let elements = 0;
@@ -49,8 +49,9 @@ async function measure(url: string, file: string, cpuRate: number): Promise<Figu
             times.push(performance.now() - t0);
             elements = content.getElementsByTagName('*').length;
           }
+          const firstMs = times[0] ?? 0;
           times.sort((a, b) => a - b);
-          out[s.route] = { medianMs: times[Math.floor(times.length / 2)] ?? 0, elements };
+          out[s.route] = { medianMs: times[Math.floor(times.length / 2)] ?? 0, firstMs, elements };
         }
         return out;
       },
@@ -75,6 +76,9 @@ export async function run(): Promise<void> {
         const [small, large] = SIZES.map((_, i) => results[i]![s.route]!.medianMs);
         const ratio = small && large ? (large / small).toFixed(2) : '–';
         console.log(`  ${s.label.padEnd(13)} ${cells.join(' | ')} | pomer ${ratio}`);
+        // the first visit after the import also builds what the screen keeps of the plans
+        const first = SIZES.map((size, i) => `${String(size.pieces).padStart(6)} dielov ${results[i]![s.route]!.firstMs.toFixed(0).padStart(5)} ms`);
+        console.log(`  ${'  1. návšteva'.padEnd(13)} ${first.join(' | ')}`);
       }
     }
   });

@@ -18,12 +18,14 @@ export function timed(fn: () => void): number {
 /**
  * Builds the app into a temporary folder with the given extra files beside it,
  * serves it on a free local port and hands `use` the address; cleans up after.
+ * (`minify: false` keeps the names a CPU profile shows.)
  * Says so and does nothing when there is no Chromium.
  */
 export async function withServedBuild(
   prefix: string,
   files: Record<string, string>,
   use: (url: string) => Promise<void>,
+  options: { minify?: boolean } = {},
 ): Promise<void> {
   const { hasBrowser } = await import('../tests/support/browser');
   if (!hasBrowser) {
@@ -34,7 +36,7 @@ export async function withServedBuild(
   const outDir = mkdtempSync(join(tmpdir(), prefix));
   let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, ...options } });
     for (const [name, text] of Object.entries(files)) writeFileSync(join(outDir, name), text);
     server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
     const url = server.resolvedUrls?.local[0];

@@ -86,7 +86,9 @@ import { platformTabLocks, type HeldTabLock, type TabLocks } from '../utils/tabs
 import { barStats, comprehensiveStats, jobStats, listedPlansInUse, profileStats, type ComprehensiveStats, type CutStats } from './project/stats';
 import {
   barsWithMixedClasses,
-  collectAssemblies,
+  assembliesNow,
+  keepAssemblies,
+  type KeptAssemblies,
   formatStrategyName,
   jobMaterialClasses,
   materialClassesForProfile,
@@ -123,6 +125,7 @@ import * as pieces from './project/pieceIndex';
 import * as views from './project/views';
 import * as workOrder from './project/workOrder';
 import { initialActivePlans } from './project/jobState';
+import { snapshotTextOf } from './project/exportText';
 import { readCutStatus } from './project/cutStates';
 import {
   checkDesktopPlan,
@@ -183,6 +186,8 @@ export class DataService {
   _workQueueCache = new Map<string, Piece[]>();
   /** Each profile's view of its plan in use, for the lookups of every press; cleared with the bar cache. */
   _profileViewCache = new Map<string, ProfileView>();
+  /** What the assemblies take from the plans; their states are read on every call. Dropped with the bar cache. */
+  _assemblies: KeptAssemblies<Piece> | null = null;
 
   // Device and fixed settings.
   appSettings: AppSettings = readAppSettings();
@@ -270,8 +275,7 @@ export class DataService {
     if (id !== base.id) console.log('ℹ️ Projekt už existoval, vytvorené unikátne ID: ' + id);
     const job = buildImportedJob(doc, id);
     await nextTask();
-    const snapshotText = JSON.stringify(job.initialStateSnapshot);
-    await nextTask();
+    const snapshotText = snapshotTextOf(job.initialStateSnapshot);
     // Stored before it is loaded: a failed save leaves memory and database as they were.
     try {
       // Every piece of a new job is still pending, which a piece without a record reads as.
@@ -299,8 +303,7 @@ export class DataService {
   _rebuildDerived(): void {
     this.splitParentColorMap.clear();
     this._pieceIndex.clear();
-    this._transformedBarCache.clear();
-    this._profileViewCache.clear();
+    this._dropPlanViews();
     try {
       this.buildSplitParentColorMap();
       this._buildPieceIndex();
@@ -969,10 +972,16 @@ export class DataService {
 
   /** Also clears the bar cache: both follow the plans in use. */
   _buildPieceIndex(): void {
-    this._transformedBarCache.clear();
-    this._profileViewCache.clear();
+    this._dropPlanViews();
     this._counts = null;
     this._pieceIndex = pieces.buildPieceIndex(this);
+  }
+
+  /** Every view kept of the plans: dropped whenever the plans, the plans in use or the scenario change. */
+  _dropPlanViews(): void {
+    this._transformedBarCache.clear();
+    this._profileViewCache.clear();
+    this._assemblies = null;
   }
 
   _getTransformedBarCached(profileName: string, sequence: number | string): BarView | null {
@@ -1218,6 +1227,7 @@ export class DataService {
     return comprehensiveStats(project, visible.map((p) => p.plan), this.confirmedUsableWaste);
   }
 
+  /** Shared with the other callers: read only. */
   getAssembliesWithStats(): AssemblyProgress<Piece>[] {
     if (!this.projectData) return [];
     const colors = this.splitParentColorMap;
@@ -1226,7 +1236,8 @@ export class DataService {
       const at = this._pieceIndex.get(id);
       return at ? { profileName: at.profileName, barId: barIdOf(at.profileName, at.barSequenceId) } : null;
     };
-    return collectAssemblies(this.projectData.scenarios, (cut) => toPiece(cut, colors), locate, this.cutStates);
+    this._assemblies ??= keepAssemblies(this.projectData.scenarios, (cut) => toPiece(cut, colors), locate, this.cutStates);
+    return assembliesNow(this._assemblies, this.cutStates);
   }
 
   async setProfileHidden(profileName: string, hidden: boolean, reason = ''): Promise<boolean> {

@@ -16,7 +16,8 @@ import {
   exportChunkBounds,
   joinProject,
   splitProject,
-  storedExportData,
+  readStoredExport,
+  storedExportSource,
   storedExportJob,
   storedExportSnapshot,
   toStoredExport,
@@ -424,9 +425,17 @@ function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJo
       }
     };
     let records: { id: string }[] = [];
+    let pending = 0;
+    // Two in flight: the next piece is copied while the database takes the one before.
     const put = guard(() => {
-      const record = records.shift();
-      if (record) then(plain.put(record), records.length > 0 ? put : resolve);
+      while (pending < 2 && records.length > 0) {
+        pending++;
+        then(plain.put(records.shift()!), () => {
+          pending--;
+          if (records.length > 0) put();
+          else if (pending === 0) resolve();
+        });
+      }
     });
     const made = guard(() => {
       const { record, chunks } = job.stored();
@@ -460,11 +469,13 @@ export function getProject(id: string): Promise<ProjectState | undefined> {
         tx.objectStore(CutStatesStore).getAll(piecesOf(id)) as Promise<PieceStateRecord[]>,
       ]);
       if (!state) return undefined;
-      // Each parse in a task of its own, so the page stays live between them.
+      // The text put together, its parse and the rest each in a task of its own, so the page stays live between them.
       let exported: ProjectExportRecord | undefined;
       if (stored !== undefined) {
         await nextTask();
-        const data = storedExportData(stored, chunks);
+        const source = storedExportSource(stored, chunks);
+        await nextTask();
+        const data = readStoredExport(source);
         await nextTask();
         exported = { id, data: data as ProjectExportRecord['data'], initialStateSnapshot: storedExportSnapshot(stored) };
       }

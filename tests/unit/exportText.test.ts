@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as db from '../../app/services/db';
-import { exportTextJob } from '../../app/services/project/exportText';
+import { exportTextJob, snapshotFromText, snapshotTextOf } from '../../app/services/project/exportText';
+import { buildImportedJob } from '../../app/services/project/jobState';
+import { createInitialStateSnapshot } from '../../app/services/project/progress';
 import type { MobileExport } from '../../app/services/project/types';
 import { generateExport } from '../fixtures/generateExport';
 import { freshDatabase, sampleExport } from '../support/projectStore';
@@ -95,6 +97,23 @@ describe('writing an export in steps', () => {
     expect(await handle.count(db.ProjectExportsStore)).toBe(0);
   });
 
+  it('whose piece fails to be put stores nothing of its write, the pieces around it in flight or not', async () => {
+    const first = generateExport({ seed: 3, profiles: 4, pieces: 2000, plansPerProfile: 3 });
+    await db.writeJob({ state: state(1), exported: { id: 'J', data: first, initialStateSnapshot: null }, create: true });
+    const put = IDBObjectStore.prototype.put;
+    const failing = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (String((value as { id?: unknown })?.id).endsWith('\u0000000002')) throw new DOMException('full', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    const second = generateExport({ seed: 4, profiles: 4, pieces: 2000, plansPerProfile: 3 });
+    await expect(db.writeJob({ state: state(2), exported: { id: 'J', data: second, initialStateSnapshot: null } })).rejects.toThrow();
+    expect(failing.mock.calls.some(([v]) => String((v as { id?: unknown })?.id).endsWith('\u0000000002'))).toBe(true);
+    failing.mockRestore();
+    const handle = await db.initDB();
+    expect(((await handle.get(db.ProjectsStore, 'J')) as { projectNotes: string }).projectNotes).toBe('save 1');
+    expect((await db.getProject('J'))?.data).toEqual(JSON.parse(JSON.stringify(first)));
+  });
+
   it('that cannot be made stores nothing of its write', async () => {
     await db.writeJob({ state: state(1), exported: { id: 'J', data: sampleExport(), initialStateSnapshot: null }, create: true });
     const broken = sampleExport() as unknown as Record<string, unknown>;
@@ -105,5 +124,47 @@ describe('writing an export in steps', () => {
     const handle = await db.initDB();
     expect(((await handle.get(db.ProjectsStore, 'J')) as { projectNotes: string }).projectNotes).toBe('save 1');
     expect((await db.getProject('J'))?.data).toEqual(sampleExport());
+  });
+});
+
+describe('the initial-state snapshot read from its text when first looked at', () => {
+  const doc = () => exportDoc([entry('A', [plan('s', [bar(1, [cut('A1'), cut('A2')])], { is_best: true })])], [entry('A', [plan('w', [bar(2, [cut('A1')])])])]);
+
+  it('stores its text again without reading it, and reads as the text says', () => {
+    const text = JSON.stringify(createInitialStateSnapshot(doc()));
+    const parse = vi.spyOn(JSON, 'parse');
+    const snapshot = snapshotFromText(text);
+    expect(snapshotTextOf(snapshot)).toBe(text);
+    expect(parse).not.toHaveBeenCalled();
+    expect(snapshot.plans.without_joining[0]?.plan?.strategy_name).toBe('w');
+    expect(snapshot).toEqual(JSON.parse(text));
+    expect(JSON.stringify(snapshot)).toBe(text);
+    expect(structuredClone(snapshot)).toEqual(JSON.parse(text));
+    // read once however often it is looked at (the other two parses are this test's own)
+    expect(snapshot.inventory).toBe(snapshot.inventory);
+    expect(parse).toHaveBeenCalledTimes(3);
+    parse.mockRestore();
+  });
+
+  it.each([
+    ['no JSON', '{"plans": ['],
+    ['no record', '[1, 2]'],
+  ])('with a text of %s reads as empty', (_label, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect({ ...snapshotFromText(text) }).toEqual({ plans: { with_joining: [], without_joining: [] }, inventory: [] });
+    error.mockRestore();
+  });
+
+  it("of an import keeps the plans as imported after the job's plans change, and a field set stays set", () => {
+    const job = buildImportedJob(doc(), 'J');
+    const before = createInitialStateSnapshot(doc());
+    const best = job.projectData.scenarios.with_joining[0]!.available_plans[0]!;
+    best.bars[0]!.cuts.push(cut('A3'));
+    best.strategy_name = 'changed';
+    expect(job.initialStateSnapshot).toEqual(before);
+    const snapshot = snapshotFromText(JSON.stringify(before));
+    snapshot.inventory = [{ id: 'x' } as never];
+    expect(snapshot.inventory).toEqual([{ id: 'x' }]);
+    expect(snapshot.plans).toEqual(before.plans);
   });
 });

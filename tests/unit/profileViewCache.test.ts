@@ -12,11 +12,16 @@ function job(): MobileExport {
     bar(3, [half('A9', 'B'), cut('A4')]),
   ], { is_best: true });
   const t = plan('t', [bar(1, [cut('A4'), cut('A3')]), bar(2, [cut('A2'), half('A9', 'A'), half('A9', 'B'), cut('A1')])]);
-  return exportDoc(
+  const doc = exportDoc(
     [entry('A', [s, t]), entry('B', [plan('b', [bar(1, [cut('B1'), cut('B2')])], { is_best: true })])],
     [entry('A', [plan('w', [bar(7, [cut('A1'), cut('A2'), cut('A3'), cut('A4'), cut('A9')])], { is_best: true })]), entry('B', [plan('b', [bar(1, [cut('B1'), cut('B2')])])])],
     { scenarios: { alt_with_joining: [altEntry('A', [bar(5, [cut('A3'), cut('A1')])])] } },
   );
+  // two assemblies, the whole A9 and its halves in the first
+  for (const list of [doc.scenarios.with_joining, doc.scenarios.without_joining]) {
+    for (const e of list) for (const p of e.available_plans) for (const b of p.bars) for (const c of b.cuts) c.assembly = 'Z-' + c.part_id_display[0];
+  }
+  return doc;
 }
 
 const PIECES = ['A1', 'A2', 'A3', 'A4', 'A9_A', 'A9_B', 'A9', 'B1'];
@@ -41,6 +46,10 @@ function reading(svc: DataService) {
     stats: ['A', 'B'].map((p) => svc.getProfileStats(p)),
     pair: svc.findPairBar('A_1')?.barId ?? null,
     complete: svc.isProfileComplete('A'),
+    assemblies: svc.getAssembliesWithStats().map((a) => ({
+      ...a,
+      pieces: a.pieces.map((p) => [p.pieceId, p.status, p.profileName, p.barId, p.isSplitParent ?? false, p.splitPairColor]),
+    })),
   };
 }
 
@@ -49,6 +58,7 @@ function freshReading(svc: DataService) {
   svc._profileViewCache.clear();
   svc._transformedBarCache.clear();
   svc._workQueueCache.clear();
+  svc._assemblies = null;
   return reading(svc);
 }
 
@@ -79,6 +89,9 @@ describe('the profile view kept for the operator lookups', () => {
 
   it.each<[string, (svc: DataService) => unknown, (r: ReturnType<typeof reading>) => void]>([
     ['a cut state set', (s) => s.setCutStatus('A2', 'Issue'), (r) => expect(r.details[1]?.cut.status).toBe('Issue')],
+    ['a split half finished', (s) => s.setCutStatus('A9_A', 'Completed'), (r) => expect(r.assemblies[0]?.pieces.find((p) => p[0] === 'A9')?.[1]).toBe('Cutting')],
+    ['both halves finished', (s) => s.setCutStatuses([{ pieceId: 'A9_A', status: 'Completed' }, { pieceId: 'A9_B', status: 'Completed' }]), (r) => expect(r.assemblies[0]?.pieces.find((p) => p[0] === 'A9')?.[1]).toBe('Completed')],
+    ['states changed in the map itself', (s) => { s.cutStates.set('B1', 'Completed'); s.cutStates.delete('A3'); }, (r) => expect(r.assemblies.map((a) => [a.name, a.completedCuts])).toEqual([['Z-A', 0], ['Z-B', 1]])],
     ['a state undone', async (s) => { await s.setCutStatus('A2', 'Completed'); await s.undo(); }, (r) => expect(r.details[1]?.cut.status).toBe('Pending')],
     ['a whole bar marked', (s) => s.markBarCompleted('A_2'), (r) => expect(r.details.slice(1, 3).map((d) => d?.cut.status)).toEqual(['Completed', 'Completed'])],
     ['states of another tab taken in', (s) => s._takeOverStoredStates([['A4', 'Completed'], ['A9_B', 'Cutting']]), (r) => expect(r.details[5]?.cut.status).toBe('Cutting')],
@@ -102,6 +115,45 @@ describe('the profile view kept for the operator lookups', () => {
     const after = reading(svc);
     expect(after).toEqual(freshReading(svc));
     expectAfter(after);
+  });
+});
+
+describe('the assemblies kept between readings', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  it('answers the same records while nothing changed, and never changes a record answered before', async () => {
+    const { svc } = serviceWith(job());
+    vi.spyOn(svc, '_writeJob').mockResolvedValue(undefined);
+    vi.spyOn(svc, 'setLastActivePieceId').mockImplementation(() => {});
+    const first = svc.getAssembliesWithStats();
+    const [a, b] = first;
+    expect(svc.getAssembliesWithStats()).toEqual(first);
+    expect(svc.getAssembliesWithStats()[0]).toBe(a);
+    const kept = structuredClone(first);
+
+    await svc.setCutStatus('B1', 'Completed');
+    const after = svc.getAssembliesWithStats();
+    expect(first).toEqual(kept);
+    // only the assembly with the changed piece is answered anew
+    expect(after[0]).toBe(a);
+    expect(after[1]).not.toBe(b);
+    expect(after[1]).toMatchObject({ completedCuts: 1, totalCuts: 2, status: 'CIASTOCNE' });
+
+    await svc.setCutStatus('B2', 'Completed');
+    expect(svc.getAssembliesWithStats()[1]).toMatchObject({ completedCuts: 2, status: 'HOTOVE' });
+    await svc.undo();
+    expect(svc.getAssembliesWithStats()[1]).toMatchObject({ completedCuts: 1, status: 'CIASTOCNE' });
+  });
+
+  it('follows a plan stored beside the ones in use, which adds pieces to an assembly', () => {
+    const { svc } = serviceWith(job());
+    const before = svc.getAssembliesWithStats();
+    svc.saveOptimizationPlan('A', 'extra', plan('extra', [bar(1, [cut('A1', { assembly: 'Z-A' }), cut('A5', { assembly: 'Z-A' })])]));
+    const ids = svc.getAssembliesWithStats()[0]!.pieces.map((p) => p.pieceId);
+    expect(ids).toContain('A5');
+    expect(before[0]!.pieces.map((p) => p.pieceId)).not.toContain('A5');
   });
 });
 

@@ -72,19 +72,42 @@ export function forEachJoiningCut(
   }
 }
 
-function splitParentStatus(
-  pieceId: string,
-  idsInAssembly: ReadonlySet<string>,
-  cutStates: ReadonlyMap<string, CutStatus>,
-): CutStatus {
-  // A half the assembly lacks counts as neither done nor being cut.
-  const half = (suffix: string): CutStatus =>
-    idsInAssembly.has(pieceId + suffix) ? readCutStatus(cutStates, pieceId + suffix) : 'Pending';
-  const a = half('_A');
-  const b = half('_B');
+/** A virtual parent's state from its halves; a half the assembly lacks (null) counts as neither done nor being cut. */
+function splitParentStatus(halves: readonly [string | null, string | null], cutStates: ReadonlyMap<string, CutStatus>): CutStatus {
+  const [a, b] = halves.map((id) => (id === null ? 'Pending' : readCutStatus(cutStates, id)));
   if (a === 'Completed' && b === 'Completed') return 'Completed';
   if (a === 'Completed' || b === 'Completed' || a === 'Cutting' || b === 'Cutting') return 'Cutting';
   return 'Pending';
+}
+
+function withFigures<P extends AssemblyPieceSource>(name: string, pieces: AssemblyPiece<P>[]): AssemblyProgress<P> {
+  let totalCuts = 0;
+  let completed = 0;
+  for (const p of pieces) {
+    if (p.isSplitParent) continue;
+    totalCuts++;
+    if (p.status === 'Completed') completed++;
+  }
+  return {
+    name,
+    pieces,
+    totalCuts,
+    completedCuts: completed,
+    completionPercentage: totalCuts > 0 ? (completed / totalCuts) * 100 : 0,
+    status: completed === 0 ? 'NEHOTOVE' : completed === totalCuts ? 'HOTOVE' : 'CIASTOCNE',
+  };
+}
+
+interface KeptGroup<P extends AssemblyPieceSource> {
+  /** Its last answer; replaced, never changed, when a state differs. */
+  record: AssemblyProgress<P>;
+  /** Per piece: null for a piece of its own, the halves present in the assembly for a virtual parent. */
+  halves: Array<readonly [string | null, string | null] | null>;
+}
+
+/** What the assemblies take from the plans, kept until the plans change; the states are read anew by `assembliesNow`. */
+export interface KeptAssemblies<P extends AssemblyPieceSource = AssemblyPieceSource> {
+  groups: KeptGroup<P>[];
 }
 
 /**
@@ -92,55 +115,82 @@ function splitParentStatus(
  * sorted by name. `transformCut` must answer a new record on every call;
  * `locate` answers where the plans in use hold a piece.
  */
-export function collectAssemblies<P extends AssemblyPieceSource>(
+export function keepAssemblies<P extends AssemblyPieceSource>(
   scenarios: ScenariosRecord | null | undefined,
   transformCut: (cut: CutRecord) => P,
   locate: (pieceId: string) => PieceLocation | null,
   cutStates: ReadonlyMap<string, CutStatus>,
   locale?: string,
-): AssemblyProgress<P>[] {
+): KeptAssemblies<P> {
   const seen = new Set<string>();
-  const groups = new Map<string, P[]>();
+  const byName = new Map<string, P[]>();
   forEachJoiningCut(scenarios, (cut) => {
     const id = cut.part_id_display;
     if (seen.has(id)) return;
     seen.add(id);
     const piece = transformCut(cut);
     const name = piece.assemblyName || 'N/A';
-    let group = groups.get(name);
-    if (!group) groups.set(name, (group = []));
+    let group = byName.get(name);
+    if (!group) byName.set(name, (group = []));
     group.push(piece);
   });
 
-  const result: AssemblyProgress<P>[] = [];
-  for (const [name, group] of groups) {
+  const groups: KeptGroup<P>[] = [];
+  for (const [name, group] of byName) {
     const ids = new Set(group.map((p) => p.pieceId));
-    // The pieces are fresh from `transformCut`, so they are completed in place.
-    const pieces = group.map((p): AssemblyPiece<P> => {
-      const out = p as AssemblyPiece<P>;
+    const present = (id: string) => (ids.has(id) ? id : null);
+    const halves = group.map((p) => {
       const isParent = !p.isSplit && (ids.has(p.pieceId + '_A') || ids.has(p.pieceId + '_B'));
-      if (isParent) out.isSplitParent = true;
+      return isParent ? ([present(p.pieceId + '_A'), present(p.pieceId + '_B')] as const) : null;
+    });
+    // The pieces are fresh from `transformCut`, so they are completed in place.
+    const pieces = group.map((p, i): AssemblyPiece<P> => {
+      const out = p as AssemblyPiece<P>;
+      const parentOf = halves[i];
+      if (parentOf) out.isSplitParent = true;
       const where = locate(p.pieceId);
       out.profileName = where?.profileName ?? 'N/A';
       out.barId = where?.barId ?? null;
-      out.status = isParent ? splitParentStatus(p.pieceId, ids, cutStates) : readCutStatus(cutStates, p.pieceId);
+      out.status = parentOf ? splitParentStatus(parentOf, cutStates) : readCutStatus(cutStates, p.pieceId);
       return out;
     });
-    const counted = pieces.filter((p) => !p.isSplitParent);
-    const completed = counted.filter((p) => p.status === 'Completed').length;
-    const totalCuts = counted.length;
-    result.push({
-      name,
-      pieces,
-      totalCuts,
-      completedCuts: completed,
-      completionPercentage: totalCuts > 0 ? (completed / totalCuts) * 100 : 0,
-      status: completed === 0 ? 'NEHOTOVE' : completed === totalCuts ? 'HOTOVE' : 'CIASTOCNE',
-    });
+    groups.push({ record: withFigures(name, pieces), halves });
   }
   // Z2 before Z10, case and accents ignored.
   const collator = new Intl.Collator(locale, { numeric: true, sensitivity: 'base' });
-  return result.sort((a, b) => collator.compare(a.name, b.name));
+  groups.sort((a, b) => collator.compare(a.record.name, b.record.name));
+  return { groups };
+}
+
+/**
+ * The kept assemblies with the states as they stand: an assembly whose
+ * pieces all read as before is answered as the same record, one with a
+ * changed state as a new record with new records of the changed pieces.
+ * What was answered before is never changed, so it stays read only.
+ */
+export function assembliesNow<P extends AssemblyPieceSource>(
+  kept: KeptAssemblies<P>,
+  cutStates: ReadonlyMap<string, CutStatus>,
+): AssemblyProgress<P>[] {
+  return kept.groups.map((group) => {
+    const before = group.record.pieces;
+    let pieces: AssemblyPiece<P>[] | null = null;
+    for (let i = 0; i < before.length; i++) {
+      const p = before[i] as AssemblyPiece<P>;
+      const parentOf = group.halves[i];
+      const status = parentOf ? splitParentStatus(parentOf, cutStates) : readCutStatus(cutStates, p.pieceId);
+      if (status === p.status) continue;
+      pieces ??= [...before];
+      pieces[i] = { ...p, status };
+    }
+    if (pieces) group.record = withFigures(group.record.name, pieces);
+    return group.record;
+  });
+}
+
+/** The assemblies built and read once (see `keepAssemblies`). */
+export function collectAssemblies<P extends AssemblyPieceSource>(...args: Parameters<typeof keepAssemblies<P>>): AssemblyProgress<P>[] {
+  return assembliesNow(keepAssemblies(...args), args[3]);
 }
 
 export const NO_REASON = '— bez dôvodu —';

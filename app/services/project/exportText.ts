@@ -157,6 +157,47 @@ export function snapshotTextOf(snapshot: InitialStateSnapshot | null): string | 
   return text;
 }
 
+const SNAPSHOT_KEYS = ['plans', 'inventory'] as const;
+
+/**
+ * The snapshot of a text, read only when one of its fields is first asked
+ * for (a job is opened and stored again far more often than its snapshot is
+ * looked at); its text is remembered, so storing it again makes no text.
+ * A text that does not read as a record gives an empty snapshot.
+ */
+export function snapshotFromText(text: string): InitialStateSnapshot {
+  const snapshot = {} as Record<string, unknown>;
+  const read = () => {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (err) {
+      console.error('Uložený počiatočný stav sa nedá prečítať:', err);
+    }
+    const fields = isRecord(value) ? value : { plans: { with_joining: [], without_joining: [] }, inventory: [] };
+    for (const key of SNAPSHOT_KEYS) delete snapshot[key];
+    for (const [key, field] of Object.entries(fields)) {
+      Object.defineProperty(snapshot, key, { value: field, writable: true, enumerable: true, configurable: true });
+    }
+  };
+  for (const key of SNAPSHOT_KEYS) {
+    Object.defineProperty(snapshot, key, {
+      get() {
+        read();
+        return snapshot[key];
+      },
+      set(field: unknown) {
+        read();
+        snapshot[key] = field;
+      },
+      enumerable: true,
+      configurable: true,
+    });
+  }
+  snapshotTexts.set(snapshot, text);
+  return snapshot as unknown as InitialStateSnapshot;
+}
+
 /** Remembers the text a snapshot was read from or was written as. */
 export function rememberSnapshotText(snapshot: unknown, text: string): void {
   if (isRecord(snapshot)) snapshotTexts.set(snapshot, text);

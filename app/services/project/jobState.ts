@@ -17,7 +17,7 @@ import type {
   ScenarioName,
 } from './types';
 import { isRecord } from './validation';
-import { cutText, exportTextJob, rememberSnapshotText, snapshotTextOf } from './exportText';
+import { cutText, exportTextJob, rememberSnapshotText, snapshotFromText, snapshotTextOf } from './exportText';
 import { createInitialStateSnapshot } from './progress';
 import { copyLeftoverQuestions, emptyLeftoverQuestions, readLeftoverQuestions } from './leftoverQuestions';
 
@@ -47,24 +47,29 @@ function profileEntries(doc: MobileExport, scenario: string): ProfileEntry[] {
   return Array.isArray(list) ? (list as ProfileEntry[]) : [];
 }
 
-/** Every piece id of every plan in every scenario except the old short-bar list. */
-export function collectPieceIds(doc: MobileExport): Set<string> {
-  const ids = new Set<string>();
+function visitPieceIds(doc: MobileExport, visit: (id: string) => void): void {
   for (const [key, list] of Object.entries(doc.scenarios)) {
     if (key === 'alt' || !Array.isArray(list)) continue;
     for (const entry of list as ProfileEntry[]) {
       if (!Array.isArray(entry?.available_plans)) continue;
       for (const plan of entry.available_plans) {
-        for (const bar of plan.bars) for (const cut of bar.cuts) ids.add(cut.part_id_display);
+        for (const bar of plan.bars) for (const cut of bar.cuts) visit(cut.part_id_display);
       }
     }
   }
+}
+
+/** Every piece id of every plan in every scenario except the old short-bar list. */
+export function collectPieceIds(doc: MobileExport): Set<string> {
+  const ids = new Set<string>();
+  visitPieceIds(doc, (id) => ids.add(id));
   return ids;
 }
 
+/** Every piece of `collectPieceIds` "Pending", in the same order (made at every open, so without the set between). */
 export function initialCutStates(doc: MobileExport): Map<string, CutStatus> {
   const states = new Map<string, CutStatus>();
-  for (const id of collectPieceIds(doc)) states.set(id, 'Pending');
+  visitPieceIds(doc, (id) => states.set(id, 'Pending'));
   return states;
 }
 
@@ -111,7 +116,8 @@ export function buildImportedJob(doc: MobileExport, id: string): JobState {
     hiddenProfiles: new Set(),
     hiddenProfilesLog: [],
     leftoverQuestions: emptyLeftoverQuestions(),
-    initialStateSnapshot: createInitialStateSnapshot(doc),
+    // made into text once, and read back only when looked at
+    initialStateSnapshot: snapshotFromText(JSON.stringify(createInitialStateSnapshot(doc, (v) => v))),
   };
 }
 
@@ -369,25 +375,38 @@ function parsedOrUndefined(text: string, what: string): unknown {
  * longer parses reads as missing (a damaged job).
  */
 export function storedExportData(stored: unknown, chunks: readonly unknown[] = []): MobileExport | undefined {
-  if (!isRecord(stored)) return undefined;
+  return readStoredExport(storedExportSource(stored, chunks));
+}
+
+/** What a stored export record holds: the export's whole text, or the export itself (the older form). */
+export type StoredExportSource = { text: string } | { data: unknown } | null;
+
+/** The first half of `storedExportData`: the pieces of the text put together (a copy of the whole), nothing parsed. */
+export function storedExportSource(stored: unknown, chunks: readonly unknown[] = []): StoredExportSource {
+  if (!isRecord(stored)) return null;
   if (typeof stored.parts === 'number') {
     const texts = chunks.map((c) => (isRecord(c) && typeof c.text === 'string' ? c.text : null));
     if (texts.length !== stored.parts || texts.includes(null)) {
       console.error('Uložený export je neúplný:', texts.length, 'z', stored.parts);
-      return undefined;
+      return null;
     }
-    return parsedOrUndefined(texts.join(''), 'export') as MobileExport | undefined;
+    return { text: texts.join('') };
   }
-  if (typeof stored.text === 'string') return parsedOrUndefined(stored.text, 'export') as MobileExport | undefined;
-  return stored.data as MobileExport | undefined;
+  if (typeof stored.text === 'string') return { text: stored.text };
+  return { data: stored.data };
+}
+
+/** The second half of `storedExportData`: the text parsed. */
+export function readStoredExport(source: StoredExportSource): MobileExport | undefined {
+  if (source === null) return undefined;
+  if ('text' in source) return parsedOrUndefined(source.text, 'export') as MobileExport | undefined;
+  return source.data as MobileExport | undefined;
 }
 
 /** The initial-state snapshot of a stored export record of either form, or null. */
 export function storedExportSnapshot(stored: unknown): InitialStateSnapshot | null {
   if (!isRecord(stored)) return null;
-  const text = typeof stored.snapshotText === 'string' ? stored.snapshotText : null;
-  const value = text !== null ? parsedOrUndefined(text, 'počiatočný stav') : stored.initialStateSnapshot;
-  if (!isRecord(value)) return null;
-  if (text !== null) rememberSnapshotText(value, text);
-  return value as unknown as InitialStateSnapshot;
+  if (typeof stored.snapshotText === 'string') return snapshotFromText(stored.snapshotText);
+  const value = stored.initialStateSnapshot;
+  return isRecord(value) ? (value as unknown as InitialStateSnapshot) : null;
 }

@@ -31,20 +31,24 @@ function entriesOf(data: MobileExport, scenario: (typeof JOINING)[number]): Prof
   return Array.isArray(list) ? list : [];
 }
 
-/** The plans as imported (each profile's best, else first, plan) and the stock snapshot. */
-export function createInitialStateSnapshot(data: MobileExport): InitialStateSnapshot;
-export function createInitialStateSnapshot(data: MobileExport | null | undefined): InitialStateSnapshot | null;
-export function createInitialStateSnapshot(data: MobileExport | null | undefined): InitialStateSnapshot | null {
+/**
+ * The plans as imported (each profile's best, else first, plan) and the
+ * stock snapshot; `copy` as given shares them instead, for a snapshot that
+ * is only made into text.
+ */
+export function createInitialStateSnapshot(data: MobileExport, copy?: <T>(value: T) => T): InitialStateSnapshot;
+export function createInitialStateSnapshot(data: MobileExport | null | undefined, copy?: <T>(value: T) => T): InitialStateSnapshot | null;
+export function createInitialStateSnapshot(data: MobileExport | null | undefined, copy: <T>(value: T) => T = deepCopy): InitialStateSnapshot | null {
   if (!data) return null;
   const plansOf = (scenario: (typeof JOINING)[number]): InitialPlanEntry[] =>
     entriesOf(data, scenario).map((entry) => {
       const plans = Array.isArray(entry.available_plans) ? entry.available_plans : [];
       const plan = plans.find((p) => p?.is_best === true) ?? plans[0];
-      return plan ? { profile_name: entry.profile_name, plan: deepCopy(plan) } : { profile_name: entry.profile_name };
+      return plan ? { profile_name: entry.profile_name, plan: copy(plan) } : { profile_name: entry.profile_name };
     });
   return {
     plans: { with_joining: plansOf('with_joining'), without_joining: plansOf('without_joining') },
-    inventory: deepCopy(Array.isArray(data.inventory_snapshot) ? data.inventory_snapshot : []),
+    inventory: copy(Array.isArray(data.inventory_snapshot) ? data.inventory_snapshot : []),
   };
 }
 

@@ -178,9 +178,6 @@ function cutLengthProblems(profile: string, bars: unknown[], seen = new Set<stri
     const stockLength = typeof stock === 'number' && Number.isFinite(stock) && stock > 0 ? stock : null;
     for (const cut of bar.cuts) {
       if (!isRecord(cut)) continue;
-      const id = String(cut.part_id_display ?? '');
-      const key = `${profile}\u0000${id}`;
-      if (seen.has(key)) continue;
       const length = cut.length_mm;
       let problem: string | null = null;
       if (typeof length !== 'number' || !Number.isFinite(length) || length <= 0) {
@@ -188,31 +185,38 @@ function cutLengthProblems(profile: string, bars: unknown[], seen = new Set<stri
       } else if (stockLength !== null && length > stockLength) {
         problem = `dĺžka ${length} mm je väčšia ako jeho tyč (${stockLength} mm)`;
       }
-      if (problem) {
-        seen.add(key);
-        problems.push(`profil ${profile}, diel "${id}": ${problem}`);
-      }
+      if (!problem) continue;
+      // (only a piece with a problem is named, so only then is it looked up)
+      const id = String(cut.part_id_display ?? '');
+      const key = `${profile}\u0000${id}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      problems.push(`profil ${profile}, diel "${id}": ${problem}`);
     }
   }
   return problems;
 }
 
-function cutIdsOf(bars: unknown[]): string[] {
-  const ids: string[] = [];
+function forEachCutId(bars: unknown[], visit: (id: string) => void): void {
   for (const bar of bars) {
     if (!isRecord(bar) || !Array.isArray(bar.cuts)) continue;
-    for (const cut of bar.cuts) if (isRecord(cut)) ids.push(String(cut.part_id_display ?? ''));
+    for (const cut of bar.cuts) if (isRecord(cut)) visit(String(cut.part_id_display ?? ''));
   }
+}
+
+function cutIdsOf(bars: unknown[]): string[] {
+  const ids: string[] = [];
+  forEachCutId(bars, (id) => ids.push(id));
   return ids;
 }
 
 function repeatedIds(bars: unknown[]): string[] {
   const seen = new Set<string>();
   const repeated = new Set<string>();
-  for (const id of cutIdsOf(bars)) {
+  forEachCutId(bars, (id) => {
     if (seen.has(id)) repeated.add(id);
-    seen.add(id);
-  }
+    else seen.add(id);
+  });
   return [...repeated];
 }
 
@@ -255,11 +259,12 @@ export function findIdsUnderTwoProfiles(data: Record<string, unknown>): string[]
   const first = new Map<string, IdPlace>();
   const problems = new Map<string, string>();
   for (const place of plansOf(data)) {
-    for (const id of cutIdsOf(place.bars)) {
+    let at: IdPlace | null = null;
+    forEachCutId(place.bars, (id) => {
       const known = first.get(id);
-      if (!known) first.set(id, { profile: place.profile, plan: place.plan });
+      if (!known) first.set(id, (at ??= { profile: place.profile, plan: place.plan }));
       else if (known.profile !== place.profile && !problems.has(id)) problems.set(id, underTwo(id, known, place));
-    }
+    });
   }
   return [...problems.values()];
 }
