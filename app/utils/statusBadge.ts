@@ -13,3 +13,8 @@ export function statusClass(status: string): string {
 export function pieceStatusBadge(status: string): RawHtml {
   return html`<span class="status-badge ${statusClass(status)}">${status}</span>`;
 }
+
+/** Beside a state whose write failed: it is only in the tablet's memory until a write succeeds. */
+export function unsavedMark(stored: boolean): RawHtml | '' {
+  return stored ? '' : html` <span class="status-unsaved" title="Stav je len v pamäti tabletu, kým sa niektorý zápis nepodarí.">⚠️ neuložené</span>`;
+}

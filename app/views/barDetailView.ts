@@ -7,6 +7,7 @@
 import '../../styles/planScreens.css';
 import { navigateTo } from '../router';
 import { dataService } from '../services/dataService';
+import { unsavedMark } from '../utils/statusBadge';
 import type { CutStatus } from '../services/project/types';
 import type { BarView, Piece } from '../services/project/views';
 import { alertBox, confirmBox, promptBox } from '../utils/blockingDialogs';
@@ -101,7 +102,7 @@ export function generateCutsTable(bar: BarView, withActions: boolean): RawHtml {
         <td><b>${p.displayId}</b>${pieceNotes(p)}</td>
         <td>${p.length_mm}mm</td>
         <td>${pieceAngles(p)}</td>
-        <td>${statusBadge(status)}</td>
+        <td>${statusBadge(status)}${unsavedMark(dataService.isCutStatusStored(p.pieceId))}</td>
         ${withActions ? html`<td class="action-cell"><div class="cell-stack">${getActionButtons(p.pieceId, status)}</div></td>` : ''}
       </tr>`;
   });
@@ -114,7 +115,7 @@ export function generateCutsTable(bar: BarView, withActions: boolean): RawHtml {
 function pairedHalf(p: Piece | undefined, side: string): RawHtml {
   if (!p) return html`<td class="pair-side">${side}</td><td>-</td><td>-</td><td>-</td><td>-</td><td>-</td><td>-</td>`;
   return html`<td class="pair-side">${side}</td><td>${p.assemblyName}</td><td><b>${p.displayId}</b></td><td>${p.length_mm}mm</td>
-    <td>${pieceAngles(p)}</td><td>${statusBadge(dataService.getCutStatus(p.pieceId))}</td>
+    <td>${pieceAngles(p)}</td><td>${statusBadge(dataService.getCutStatus(p.pieceId))}${unsavedMark(dataService.isCutStatusStored(p.pieceId))}</td>
     <td><button type="button" class="btn row-btn" data-action="start" data-piece-id="${p.pieceId}">▶ Rezať</button></td>`;
 }
 

@@ -10,6 +10,7 @@ import type { BarView } from '../services/project/views';
 import { html, type RawHtml } from '../utils/html';
 import { lazyRows } from '../utils/lazyRows';
 import { statusBadge, wholePercent } from './barDetailView';
+import { unsavedMark } from '../utils/statusBadge';
 import { showDrawingsOrderDialog } from './drawingsOrderDialog';
 
 const VIEW_ID = 'bars-list-view';
@@ -35,7 +36,7 @@ export function generateCutsTable(bar: BarView): RawHtml {
       ? html`class="split-pair" style="border-left: 5px solid ${p.splitPairColor}" title="Tento diel patrí k páru s ID: ${p.splitParentId ?? ''}"`
       : '';
     return html`<tr ${pair}><td>${p.displayId}</td><td>${p.length_mm} mm</td><td>${p.angleStart}° / ${p.angleEnd}°</td>
-        <td>${statusBadge(dataService.getCutStatus(p.pieceId))}</td></tr>`;
+        <td>${statusBadge(dataService.getCutStatus(p.pieceId))}${unsavedMark(dataService.isCutStatusStored(p.pieceId))}</td></tr>`;
   });
   return html`<table class="cuts-table"><thead><tr><th>Diel</th><th>Dĺžka</th><th>Uhly</th><th>Stav</th></tr></thead>
       <tbody>${rows}</tbody></table>`;

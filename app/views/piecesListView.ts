@@ -8,7 +8,7 @@ import { dataService } from '../services/dataService';
 import { alertBox, confirmBox } from '../utils/blockingDialogs';
 import { html, raw } from '../utils/html';
 import { keepOffset, lazyRows, type LazyRows } from '../utils/lazyRows';
-import { pieceStatusBadge } from '../utils/statusBadge';
+import { pieceStatusBadge, unsavedMark } from '../utils/statusBadge';
 import {
   BULK_REASON,
   isPieceSort,
@@ -70,7 +70,7 @@ function rowsMarkup(rows: readonly ListedPiece[], isSelected: (pieceId: string) 
         <td><strong>${p.displayId}</strong></td>
         <td>${p.length_mm} mm</td>
         <td>Tyč ${p.barSequence}</td>
-        <td>${pieceStatusBadge(p.status)}</td>
+        <td>${pieceStatusBadge(p.status)}${unsavedMark(dataService.isCutStatusStored(p.pieceId))}</td>
       </tr>`.value;
     })
     .join('');

@@ -9,6 +9,7 @@ import { setBlockingDialogs, type BlockingDialogs } from '../../app/utils/blocki
 import { kvStore } from '../../app/utils/kvStore';
 import { formatAngles, getBarDetailContent, initBarDetail } from '../../app/views/barDetailView';
 import { getBarsListContent, initBarsList } from '../../app/views/barsListView';
+import { getPiecesListContent, initPiecesList } from '../../app/views/piecesListView';
 import { drawingsCheckedKey, showDrawingsOrderDialog } from '../../app/views/drawingsOrderDialog';
 import { fakeIntersection } from '../support/fakeIntersection';
 import { dialogButton, loadJob } from '../support/operatorJob';
@@ -106,6 +107,20 @@ describe('bar detail', () => {
     expect(root.querySelector('.bar-progress-text')?.textContent).toBe('1 z 4 rezov (25%)');
     expect(squash(detail('HEA_2').querySelector('.bar-progress-text')?.textContent)).toBe('0 z 0 rezov (0%)');
     expect(detail('HEA_77').querySelector('.error-card p')?.textContent).toBe('Tyč s ID "HEA_77" nebola nájdená.');
+  });
+
+  it('a state whose write failed is marked as only in memory in the bar detail, bars list and pieces list, until a write stores it', async () => {
+    await loadJob(barsDoc());
+    const saves = failingSaves();
+    await expect(dataService.setCutStatus('S3', 'Completed')).rejects.toThrow();
+    const unsaved = (root: Element) => [...root.querySelectorAll('.status-unsaved')].map((m) => squash(m.closest('tr')?.textContent));
+    for (const root of [detail('HEA_1'), list('HEA'), render(getPiecesListContent, initPiecesList, { profile: 'HEA' })]) {
+      expect(unsaved(root)).toHaveLength(1);
+      expect(unsaved(root)[0]).toContain('⚠️ neuložené');
+    }
+    saves.restore();
+    await dataService.setCutStatus('S2', 'Cutting');
+    expect(detail('HEA_1').querySelector('.status-unsaved')).toBeNull();
   });
 
   it.each([
