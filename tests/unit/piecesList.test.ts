@@ -197,7 +197,8 @@ describe('pieces list screen', () => {
     );
     expect(['A', 'B', 'C'].map((id) => dataService.getCutStatus(id))).toEqual(['Completed', 'Completed', 'Pending']);
     const shown = (id: string) => root.querySelector(`tr[data-piece-id="${id}"] td:last-child`)?.textContent?.trim();
-    expect(['A', 'B', 'C'].map(shown)).toEqual(['Completed', 'Completed', 'Pending']);
+    // the stopped piece is marked but not stored
+    expect(['A', 'B', 'C'].map(shown)).toEqual(['Completed', 'Completed ⚠️ neuložené', 'Pending']);
     expect(line(root)).toBe('Vybraných: 3 ks');
     expect(markButton(root).disabled).toBe(false);
     // once the store takes writes again, marking again finishes the rest and stores the stopped piece with it
