@@ -3,7 +3,9 @@
 // the longest main-thread task of coming back to the pieces list scrolled
 // down, of coming back to the bars list, of typing a search into the pieces
 // list after scrolling, and of opening the stock screen with 2,000 items
-// (paired with a local stand-in server that answers with the same items).
+// (paired with a local stand-in server that answers with the same items),
+// and how long each took until it was done (the list standing at its offset
+// with its rows built down there, the stock screen synchronised).
 // The way there runs at full speed; only the action itself is slowed.
 import type { Page } from 'playwright-core';
 import { generateExport } from '../tests/fixtures/generateExport';
@@ -81,26 +83,42 @@ async function scrollDown(page: Page, selector: string, total: number): Promise<
   });
 }
 
-/** Runs `action` slowed `rate` times and gives the longest main-thread task from its start until it is done and settled. */
-async function longestTask(page: Page, rate: number, action: () => Promise<void>): Promise<number> {
+interface Figure {
+  /** The longest main-thread task from the start of the action until it was done and settled. */
+  longestMs: number;
+  /** From the start of the action until it was done. */
+  doneMs: number;
+}
+
+/** Runs `action` slowed `rate` times. */
+async function timedAction(page: Page, rate: number, action: () => Promise<void>): Promise<Figure> {
   await settle(page, 300);
   await slowDown(page, rate);
   const since = await page.evaluate(() => performance.now());
   await action();
+  const doneMs = (await page.evaluate(() => performance.now())) - since;
   await settle(page, SETTLE_MS);
   await slowDown(page, 1);
-  return longestTaskSince(page, since);
+  return { longestMs: await longestTaskSince(page, since), doneMs };
 }
 
-function waitForOffset(page: Page, offset: number): Promise<unknown> {
-  return page.waitForFunction((o) => document.getElementById('app-content')!.scrollTop === o, offset, { timeout: 120_000, polling: 'raf' });
+/** The list stands at `offset` (when given) with its rows built down to there: no spacer holds the place any more. */
+function waitForRows(page: Page, offset: number | null = null): Promise<unknown> {
+  return page.waitForFunction(
+    (o) => {
+      const content = document.getElementById('app-content')!;
+      return (o === null || content.scrollTop === o) && !content.querySelector('.lazy-rows-spacer');
+    },
+    offset,
+    { timeout: 120_000, polling: 'raf' },
+  );
 }
 
 interface Figures {
-  pieces: number[];
-  bars: number[];
-  search: number[];
-  stock: number[];
+  pieces: Figure[];
+  bars: Figure[];
+  search: Figure[];
+  stock: Figure[];
 }
 
 async function measure(url: string, serverUrl: string, rate: number): Promise<Figures> {
@@ -126,16 +144,16 @@ async function measure(url: string, serverUrl: string, rate: number): Promise<Fi
         await go(page, 'bars-list', { profile });
         await settle(page);
         figures.pieces.push(
-          await longestTask(page, rate, async () => {
+          await timedAction(page, rate, async () => {
             await go(page, 'pieces-list', { profile });
-            await waitForOffset(page, offset);
+            await waitForRows(page, offset);
           }),
         );
 
         // typing a search, one key at a time, with the list scrolled down
         await scrollDown(page, '#pl-table-area tr[data-piece-id]', pieces);
         figures.search.push(
-          await longestTask(page, rate, async () => {
+          await timedAction(page, rate, async () => {
             for (let k = 1; k <= TYPED.length; k++) {
               await page.evaluate((text) => {
                 const search = document.getElementById('pl-search') as HTMLInputElement;
@@ -144,6 +162,7 @@ async function measure(url: string, serverUrl: string, rate: number): Promise<Fi
               }, TYPED.slice(0, k));
               await settle(page, 100);
             }
+            await waitForRows(page);
           }),
         );
 
@@ -153,9 +172,9 @@ async function measure(url: string, serverUrl: string, rate: number): Promise<Fi
         await go(page, 'bar-detail', { barId: barIds[0] });
         await settle(page);
         figures.bars.push(
-          await longestTask(page, rate, async () => {
+          await timedAction(page, rate, async () => {
             await go(page, 'bars-list', { profile });
-            await waitForOffset(page, barsOffset);
+            await waitForRows(page, barsOffset);
           }),
         );
       }
@@ -171,7 +190,7 @@ async function measure(url: string, serverUrl: string, rate: number): Promise<Fi
         if (i > 0) await setDeviceRecordsInPage(page, {});
         await page.waitForFunction(() => 'navigateTo' in window);
         figures.stock.push(
-          await longestTask(page, rate, async () => {
+          await timedAction(page, rate, async () => {
             await go(page, 'inventory');
             // the opening's synchronisation has answered
             await page.waitForFunction(() => /naposledy: pred/.test(document.getElementById('inv-status')?.textContent ?? ''), undefined, {
@@ -195,8 +214,11 @@ export async function run(): Promise<void> {
     await withServedBuild('sarvento-bench-lists-', { 'bench-lists.json': job }, async (url) => {
       for (const rate of CPU_RATES) {
         const f = await measure(url, server.url, rate);
-        const cell = (values: number[]) => `${median(values).toFixed(0).padStart(5)} ms (najhoršia ${Math.max(...values).toFixed(0)} ms)`;
-        console.log(`CPU ${rate}× pomalšie, 8 × 1 500 dielov, najdlhšia úloha hlavného vlákna (medián z ${RUNS}; 0: žiadna nad 50 ms):`);
+        const cell = (values: Figure[]) => {
+          const longest = values.map((v) => v.longestMs);
+          return `${median(longest).toFixed(0).padStart(5)} ms (najhoršia ${Math.max(...longest).toFixed(0).padStart(4)} ms) | hotové za ${median(values.map((v) => v.doneMs)).toFixed(0).padStart(5)} ms`;
+        };
+        console.log(`CPU ${rate}× pomalšie, 8 × 1 500 dielov, najdlhšia úloha hlavného vlákna (medián z ${RUNS}; 0: žiadna nad 50 ms) | čas do konca akcie (medián):`);
         console.log(`  návrat na zoznam kusov posunutý nadol    ${cell(f.pieces)}`);
         console.log(`  návrat na zoznam tyčí                    ${cell(f.bars)}`);
         console.log(`  písanie hľadania po posunutí ("${TYPED}")     ${cell(f.search)}`);

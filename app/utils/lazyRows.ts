@@ -165,7 +165,7 @@ export function lazyRows(options: LazyRowsOptions): LazyRows {
 }
 
 /** What one step of reaching an offset aims to take; the page is free between steps. */
-const STEP_MS = 60;
+const STEP_MS = 50;
 /** The most rows one step builds, in chunks of its list. */
 const MOST_CHUNKS_PER_STEP = 10;
 
