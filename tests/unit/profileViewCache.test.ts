@@ -187,6 +187,6 @@ describe('storing the plans of a re-optimisation', () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(svc.getActiveStrategyForProfile('A')).toBe('s');
     expect(svc.getAvailablePlansForProfile('A')!.map((p) => p.strategy_name)).toEqual(['s', 't', made[0]!.strategy_name]);
-    expect(svc._exportWrites.changed).toBeGreaterThan(svc._exportWrites.stored);
+    expect(svc._exportWrites.plans).toBeGreaterThan(svc._exportWrites.plansStored);
   });
 });

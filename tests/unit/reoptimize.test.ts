@@ -252,7 +252,7 @@ describe('saveOptimizationPlan', () => {
       { scenarios: { alt: [{ profile_name: 'IPE', bars: [] }] } },
     );
     const { svc } = serviceWith(doc);
-    const marked = vi.spyOn(svc, 'markExportChanged');
+    const marked = vi.spyOn(svc, 'markPlansChanged');
     const record = plan('R', [bar(1, [cut('N1')])], { is_reoptimized: true });
     expect(svc.saveOptimizationPlan('IPE', 'R', record)).toBe(true);
     expect(doc.scenarios.with_joining[0]?.available_plans.map((p) => p.strategy_name)).toEqual(['a', 'R', 'b']);
