@@ -977,7 +977,7 @@ export class DataService {
       console.error((err as Error).message);
       throw err;
     }
-    this._afterPlansChanged(profileName);
+    this._afterPlansChanged(profileName, [plan]);
     await this.updateActivePlanForProfile(profileName, name);
     console.log(`Plán pre ${profileName} bol úspešne uložený ako nová stratégia: ${name}`);
     return true;
@@ -1586,14 +1586,16 @@ export class DataService {
       this._workQueueCache.delete(profileName);
       this.activePlans.set(profileName, active);
     }
-    if (changed > 0) this._afterPlansChanged(profileName);
+    if (changed > 0) this._afterPlansChanged(profileName, plansMade);
     return changed > 0;
   }
 
-  /** After any change of a profile's plans: its work order and the piece index follow, and the export is written. */
-  _afterPlansChanged(profileName: string): void {
+  /** After any change of a profile's plans: its work order, the split colours and the piece index follow, and the next save writes what changed. */
+  _afterPlansChanged(profileName: string, added?: readonly PlanRecord[]): void {
     this._workQueueCache.delete(profileName);
-    pieces.addNewSplitParentColors(this.splitParentColorMap, this.projectData);
+    // only the plans added can bring a new split parent
+    if (added) pieces.colorSplitParents(this.splitParentColorMap, added);
+    else pieces.addNewSplitParentColors(this.splitParentColorMap, this.projectData);
     this._buildPieceIndex();
     this.markPlansChanged();
   }

@@ -10,6 +10,7 @@ import { buildReoptimizedPlan, type ReoptOutcome, type ReoptVariant } from '../s
 import type { InventoryItem, PlanRecord } from '../services/project/types';
 import { hideGenericDialog, showCustomDialog } from '../utils/dialog';
 import { html, type RawHtml } from '../utils/html';
+import { nextTask } from '../utils/nextTask';
 import { getClock } from '../utils/platform';
 import { platformRandom, randomIndex } from '../utils/random';
 import { failureMessage, showSaveFailure } from './saveFailure';
@@ -203,6 +204,8 @@ export async function showReoptimizationResults(profileName: string, results: Re
   const made: Record<ReoptVariant, PlanRecord[]> = { without_joining: [], with_joining: [] };
   for (const variant of ['without_joining', 'with_joining'] as const) {
     for (const result of results[variant]?.allPlans ?? []) {
+      // a plan a task: each copies every part's record
+      if (made.without_joining.length + made.with_joining.length > 0) await nextTask();
       made[variant].push(buildReoptimizedPlan(variant, result, getClock().now(), randomIndex(platformRandom, 1000)));
     }
   }
