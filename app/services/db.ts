@@ -5,10 +5,10 @@
  * since the export was stored whole and the plan lists they changed in
  * "exportPlans" (`storedPlans`), and each of its pieces' cut states as a
  * record of its own in "cutStates", so a cut writes one small record and a
- * new plan its own text, whatever the job's size. The cut states on their way to the sync
- * server wait in "cutStateQueue" (written in the same transaction as the
- * state they carry), records the server refused for good in
- * "cutStateRejects"; the time-tracking records in "timeTracking". Every
+ * new plan its own text, whatever the job's size. The cut states on their
+ * way to the sync server wait in "cutStateQueue" (written in the same
+ * transaction as the state they carry), records the server refused for good
+ * in "cutStateRejects"; the time-tracking records in "timeTracking". Every
  * failure carries a Slovak message that the screens show unchanged.
  */
 import { openDB, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
@@ -357,7 +357,7 @@ async function writeAll(
  */
 export interface JobWrite {
   state: ProjectStateRecord;
-  /** The export whole; its added plans and changed lists go (`plans` is then not given). */
+  /** The export whole, which takes in the plans added before (their records go); `plans` is then left out. */
   exported?: ExportWithText;
   /** What changed of the plans since the export was stored whole. */
   plans?: PlanWrite;
