@@ -6,7 +6,8 @@
  * The device token is a secret: it goes only in the Authorization header to
  * the server that issued it and is never written to the console.
  */
-import { pickJobSnapshot } from './jobSnapshot';
+import { pickJobSnapshot, type ProjectSnapshot } from './jobSnapshot';
+import { parseServerTime } from './serverTime';
 import { getClock, randomUuid } from '../utils/platform';
 import { httpRequest } from './http';
 import { MSG_UNREACHABLE, invalidReplyError, noReplyError, parseReplyBody, replyList } from './serverErrors';
@@ -14,6 +15,7 @@ import { deviceValue, setDeviceData, storeDeviceValue } from './deviceData';
 import { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from './deviceKeys';
 
 export { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL };
+export { parseServerTime, type ProjectSnapshot };
 
 /** No address is assumed: each company's administrator gives its own. */
 export const DEFAULT_SERVER_URL = '';
@@ -50,15 +52,6 @@ export interface CutStateItem {
   order_id: string;
   piece_key: string;
   order_version: string;
-}
-
-export interface ProjectSnapshot {
-  id: string;
-  name?: string;
-  payload?: string;
-  updated_at?: string;
-  deleted?: boolean;
-  [key: string]: unknown;
 }
 
 export interface JobStatusRecord {
@@ -163,17 +156,6 @@ export function mapCutStatus(status: unknown): string {
     default:
       return String(status).toLowerCase();
   }
-}
-
-/** Epoch ms of a server time; a time without a zone is UTC. Null when unreadable. */
-export function parseServerTime(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  let t = String(value).trim();
-  if (t === '') return null;
-  t = t.replace(' ', 'T');
-  if (!/([Zz]|[+-]\d{2}:?\d{2})$/.test(t)) t += 'Z';
-  const ms = Date.parse(t);
-  return Number.isFinite(ms) ? ms : null;
 }
 
 /** The wire form of one queued or given cut-state record. */
