@@ -445,7 +445,7 @@ export class DataService {
   }
 
   /** Sending never affects the recorded state: a failure here only leaves the pieces unqueued. */
-  _queueEntries(pieces: [string, CutStatus][]): db.StoredQueueEntry[] {
+  _queueEntries(pieces: [string, CutStatus][]): db.StampedCutState[] {
     try {
       if (!syncService.isConfigured()) return [];
       const info = this.getProjectInfo();

@@ -5,7 +5,7 @@
  * It reads the queue when the card is wired; nothing else waits for it.
  */
 import { cutStateQueue } from '../services/cutStateQueue';
-import type { RejectedCutState } from '../services/db';
+import type { RejectedCutState } from '../services/cutStateRecords';
 import { html } from '../utils/html';
 import { pieceStatusBadge } from '../utils/statusBadge';
 
@@ -28,7 +28,8 @@ function when(at: number): string {
 export function rejectedListMarkup(rejected: readonly RejectedCutState[]): string {
   if (rejected.length === 0) return '';
   const rows = [...rejected]
-    .sort((a, b) => a.at - b.at)
+    // by the queue's order, not the clock: a clock set back must not reorder them
+    .sort((a, b) => (a.entry.order ?? 0) - (b.entry.order ?? 0) || a.at - b.at)
     .map(
       (r) => html`<tr>
         <td><b>${r.entry.piece_id}</b><br><small>${r.entry.project_name}</small></td>
