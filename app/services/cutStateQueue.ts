@@ -17,7 +17,6 @@ import { syncService } from './syncService';
 import { mayRefuseRecord } from './recordRefusal';
 
 export type { QueuedCutState };
-export { RECORD_REFUSALS, mayRefuseRecord } from './recordRefusal';
 
 /** Where an earlier version kept the queue; moved into the database by its upgrade. */
 export { LEGACY_CUT_QUEUE_KEY as QUEUE_KEY } from './deviceKeys';

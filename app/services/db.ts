@@ -571,12 +571,12 @@ async function queueInOrder(
   queue: WriteStore,
   rejects: WriteStore,
   entries: readonly StampedCutState[],
-  keep: (queued: StoredQueueEntry | undefined, entry: StampedCutState) => boolean = () => true,
+  keep?: (queued: StoredQueueEntry | undefined, entry: StampedCutState) => boolean,
 ): Promise<void> {
-  const found = (await Promise.all(entries.map((e) => queue.get(e.id)))) as (StoredQueueEntry | undefined)[];
+  const found = keep ? ((await Promise.all(entries.map((e) => queue.get(e.id)))) as (StoredQueueEntry | undefined)[]) : [];
   let order = await nextOrder(queue, rejects);
   await Promise.all(
-    entries.map((entry, i) => (keep(found[i], entry) ? queue.put({ ...entry, order: order++ }) : undefined)),
+    entries.map((entry, i) => (!keep || keep(found[i], entry) ? queue.put({ ...entry, order: order++ }) : undefined)),
   );
 }
 
@@ -612,7 +612,7 @@ export function countQueuedCutStates(): Promise<number> {
  */
 export function putQueuedCutStates(entries: readonly StampedCutState[], keepNewer = false): Promise<void> {
   return withDb((db) =>
-    queueTransaction(db, (queue, rejects) => queueInOrder(queue, rejects, entries, (queued) => !keepNewer || !queued)),
+    queueTransaction(db, (queue, rejects) => queueInOrder(queue, rejects, entries, keepNewer ? (queued) => !queued : undefined)),
   );
 }
 
