@@ -31,6 +31,19 @@ export function rejectsTable(headings: readonly string[], rows: readonly ReturnT
   </table>`.value;
 }
 
+/**
+ * A queue's status line: what waits and what the server refused; "all sent"
+ * only while paired with nothing in either, and unpaired always said first.
+ */
+export function queueLine(pending: number, setAside: number, paired: boolean, texts: { unpaired: string; allSent: string }): string {
+  const parts: string[] = [];
+  if (!paired) parts.push(texts.unpaired);
+  else if (pending === 0 && setAside === 0) return texts.allSent;
+  if (pending > 0) parts.push(`⏳ Čaká na odoslanie: ${pending}`);
+  if (setAside > 0) parts.push(`⚠️ Odmietnuté serverom: ${setAside}`);
+  return parts.join(' · ');
+}
+
 /** A time of the device clock as the card shows it. */
 export function shownTime(at: number): string {
   const d = new Date(at);

@@ -9,19 +9,14 @@ import type { RejectedCutState } from '../services/cutStateRecords';
 import { syncService } from '../services/syncService';
 import { html } from '../utils/html';
 import { pieceStatusBadge } from '../utils/statusBadge';
-import { rejectsTable, shownTime, type SetAsideCard } from './setAsideCard';
+import { queueLine, rejectsTable, shownTime, type SetAsideCard } from './setAsideCard';
 
 export const MSG_CUTS_UNPAIRED =
   'ℹ️ Tablet nie je spárovaný so serverom: stavy rezov sa na server neposielajú. Zostávajú uložené v tablete a v súbore postupu.';
 
-/** The queue's status line; "all sent" only while paired, with nothing waiting and nothing set aside. */
+/** The queue's status line; unpaired nothing is queued, so never "all sent". */
 export function queueStatusLine(pending: number, setAside: number, paired = true): string {
-  const parts: string[] = [];
-  if (!paired) parts.push(MSG_CUTS_UNPAIRED);
-  else if (pending === 0 && setAside === 0) return '✅ Všetky stavy rezov sú odoslané na server.';
-  if (pending > 0) parts.push(`⏳ Čaká na odoslanie: ${pending}`);
-  if (setAside > 0) parts.push(`⚠️ Odmietnuté serverom: ${setAside}`);
-  return parts.join(' · ');
+  return queueLine(pending, setAside, paired, { unpaired: MSG_CUTS_UNPAIRED, allSent: '✅ Všetky stavy rezov sú odoslané na server.' });
 }
 
 export function rejectedListMarkup(rejected: readonly RejectedCutState[]): string {

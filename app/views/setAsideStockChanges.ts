@@ -6,17 +6,12 @@
  */
 import centralInventory, { opItemId, type InventoryQueueOp, type SetAsideOp } from '../services/centralInventoryService';
 import { html } from '../utils/html';
-import { rejectsTable, shownTime, type SetAsideCard } from './setAsideCard';
+import { queueLine, rejectsTable, shownTime, type SetAsideCard } from './setAsideCard';
 
 export const MSG_STOCK_UNPAIRED = '⚠️ Tablet nie je spárovaný so serverom: zmeny skladu čakajú v tablete.';
 
 export function stockStatusLine(pending: number, setAside: number, paired: boolean): string {
-  const parts: string[] = [];
-  if (!paired) parts.push(MSG_STOCK_UNPAIRED);
-  else if (pending === 0 && setAside === 0) return '✅ Všetky zmeny skladu sú odoslané na server.';
-  if (pending > 0) parts.push(`⏳ Čaká na odoslanie: ${pending}`);
-  if (setAside > 0) parts.push(`⚠️ Odmietnuté serverom: ${setAside}`);
-  return parts.join(' · ');
+  return queueLine(pending, setAside, paired, { unpaired: MSG_STOCK_UNPAIRED, allSent: '✅ Všetky zmeny skladu sú odoslané na server.' });
 }
 
 function whole(value: unknown): number {

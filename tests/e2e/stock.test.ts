@@ -76,6 +76,16 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     return opened;
   }
 
+  /** The app paired with the fake server by `token`, every blocking question accepted, on the stock screen. */
+  async function pairedOnStock(token: string): Promise<AppPage> {
+    const opened = await openApp(browser, inject('baseUrl'));
+    opened.page.on('dialog', (d) => void d.accept());
+    await waitForAppReady(opened);
+    await pairInPage(opened.page, server().url, token);
+    await go(opened.page, 'inventory');
+    return opened;
+  }
+
   it('prints a 62 x 30 mm label whose symbol reads back as the item code', async () => {
     app = await openWithPrintCounted();
     const { page } = app;
@@ -150,12 +160,8 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
       { id: 'S-1', profile: 'HEB200', length_mm: 6000, count: 4, item_type: 'surovina', location: 'Regál A' },
       { id: 'S-2', profile: 'UPN100', length_mm: 2100, count: 1, item_type: 'zvysok', material_class: 'S235' },
     );
-    app = await openApp(browser, inject('baseUrl'));
+    app = await pairedOnStock(token);
     const { page } = app;
-    page.on('dialog', (d) => void d.accept());
-    await waitForAppReady(app);
-    await pairInPage(page, server().url, token);
-    await go(page, 'inventory');
     const rows = () => page.locator('#inventory-view tbody tr[data-id]:not(.is-hidden)').evaluateAll((trs) => trs.map((t) => (t as HTMLElement).dataset.id));
     await expect.poll(rows).toEqual(['S-1', 'S-2']);
     await page.selectOption('#inv-profile-filter', 'UPN100');
@@ -210,12 +216,8 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
       status: 422,
       detail: 'Pohyb nesedí so stavom',
     });
-    app = await openApp(browser, inject('baseUrl'));
+    app = await pairedOnStock(token);
     const { page } = app;
-    page.on('dialog', (d) => void d.accept());
-    await waitForAppReady(app);
-    await pairInPage(page, server().url, token);
-    await go(page, 'inventory');
     const row = (id: string) => page.locator(`#inventory-view tbody tr[data-id="${id}"]`);
     await row('S-1').waitFor();
 
