@@ -24,10 +24,9 @@ import {
   type ExportWithText,
 } from './project/jobState';
 import { nextTask } from '../utils/nextTask';
-import { deleteFailedMessage, isStorageFull, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
+import { deleteFailedMessage, goneJobMessage, isStorageFull, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
 import type { QueuedCutState, RejectedCutState, StampedCutState, StoredQueueEntry } from './cutStateRecords';
 import { keepAppStorage } from '../utils/storagePersistence';
-import { goneJobMessage } from './jobWriter';
 import { kvStore } from '../utils/kvStore';
 import { LEGACY_CUT_QUEUE_KEY, MOVED_KEYS, MOVED_MARKER } from './deviceKeys';
 
