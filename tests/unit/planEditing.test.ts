@@ -214,6 +214,19 @@ describe('overflow, split and merge', () => {
     expect(ids(wp.unplaced_cuts)).toEqual(['other', 'Z-01 [P7] (1/1)']);
   });
 
+  it('keeps the lengths of splits and merges to a hundredth of a millimetre', () => {
+    const kept: KeptCopies = new Map();
+    const row = editorBar(1, [p('K1', 1234.1), p('K2', 2345.2)]);
+    const free = freeSpace(row, null);
+    expect(free).not.toBe(2420.7);
+    const { a, b } = splitPiece(p('K3', 4000), free, kept);
+    expect([a.length_mm, b.length_mm]).toEqual([2420.7, 1577.8]);
+    const again = editorBar(2, [a, b]);
+    expect(checkForMerge(again, kept)?.merged.length_mm).toBe(4000);
+    // two halves of the plan whose sum with the kerf is 3543.3999999999996 unrounded
+    expect(checkForMerge(editorBar(3, [p('Q_A', 2771.7), p('Q_B', 770.2)]), kept)?.merged.length_mm).toBe(3543.4);
+  });
+
   it('refuses to merge parts that do not belong together', () => {
     const kept: KeptCopies = new Map();
     const first = splitPiece(p('Z-01 [P1] (1/1)', 1000), 600, kept);

@@ -337,6 +337,30 @@ describe('storing the outcome', () => {
     expect(dataService.getWorkQueueForProfile('IPE').map((p) => p.pieceId)).toEqual(['Q']);
   });
 
+  it('keeps the lengths it works out to a hundredth of a millimetre: halves, wastes and totals of the stored plans', async () => {
+    // fractional lengths whose sums and differences carry binary noise
+    const lengths = [4210.3, 3120.7, 2875.4, 1960.1, 5230.9];
+    await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, lengths.map((l, i) => cut(`K${i}`, { length_mm: l })), { source_length_mm: 20000 })], { is_best: true })])]));
+    const out = await dataService.runReoptimization('IPE', 6000, [], true);
+    const greedy = out.with_joining.allPlans.find((r) => r.strategy === 'current_greedy')!;
+    expect(greedy.plan.map((b) => [b.cuts.map((c) => `${c.pieceId}:${c.length_mm}`), b.waste])).toEqual([
+      [['K4:5230.9', 'K3_A:709.1'], 5],
+      [['K0:4210.3', 'K2_A:1729.7'], 5],
+      [['K1:3120.7', 'K3_B:1246', 'K2_B:1140.7'], 432.6],
+    ]);
+    expect(greedy.totalWaste).toBe(442.6);
+
+    await showReoptimizationResults('IPE', out);
+    dialogButton('OK')?.click();
+    const clean = (n: unknown) => typeof n !== 'number' || Math.round(n * 100) / 100 === n;
+    const stored = (await storedJob()).getAvailablePlansForProfile('IPE')!.filter((p) => p.strategy_name.startsWith('REOPT_'));
+    expect(stored.length).toBeGreaterThan(2);
+    for (const p of stored) {
+      const figures = [p.total_waste_mm, ...p.bars.flatMap((b) => [b.waste_on_bar_mm, ...b.cuts.map((c) => c.length_mm)])];
+      expect(figures.filter((n) => !clean(n)), p.strategy_name).toEqual([]);
+    }
+  });
+
   it('without results with splitting stores the others, activates none and saves the job', async () => {
     await loadJob(reoptDoc());
     const open = dataService._getOpenPartsForProfile('IPE').partsToOptimize;

@@ -6,6 +6,7 @@
  */
 import type { BarRecord, CutRecord, CutStatus, InventoryItem, PlanRecord } from '../../services/project/types';
 import type { Piece } from '../../services/project/views';
+import { roundMm } from '../../utils/lengths';
 
 /** The kerf that a split takes off and a merge gives back. */
 export const SAW_KERF_MM = 1.5;
@@ -290,7 +291,8 @@ export function splitPiece(piece: EditorPiece, lengthA: number, kept: KeptCopies
     p.hasAngles = piece.hasAngles && anyAngle(p);
     return p;
   };
-  return { a: part('A', lengthA), b: part('B', (Number(piece.length_mm) || 0) - lengthA - kerf) };
+  const a = roundMm(lengthA);
+  return { a: part('A', a), b: part('B', roundMm((Number(piece.length_mm) || 0) - a - kerf)) };
 }
 
 // ---- merge -----------------------------------------------------------------
@@ -359,7 +361,7 @@ export function mergePieces(first: EditorPiece, second: EditorPiece, kept: KeptC
       merged._record.part_id_original = merged.partIdOriginal;
     }
   }
-  merged.length_mm = a.length_mm + b.length_mm + kerf;
+  merged.length_mm = roundMm(a.length_mm + b.length_mm + kerf);
   for (const f of START_FIELDS) merged[f] = a[f];
   for (const f of END_FIELDS) merged[f] = b[f];
   merged.hasAngles = (root ? root.hasAngles : a.hasAngles || b.hasAngles) && anyAngle(merged);
