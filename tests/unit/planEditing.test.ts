@@ -12,6 +12,7 @@ import {
   checkForMerge,
   checkForMergeInUnplaced,
   decideBarDrop,
+  displayName,
   dropPlace,
   findPiece,
   flipBar,
@@ -277,16 +278,21 @@ describe('overflow, split and merge', () => {
     expect(result?.merged).toMatchObject({ pieceId: 'Q [P1]', length_mm: 1001.5 });
   });
 
-  it('a second split of a part names its parts after it and merges back into it', () => {
+  it('a second split keeps the first root, gives unique ids and merges only what adds up to the root', () => {
     const kept: KeptCopies = new Map();
     const { a, b } = splitPiece(p('R', 1000), 600, kept);
     const again = splitPiece(a, 300, kept);
-    expect([again.a.pieceId, again.b.pieceId]).toEqual(['R_A_A', 'R_A_B']);
+    expect([again.a, again.b].map((x) => [x.pieceId, x.originalPieceId, displayName(x), x.length_mm])).toEqual([
+      ['R_A_A', 'R', 'R A A', 300],
+      ['R_A_B', 'R', 'R A B', 298.5],
+    ]);
+    expect(kept.get('R')?.length_mm).toBe(1000);
+    // a third split still goes back to R
+    expect(splitPiece(again.b, 100, kept).a).toMatchObject({ pieceId: 'R_A_B_A', originalPieceId: 'R' });
+    // no two of the three parts add up to R with one kerf, so none merge
     const row = editorBar(1, [again.a, again.b, b]);
-    checkForMerge(row, kept);
-    expect(row.items.map((x) => [x.pieceId, x.length_mm])).toEqual([['R_A', 600], ['R_B', 398.5]]);
-    checkForMerge(row, kept);
-    expect(row.items.map((x) => [x.pieceId, x.length_mm])).toEqual([['R', 1000]]);
+    expect(checkForMerge(row, kept)).toBeNull();
+    expect(ids(row.items)).toEqual(['R_A_A', 'R_A_B', 'R_B']);
   });
 
   it('merges one pair per check in the unplaced list, appending each merged piece', () => {

@@ -271,18 +271,20 @@ function anyAngle(p: Piece): boolean {
 /**
  * Splits a piece into A (the given length) and B (the rest less one kerf).
  * The new cut between them is square: A keeps the start angles, B the end
- * angles. The piece split becomes the root of its parts, so every id stays
- * unique and the parts of each split merge back into the piece they came from.
+ * angles. The parts are named after the piece, so every id stays unique; a
+ * part split again keeps the piece first split as its root, and its own
+ * parts show which part they came from ("X A" split gives "X A A", "X A B").
  */
 export function splitPiece(piece: EditorPiece, lengthA: number, kept: KeptCopies, kerf = SAW_KERF_MM): { a: EditorPiece; b: EditorPiece } {
-  const root = piece.pieceId;
+  const again = isEditorPart(piece);
+  const root = again ? (piece.originalPieceId as string) : piece.pieceId;
   if (!kept.has(root)) kept.set(root, clonePiece(piece));
   const blank = piece.displayId.indexOf(' ');
-  const stem = blank < 0 ? piece.displayId : piece.displayId.slice(0, blank);
+  const stem = again ? displayName(piece) : blank < 0 ? piece.displayId : piece.displayId.slice(0, blank);
   const part = (suffix: SplitSuffix, length: number): EditorPiece => {
     const p = clonePiece(piece);
     p.length_mm = length;
-    p.pieceId = `${root}_${suffix}`;
+    p.pieceId = `${piece.pieceId}_${suffix}`;
     p.displayId = stem;
     p.isSplit = true;
     p.originalPieceId = root;
