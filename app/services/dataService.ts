@@ -6,7 +6,7 @@
 import * as db from './db';
 import { readAppSettings, writeAppSettings, type AppSettings } from './appSettings';
 import { getClock } from '../utils/platform';
-import { validateProjectStructure } from './project/validation';
+import { pieceIdsOutsideProfile, planIdRefusal, validateProjectStructure } from './project/validation';
 import { checkExport, hasBothJoiningLists, parseExportJson, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { nextTask } from '../utils/nextTask';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
@@ -950,7 +950,12 @@ export class DataService {
   async savePlan(profileName: string, plan: PlanRecord): Promise<true> {
     let name: string;
     try {
-      name = plans.appendManualPlan(this, profileName, plan, getClock().now());
+      const now = getClock().now();
+      // one id names one piece: a plan that would give two pieces one cut state is not stored
+      const named = { ...plan, strategy_name: plans.manualPlanName(this, profileName, now) };
+      const refusal = planIdRefusal(this.projectData as unknown as Record<string, unknown>, profileName, named as unknown as Record<string, unknown>);
+      if (refusal) throw new Error(refusal);
+      name = plans.appendManualPlan(this, profileName, plan, now);
     } catch (err) {
       console.error((err as Error).message);
       throw err;
@@ -963,6 +968,11 @@ export class DataService {
 
   getPlanForEditing(profileName: string): PlanRecord | null {
     return plans.copyPlan(this.getActivePlanForProfile(profileName));
+  }
+
+  /** The piece ids the other profiles of the job use: an edited plan must not take them. */
+  getPieceIdsOfOtherProfiles(profileName: string): Set<string> {
+    return this.projectData ? pieceIdsOutsideProfile(this.projectData as unknown as Record<string, unknown>, profileName) : new Set();
   }
 
   // Piece index, bar cache, split and pair lookups.

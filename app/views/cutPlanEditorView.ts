@@ -64,6 +64,8 @@ export interface EditorState {
   zoom: { level: number; min: number; max: number; step: number };
   config: { sawKerf_mm: number };
   originalCutsData: KeptCopies;
+  /** Piece ids of the job's other profiles, which a merge must not repeat. */
+  otherProfileIds: ReadonlySet<string>;
   ASSEMBLY_COLORS: Map<string, string>;
   /** The working plan differs from the one last saved. */
   dirty: boolean;
@@ -76,6 +78,7 @@ export const editorState: EditorState = {
   zoom: { level: 1.0, min: 0.5, max: 4.0, step: 0.25 },
   config: { sawKerf_mm: SAW_KERF_MM },
   originalCutsData: new Map(),
+  otherProfileIds: new Set(),
   ASSEMBLY_COLORS: new Map(),
   dirty: false,
 };
@@ -156,6 +159,7 @@ export function initCutPlanEditor(_params: Params = {}): void {
     return;
   }
   editorState.plan = plan;
+  editorState.otherProfileIds = dataService.getPieceIdsOfOtherProfiles(editorState.profileName);
   const viewport = root.querySelector<HTMLElement>('.pe-viewport') as HTMLElement;
   workspaceCtx = {
     root,
@@ -341,12 +345,15 @@ function logMerge(result: { first: string; second: string; merged: EditorPiece }
 }
 
 function mergeOnBar(bar: EditorBar): void {
-  logMerge(checkForMerge(bar, editorState.originalCutsData, editorState.config.sawKerf_mm), ' na ');
+  const plan = editorState.plan;
+  if (!plan) return;
+  const scope = { plan, outside: editorState.otherProfileIds };
+  logMerge(checkForMerge(bar, editorState.originalCutsData, editorState.config.sawKerf_mm, scope), ' na ');
 }
 
 function mergeInUnplaced(): void {
   const plan = editorState.plan;
-  if (plan) logMerge(checkForMergeInUnplaced(plan, editorState.originalCutsData, editorState.config.sawKerf_mm), ' v neumiestených na ');
+  if (plan) logMerge(checkForMergeInUnplaced(plan, editorState.originalCutsData, editorState.config.sawKerf_mm, editorState.otherProfileIds), ' v neumiestených na ');
 }
 
 /** A drop at a point of the page, for the piece being dragged. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CutRecord, CutStatus, InventoryItem, PlanRecord } from '../../app/services/project/types';
 import { transformCut } from '../../app/services/project/views';
 import { fittedText, getAssemblyColor, pieceTrapezoid } from '../../app/views/editor/editorDrawing';
@@ -270,6 +270,46 @@ describe('overflow, split and merge', () => {
     }));
     const merged = checkForMerge(editorBar(1, halves), new Map())?.merged;
     expect([merged?.partIdOriginal, merged?._record?.part_id_original]).toEqual(['P4', 'P4']);
+  });
+
+  describe('the merged id repeats no id of the job', () => {
+    const desktopHalf = (count: string, side: 'A' | 'B', length: number) =>
+      piece(half(`Z-01 [P3] (${count})`, side, { length_mm: length, part_id_original: 'P3', split_parent_id: 'P3' }));
+    const tabletHalf = (id: string, side: 'A' | 'B', parent: string | null) =>
+      p(`${id}_${side}`, 500, { is_split_part: true, split_part: side, split_parent_id: parent ?? undefined });
+
+    it.each([
+      ['one count of the part, nothing else: counts and ending go', [], [], 'Z-01 [P3]', 'Z-01 [P3]'],
+      ['the cleaned id is another profile’s: the count stays', [], ['Z-01 [P3]'], 'Z-01 [P3] (1/2)', 'Z-01 [P3] (1/2)'],
+      ['another count of the part is still in the plan: the count stays', [desktopHalf('2/2', 'A', 3000)], [], 'Z-01 [P3] (1/2)', 'Z-01 [P3] (1/2)'],
+      ['another piece already bears the cleaned id: the count stays', [p('Z-01 [P3]')], [], 'Z-01 [P3] (1/2)', 'Z-01 [P3] (1/2)'],
+      ['both names taken: no merge', [p('Z-01 [P3] (1/2)')], ['Z-01 [P3]'], null, null],
+    ] as const)('%s', (_name, others, outside, id, display) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const row = editorBar(1, [desktopHalf('1/2', 'A', 3000), desktopHalf('1/2', 'B', 2000)]);
+      const wp = working([row, editorBar(2, [...others])]);
+      const result = checkForMerge(row, new Map(), undefined, { plan: wp, outside: new Set(outside) });
+      expect(result ? [result.merged.pieceId, result.merged.displayId] : [null, null]).toEqual([id, display]);
+      expect(row.items).toHaveLength(result ? 1 : 2);
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['made on the tablet, naming no parent: the whole piece’s id', null, 'Z-02 [Z-02 [P4]] (1/1)', 'Z-02 [P4] (1/1)'],
+      ['made on the tablet, naming the whole piece: its id', 'Z-02 [Z-02 [P4]] (1/1)', 'Z-02 [Z-02 [P4]] (1/1)', 'Z-02 [P4] (1/1)'],
+      ['naming a drawing, as the desktop’s do: counts and ending go', 'P4', 'Z-02 [Z-02 [P4]]', 'Z-02 [P4]'],
+    ])('halves of one id %s', (_name, parent, id, display) => {
+      const row = editorBar(1, [tabletHalf('Z-02 [Z-02 [P4]] (1/1)', 'A', parent), tabletHalf('Z-02 [Z-02 [P4]] (1/1)', 'B', parent)]);
+      expect(checkForMerge(row, new Map())?.merged).toMatchObject({ pieceId: id, displayId: display, length_mm: 1001.5 });
+    });
+
+    it('four halves of two counts dragged into the unplaced list merge into two pieces with their counts', () => {
+      const wp = working([], [desktopHalf('1/2', 'A', 3000), desktopHalf('2/2', 'A', 3000), desktopHalf('1/2', 'B', 2000), desktopHalf('2/2', 'B', 2000)]);
+      const kept: KeptCopies = new Map();
+      checkForMergeInUnplaced(wp, kept);
+      checkForMergeInUnplaced(wp, kept);
+      expect(wp.unplaced_cuts.map((x) => [x.pieceId, x.length_mm])).toEqual([['Z-01 [P3] (1/2)', 5001.5], ['Z-01 [P3] (2/2)', 5001.5]]);
+    });
   });
 
   it('merges two plan pieces whose ids differ only in counts and the A/B ending', () => {
