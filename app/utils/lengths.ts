@@ -5,5 +5,7 @@
  * never passed through it.
  */
 export function roundMm(mm: number): number {
-  return Math.round(mm * 100) / 100;
+  const rounded = Math.round(mm * 100) / 100;
+  // a difference that rounds to nothing is 0, not -0
+  return rounded === 0 ? 0 : rounded;
 }

@@ -26,6 +26,7 @@ import {
   rotateView,
   splitPiece,
   toEditorPiece,
+  usedLength,
   type EditorBar,
   type EditorPiece,
   type EditorPlan,
@@ -217,11 +218,15 @@ describe('overflow, split and merge', () => {
 
   it('keeps the lengths of splits and merges to a hundredth of a millimetre', () => {
     const kept: KeptCopies = new Map();
-    const row = editorBar(1, [p('K1', 1234.1), p('K2', 2345.2)]);
-    const free = freeSpace(row, null);
-    expect(free).not.toBe(2420.7);
-    const { a, b } = splitPiece(p('K3', 4000), free, kept);
-    expect([a.length_mm, b.length_mm]).toEqual([2420.7, 1577.8]);
+    const row = editorBar(1, [p('K1', 2435.9), p('K2', 2234.3)]);
+    expect(6000 - (2435.9 + 2234.3)).not.toBe(1329.8);
+    expect(freeSpace(row, null)).toBe(1329.8);
+    const { a, b } = splitPiece(p('K3', 4000), 6000 - (2435.9 + 2234.3), kept);
+    expect([a.length_mm, b.length_mm]).toEqual([1329.8, 2668.7]);
+    // the bar the A part fills is full, not over length by the sum's noise (6000.000000000001)
+    row.items.push(a);
+    expect([usedLength(row), freeSpace(row, null)]).toEqual([6000, 0]);
+    expect(decideBarDrop(row, p('K5', 0.001), 3)).toEqual({ kind: 'overflow' });
     const again = editorBar(2, [a, b]);
     expect(checkForMerge(again, kept)?.merged.length_mm).toBe(4000);
     // two halves of the plan whose sum with the kerf is 3543.3999999999996 unrounded

@@ -196,15 +196,19 @@ export function doneLength(bar: EditorBar): number {
   return bar.doneCuts.reduce((sum, c) => sum + (Number(c.length_mm) || 0), 0);
 }
 
-/** Plain sum of the lengths on the bar, done pieces included (no kerf, no nesting). */
+/**
+ * Plain sum of the lengths on the bar, done pieces included (no kerf, no
+ * nesting), to 0.01 mm: a bar filled exactly by a split must not read as
+ * over length by a sum's binary noise.
+ */
 export function usedLength(bar: EditorBar): number {
-  return doneLength(bar) + bar.items.reduce((sum, p) => sum + (Number(p.length_mm) || 0), 0);
+  return roundMm(doneLength(bar) + bar.items.reduce((sum, p) => sum + (Number(p.length_mm) || 0), 0));
 }
 
-/** What the bar still holds with the given piece left out. */
+/** What the bar still holds with the given piece left out, to 0.01 mm. */
 export function freeSpace(bar: EditorBar, leaveOut: string | null): number {
   const others = bar.items.filter((p) => p.pieceId !== leaveOut).reduce((sum, p) => sum + (Number(p.length_mm) || 0), 0);
-  return bar.source_length_mm - doneLength(bar) - others;
+  return roundMm(bar.source_length_mm - doneLength(bar) - others);
 }
 
 // ---- drops ---------------------------------------------------------------
@@ -220,8 +224,7 @@ export type BarDrop = { kind: 'insert'; index: number } | { kind: 'overflow' };
 /** A drop after the last piece that would not fit asks first; anywhere else the piece goes in. */
 export function decideBarDrop(bar: EditorBar, piece: EditorPiece, place: number): BarDrop {
   const count = bar.items.length;
-  const withPiece = bar.source_length_mm - freeSpace(bar, piece.pieceId) + (Number(piece.length_mm) || 0);
-  if (place >= count && withPiece > bar.source_length_mm) return { kind: 'overflow' };
+  if (place >= count && (Number(piece.length_mm) || 0) > freeSpace(bar, piece.pieceId)) return { kind: 'overflow' };
   const from = bar.items.findIndex((p) => p.pieceId === piece.pieceId);
   return { kind: 'insert', index: from >= 0 && from < place ? place - 1 : Math.min(place, count) };
 }
