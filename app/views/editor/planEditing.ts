@@ -86,13 +86,14 @@ export function baseIdAndSuffix(pieceId: string | null | undefined): BaseAndSuff
   return { baseId: text, suffix: null };
 }
 
+/** The id with one A or B ending of each form removed, its counts kept. */
+function withoutEnding(id: string): string {
+  return id.replace(/_[AB]$/, '').replace(/,\s*[AB]$/, '').replace(/\s[AB]\s*$/, '').replace(/\s+/g, ' ').trim();
+}
+
 /** The merged piece's id: counts and one A or B ending of each form removed. */
 export function cleanMergedId(id: string | null | undefined): string {
-  let text = (id ?? '').replace(COUNT, '');
-  text = text.replace(/_[AB]$/, '');
-  text = text.replace(/,\s*[AB]$/, '');
-  text = text.replace(/\s[AB]\s*$/, '');
-  return text.replace(/\s+/g, ' ').trim();
+  return withoutEnding((id ?? '').replace(COUNT, ''));
 }
 
 // ---- the working plan -----------------------------------------------------
@@ -326,13 +327,13 @@ export function canMergePieces(first: EditorPiece, second: EditorPiece, kept: Ke
   return Boolean(first.displayId) && first.displayId === second.displayId;
 }
 
-function suffixOf(p: EditorPiece): SplitSuffix | null {
-  return p.splitSuffix ?? baseIdAndSuffix(p.pieceId).suffix;
+/** The kept copy of the piece that two parts of one editor split were made from. */
+function rootCopyOf(first: EditorPiece, second: EditorPiece, kept: KeptCopies): EditorPiece | undefined {
+  return isEditorPart(first) && first.originalPieceId === second.originalPieceId ? kept.get(first.originalPieceId as string) : undefined;
 }
 
-/** The id with its A or B ending removed once, its counts kept. */
-function withoutEnding(id: string): string {
-  return id.replace(/_[AB]$/, '').replace(/,\s*[AB]$/, '').replace(/\s[AB]\s*$/, '').replace(/\s+/g, ' ').trim();
+function suffixOf(p: EditorPiece): SplitSuffix | null {
+  return p.splitSuffix ?? baseIdAndSuffix(p.pieceId).suffix;
 }
 
 /**
@@ -392,7 +393,7 @@ export interface MergedName {
  */
 export function mergedName(first: EditorPiece, second: EditorPiece, kept: KeptCopies, inUse: IdsInUse = NOTHING_IN_USE): MergedName | null {
   const names: MergedName[] = [];
-  const root = isEditorPart(first) && first.originalPieceId === second.originalPieceId ? kept.get(first.originalPieceId as string) : undefined;
+  const root = rootCopyOf(first, second, kept);
   if (root) names.push({ pieceId: root.pieceId, displayId: root.displayId });
   const whole = wholeOfTabletHalves(first, second);
   if (whole) names.push({ pieceId: whole, displayId: simplifyDisplayId(whole) });
@@ -413,8 +414,7 @@ const JOINT_RECORD_FIELDS = ['is_split_part', 'split_part', 'split_parent_id', '
  */
 export function mergePieces(first: EditorPiece, second: EditorPiece, kept: KeptCopies, kerf = SAW_KERF_MM, name?: MergedName): EditorPiece {
   const [a, b] = suffixOf(first) === 'B' || suffixOf(second) === 'A' ? [second, first] : [first, second];
-  const sameRoot = isEditorPart(first) && first.originalPieceId === second.originalPieceId;
-  const root = sameRoot ? kept.get(first.originalPieceId as string) : undefined;
+  const root = rootCopyOf(first, second, kept);
   const named = name ?? mergedName(first, second, kept) ?? { pieceId: cleanMergedId(first.pieceId), displayId: cleanMergedId(first.displayId) };
   let merged: EditorPiece;
   if (root) {
