@@ -195,3 +195,131 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+const LONG_NOTE = 'Po narezaní odniesť na lakovňu, potom na montáž strešných väzníkov v hale B; neskladovať vonku';
+
+/** One piece that carries every note the operator screen shows, in a job with a long name. */
+function everyNoteJob(): Record<string, unknown> {
+  const noted = {
+    part_id_display: 'Z-09 [P7] (1/1)_A',
+    part_id_original: 'Z-09 [P7]',
+    assembly_name: 'Z-09',
+    length_mm: 2345.5,
+    angle_start: 45,
+    angle_end: -30,
+    material_class: 'S355J2',
+    is_nested: true,
+    nested_parts: [{ display_id: 'Z-09 [P8]' }, { display_id: 'Z-09 [P9]' }],
+    pair_label: 'P7-A',
+    is_pre_produced: true,
+    pre_produced_origin_part_name: 'Z-12 Väzník strechy',
+    next_stage_note: LONG_NOTE,
+    is_split_part: true,
+    split_part: 'A',
+    split_parent_id: 'Z-09 [P7]',
+    join_label: 'Tupý zvar s podložkou',
+    join_type: 'butt',
+    ut_required: true,
+  };
+  const twin = { ...noted, part_id_display: 'Z-09 [P7] (1/1)_B', split_part: 'B', pair_label: 'P7-B' };
+  return {
+    id: LONG,
+    project_info: { project_name: LONG, name: LONG, settings: { min_usable_waste_length_mm: 300 } },
+    inventory_snapshot: [],
+    scenarios: {
+      with_joining: [
+        {
+          profile_name: 'IPE240',
+          available_plans: [
+            {
+              strategy_name: 'min_waste_strategy',
+              is_best: true,
+              bars: [
+                { bar_sequence_id: 1, source: 'new', source_length_mm: 6000, waste_on_bar_mm: 1000, cuts: [noted, { ...twin, part_id_display: 'Z-09 [P10]', is_split_part: false }] },
+                { bar_sequence_id: 2, source: 'new', source_length_mm: 6000, waste_on_bar_mm: 3654.5, cuts: [twin] },
+              ],
+            },
+          ],
+        },
+      ],
+      without_joining: [],
+    },
+  };
+}
+
+/** Where the done button stands against the window, and whether the screen had to scroll to hold it. */
+function doneButtonFit(page: Page) {
+  return page.evaluate(() => {
+    const btn = document.querySelector<HTMLElement>('.op-done-btn')!;
+    const r = btn.getBoundingClientRect();
+    const content = document.getElementById('app-content')!;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const panel = document.querySelector<HTMLElement>('.op-drawing-panel')!.getBoundingClientRect();
+    return {
+      top: Math.round(r.top),
+      bottom: Math.round(r.bottom),
+      left: Math.round(r.left),
+      right: Math.round(r.right),
+      scrolls: content.scrollHeight > content.clientHeight + 1,
+      onTop: Boolean(hit && btn.contains(hit)),
+      panelBottom: Math.round(panel.bottom),
+      panelHeight: Math.round(panel.height),
+    };
+  });
+}
+
+describe.skipIf(!hasBrowser)('the operator screen holds its done button', () => {
+  const browser = useBrowser();
+  let app: AppPage | undefined;
+  afterEach(async () => {
+    await app?.context.close();
+    app = undefined;
+  });
+
+  it.each([
+    [1280, 800],
+    [1280, 720],
+    [1024, 600],
+    [800, 1280],
+  ] as const)('at %i × %i: whole on screen without scrolling on a piece with every note and on every sample piece', async (width, height) => {
+    app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width, height } });
+    const { page } = app;
+    page.on('dialog', (d) => void d.accept());
+    const check = async (pieceId: string, what: string) => {
+      await page.evaluate((id) => (window as unknown as AppWindow).navigateTo('operator', { pieceId: id }), pieceId);
+      await page.locator(`.operator-view[data-piece-id="${pieceId.replace(/"/g, '\\"')}"] .op-done-btn`).waitFor();
+      const fit = await doneButtonFit(page);
+      const where = `${what} at ${width}×${height}: ${JSON.stringify(fit)}`;
+      if (fit.bottom > height || fit.scrolls) await page.screenshot({ path: screenshotPath(`done-button-${width}x${height}.png`) });
+      expect(fit.top, where).toBeGreaterThanOrEqual(0);
+      expect(fit.bottom, where).toBeLessThanOrEqual(height);
+      expect(fit.left, where).toBeGreaterThanOrEqual(0);
+      expect(fit.right, where).toBeLessThanOrEqual(width);
+      expect(fit.scrolls, where).toBe(false);
+      expect(fit.onTop, where).toBe(true);
+      // the drawing panel gives way: it ends above the button
+      expect(fit.panelBottom, where).toBeLessThanOrEqual(fit.top);
+      return fit;
+    };
+
+    await importDoc(page, everyNoteJob());
+    await check('Z-09 [P7] (1/1)_A', 'every note');
+    await page.screenshot({ path: screenshotPath(`every-note-${width}x${height}.png`) });
+
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader', {}));
+    await importFixture(page);
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService.getProjectInfo()?.project_name === 'HALA_KOSICE_0142');
+    const pieces = await page.evaluate(() => {
+      const w = window as unknown as AppWindow;
+      return w.dataService.getProfiles().flatMap((p) => w.dataService.getWorkQueueForProfile(p.name).map((c) => c.pieceId));
+    });
+    expect(pieces.length).toBe(13);
+    const heights: number[] = [];
+    for (const id of pieces) heights.push((await check(id, id)).panelHeight);
+    // on a plain piece the drawing keeps a useful size
+    expect(Math.max(...heights)).toBeGreaterThan(100);
+    const { pieces: paired } = await useSamplePairedPlan(page);
+    for (const id of paired) await check(id, `paired ${id}`);
+    expect(app.errors).toEqual([]);
+  });
+});
