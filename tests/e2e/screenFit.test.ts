@@ -166,7 +166,7 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('the paired bar detail on a portrait tablet: both sides\' buttons on screen, a reverted row in view', async () => {
+  it('the paired bar detail on a portrait tablet: both sides\' buttons on screen, each stacked half named by its side', async () => {
     app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width: 800, height: 1280 } });
     const { page } = app;
     await page.locator('#import-btn').waitFor({ state: 'visible' });
@@ -187,6 +187,21 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
     expect(await page.evaluate(() => [...document.querySelectorAll('.table-wrap')].every((w) => w.scrollWidth <= w.clientWidth + 1))).toBe(true);
     expect(await cutOffTexts(page)).toEqual([]);
+
+    // both bars carry the pair label P1: stacked, each half is named by its side
+    const shown = () => page.evaluate(() => ({
+      headings: [...document.querySelectorAll<HTMLElement>('.paired-table thead tr:first-child th')].map((th) => th.innerText.trim()),
+      sides: [...document.querySelectorAll<HTMLElement>('.paired-table tbody tr')].map((tr) => [...tr.querySelectorAll<HTMLElement>('td.pair-side')].map((td) => td.innerText.trim())),
+    }));
+    const stacked = await shown();
+    expect(stacked.headings).toEqual(['A: Tyč P1 — IPE240', 'B: Tyč P1 — IPE240']);
+    expect(stacked.sides.length).toBeGreaterThanOrEqual(2);
+    for (const row of stacked.sides) expect(row).toEqual(['A', 'B']);
+    // side by side the columns name the bars by their place, under the data's pair label
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(async () => (await shown()).headings).toEqual(['Tyč P1 — IPE240', 'Tyč P1 — IPE240']);
+    expect((await shown()).sides.every((row) => row.join() === 'P1,P1')).toBe(true);
+    await page.setViewportSize({ width: 800, height: 1280 });
 
     // the B side's last button opens the operator on its piece
     const lastId = await buttons.nth(count - 1).getAttribute('data-piece-id');

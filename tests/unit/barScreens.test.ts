@@ -246,11 +246,14 @@ describe('bar detail', () => {
     await dataService.setCutStatus('A1', 'Completed');
     let root = detail('UPN_1');
     expect(root.querySelector('h2')?.textContent).toBe('Tyč 1B+1A');
-    expect([...root.querySelectorAll('thead tr:first-child th')].map((th) => th.textContent)).toEqual(['Tyč 1A — UPN', 'Tyč 1B — UPN']);
-    const rows = [...root.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((td) => squash(td.textContent)));
+    // the side letter (shown only where the halves are stacked) stands apart from the pair label
+    const cellText = (el: Element) => (el.classList.contains('pair-side') ? [...el.children].map((c) => c.textContent).join('|') : squash(el.textContent));
+    expect([...root.querySelectorAll('thead tr:first-child th')].map((th) => th.textContent)).toEqual(['A: Tyč 1A — UPN', 'B: Tyč 1B — UPN']);
+    expect([...root.querySelectorAll('thead tr:first-child th')].map((th) => th.querySelector('.pair-letter')?.textContent)).toEqual(['A: ', 'B: ']);
+    const rows = [...root.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map(cellText));
     expect(rows).toHaveLength(5);
-    expect(rows[0]).toEqual(['1A', 'A1', 'A1', '1000mm', '-', 'Hotovo', '▶ Rezať', '1B', 'B1', 'B1', '1000mm', '-', 'Čaká', '▶ Rezať']);
-    expect(rows[4]?.slice(7)).toEqual(['1B', '-', '-', '-', '-', '-', '-']);
+    expect(rows[0]).toEqual(['1A|A', 'A1', 'A1', '1000mm', '-', 'Hotovo', '▶ Rezať', '1B|B', 'B1', 'B1', '1000mm', '-', 'Čaká', '▶ Rezať']);
+    expect(rows[4]?.slice(7)).toEqual(['1B|B', '-', '-', '-', '-', '-', '-']);
 
     dataService.saveSetting('pairedCuttingEnabled', false);
     root = detail('UPN_1');
