@@ -150,6 +150,21 @@ describe('runReoptimization', () => {
     );
   });
 
+  it.each([
+    ['6000.4 mm on a 6000 mm bar is longer, though it reads 6000', 6000.4, 6000, 'long', 'x (6000 mm)'],
+    ['6000 mm on a 5999.6 mm bar is longer, though the bar reads 6000', 6000, 5999.6, 'long', 'x (6000 mm)'],
+    ['6000 mm fits a 6000 mm bar', 6000, 6000, 'general', ''],
+    ['5999.6 mm fits a 6000 mm bar, though it reads 6000', 5999.6, 6000, 'general', ''],
+  ])('the long-part warning is chosen on the part\'s own length: %s', (_name, length, barLength, kind, listed) => {
+    const text = noPlanWarning([transformCut(cut('x', { length_mm: length }), new Map())], barLength);
+    if (kind === 'long') {
+      expect(text.startsWith('Tento profil má diel(y) DLHŠIE než tyč 6000 mm — ')).toBe(true);
+      expect(text.endsWith(`Dlhé diely: ${listed}.`)).toBe(true);
+    } else {
+      expect(text).toBe('Nepodarilo sa vytvoriť žiadny rezací plán pre dĺžku tyče 6000 mm. Skontroluj dĺžky dielov a dostupné kusy.');
+    }
+  });
+
   it('a failure inside the run rejects with its message', async () => {
     const { svc } = serviceWith(splitDoc());
     setOptimizerRunner(async () => {
