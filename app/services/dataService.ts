@@ -1576,10 +1576,13 @@ export class DataService {
     return changed > 0;
   }
 
-  /** After any change of a profile's plans: its work order and the piece index follow, and the export is written. */
+  /**
+   * After any change of a profile's plans: its work order and the piece index
+   * follow, and the export is written. The pair colours stay as built at
+   * import or load.
+   */
   _afterPlansChanged(profileName: string): void {
     this._workQueueCache.delete(profileName);
-    pieces.addNewSplitParentColors(this.splitParentColorMap, this.projectData);
     this._buildPieceIndex();
     this.markExportChanged();
   }

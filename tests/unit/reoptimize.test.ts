@@ -280,22 +280,28 @@ describe('saveOptimizationPlan', () => {
     expect(marked).toHaveBeenCalledTimes(1);
   });
 
-  it('gives a split pair of the stored plan its colour at once, keeping the colours already shown', () => {
+  it('gives a split pair that first appears in a later plan no colour until the job is loaded again', async () => {
     const doc = exportDoc([
       entry('IPE', [plan('a', [bar(1, [half('OLD', 'A'), half('OLD', 'B')])], { is_best: true })]),
       entry('HEA', [plan('h', [bar(1, [half('LATER', 'A'), half('LATER', 'B')])], { is_best: true })]),
     ]);
-    const { svc } = serviceWith(doc);
+    const svc = await loadJob(doc);
     const shown = new Map(svc.splitParentColorMap);
     const record = plan('R', [bar(1, [half('NEW', 'A')]), bar(2, [half('NEW', 'B')])], { is_reoptimized: true });
     svc.saveOptimizationPlan('IPE', 'R', record);
-    void svc.updateActivePlanForProfile('IPE', 'R');
+    await svc.updateActivePlanForProfile('IPE', 'R');
     const colourOf = (id: string) => svc.findCutInPlan(id)?.cut.splitPairColor;
+    expect(svc.findCutInPlan('NEW_A')).not.toBeNull();
+    expect(colourOf('NEW_A')).toBeNull();
+    expect(colourOf('NEW_B')).toBeNull();
+    expect(svc.splitParentColorMap).toEqual(shown);
+
+    // loaded again, the map is built over every plan: the pair has its colour, after those of the export's plans
+    expect(await svc.loadProjectFromDB(svc.currentProjectId!)).toBe(true);
     expect(colourOf('NEW_A')).toEqual(expect.any(String));
     expect(colourOf('NEW_B')).toBe(colourOf('NEW_A'));
-    expect(new Set([...shown.values(), colourOf('NEW_A')]).size).toBe(3);
-    expect(colourOf('LATER_A')).toBe(shown.get('LATER'));
     expect(svc.splitParentColorMap.get('OLD')).toBe(shown.get('OLD'));
+    expect(new Set(svc.splitParentColorMap.values()).size).toBe(3);
   });
 });
 
