@@ -418,6 +418,23 @@ describe('the settings dialog', () => {
     expect((stock as { id: string; length_mm: number }[]).map((s) => s.length_mm)).toEqual([1800, 1200]);
   });
 
+  it.each([
+    ['two taken pieces', '5900\n\nabc\n2800mm\n-5\n0\n', '✅ Pridané scraps: 5900mm, 2800mm'],
+    ['lines of which none is taken', 'abc\n0', '✅ Pridané scraps: '],
+    ['an empty field', '', '✅ Pridané scraps: '],
+  ])('writes the console line of the typed pieces on every run: %s', async (_name, typed, line) => {
+    await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, [cut('K1')])], { is_best: true })])]));
+    dataService.saveSetting('reoptOnPcEnabled', false);
+    const run = vi.spyOn(dataService, 'runReoptimization').mockReturnValue(new Promise(() => undefined));
+    const log = vi.mocked(console.log);
+    triggerReoptimizeDialog('IPE');
+    (document.getElementById('reopt-extra-pieces') as HTMLTextAreaElement).value = typed;
+    log.mockClear();
+    dialogButton('▶️ Spustiť')?.click();
+    expect(log.mock.calls.filter(([first]) => String(first).startsWith('✅ Pridané scraps:'))).toEqual([[line]]);
+    await vi.waitFor(() => expect(run).toHaveBeenCalled());
+  });
+
   it('stores nothing when another job was opened while the optimiser ran', async () => {
     await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, [cut('K1')])], { is_best: true })])]));
     dataService.saveSetting('reoptOnPcEnabled', false);
