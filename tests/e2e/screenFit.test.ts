@@ -300,7 +300,7 @@ describe.skipIf(!hasBrowser)('the operator screen holds its done button', () => 
     app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width, height } });
     const { page } = app;
     page.on('dialog', (d) => void d.accept());
-    const check = async (pieceId: string, what: string) => {
+    const check = async (pieceId: string, what: string, panelAbove = true) => {
       await page.evaluate((id) => (window as unknown as AppWindow).navigateTo('operator', { pieceId: id }), pieceId);
       await page.locator(`.operator-view[data-piece-id="${pieceId.replace(/"/g, '\\"')}"] .op-done-btn`).waitFor();
       const fit = await doneButtonFit(page);
@@ -313,13 +313,19 @@ describe.skipIf(!hasBrowser)('the operator screen holds its done button', () => 
       expect(fit.scrolls, where).toBe(false);
       expect(fit.onTop, where).toBe(true);
       // the drawing panel gives way: it ends above the button
-      expect(fit.panelBottom, where).toBeLessThanOrEqual(fit.top);
+      if (panelAbove) expect(fit.panelBottom, where).toBeLessThanOrEqual(fit.top);
       return fit;
     };
 
     await importDoc(page, everyNoteJob());
     await check('Z-09 [P7] (1/1)_A', 'every note');
     await page.screenshot({ path: screenshotPath(`every-note-${width}x${height}.png`) });
+    // the largest values and bar drawing the display settings allow still leave the button on screen
+    // (what the centre column cannot hold then scrolls inside it)
+    await page.evaluate(() => localStorage.setItem('SARVENTO_operator_display', JSON.stringify({ pieceIdSize: 3, heroSize: 7, svgHeight: 160, sideWidth: 260, kotaSize: 16 })));
+    await check('Z-09 [P10]', 'largest display settings', false);
+    await check('Z-09 [P7] (1/1)_A', 'every note, largest display settings', false);
+    await page.evaluate(() => localStorage.removeItem('SARVENTO_operator_display'));
 
     await page.evaluate(() => (window as unknown as AppWindow).navigateTo('loader', {}));
     await importFixture(page);
