@@ -66,24 +66,75 @@ const LONG = 'ZAKAZKA_HALA_KOSICE_OCELOVA_KONSTRUKCIA_STRECHA_SEVER_2025_VARIANT
 const LONG_ASSEMBLY = 'ZOSTAVA_STRESNEHO_VAZNIKA_S_DLHYM_NAZVOM_BEZ_MEDZIER_0001_A';
 const LONG_PROFILE = 'HEA200_SPECIALNA_VYROBA_PODLA_VYKRESU_CISLO_12345_67890';
 
-function longNameJob(): Record<string, unknown> {
-  const piece = (id: string, length: number) => ({ part_id_display: id, part_id_original: id, assembly_name: LONG_ASSEMBLY, length_mm: length });
+/** A job under the long name with one profile whose best plan holds `bars`. */
+function longNamedJob(profile: string, bars: unknown[]): Record<string, unknown> {
   return {
     id: LONG,
     project_info: { project_name: LONG, name: LONG, settings: { min_usable_waste_length_mm: 300 } },
     inventory_snapshot: [],
     scenarios: {
-      with_joining: [
-        {
-          profile_name: LONG_PROFILE,
-          available_plans: [
-            { strategy_name: 'min_waste_strategy', is_best: true, bars: [{ bar_sequence_id: 1, source: 'new', source_length_mm: 12000, waste_on_bar_mm: 1403, cuts: [piece(`${LONG_ASSEMBLY} [P1] (1/1)`, 10597)] }] },
-          ],
-        },
-      ],
+      with_joining: [{ profile_name: profile, available_plans: [{ strategy_name: 'min_waste_strategy', is_best: true, bars }] }],
       without_joining: [],
     },
   };
+}
+
+function longNameJob(): Record<string, unknown> {
+  const piece = (id: string, length: number) => ({ part_id_display: id, part_id_original: id, assembly_name: LONG_ASSEMBLY, length_mm: length });
+  return longNamedJob(LONG_PROFILE, [{ bar_sequence_id: 1, source: 'new', source_length_mm: 12000, waste_on_bar_mm: 1403, cuts: [piece(`${LONG_ASSEMBLY} [P1] (1/1)`, 10597)] }]);
+}
+
+const LONG_NOTE = 'Po narezaní odniesť na lakovňu, potom na montáž strešných väzníkov v hale B; neskladovať vonku';
+
+/** One piece that carries every note the operator screen shows, in a job with a long name. */
+function everyNoteJob(): Record<string, unknown> {
+  const noted = {
+    part_id_display: 'Z-09 [P7] (1/1)_A',
+    part_id_original: 'Z-09 [P7]',
+    assembly_name: 'Z-09',
+    length_mm: 2345.5,
+    angle_start: 45,
+    angle_end: -30,
+    material_class: 'S355J2',
+    is_nested: true,
+    nested_parts: [{ display_id: 'Z-09 [P8]' }, { display_id: 'Z-09 [P9]' }],
+    pair_label: 'P7-A',
+    is_pre_produced: true,
+    pre_produced_origin_part_name: 'Z-12 Väzník strechy',
+    next_stage_note: LONG_NOTE,
+    is_split_part: true,
+    split_part: 'A',
+    split_parent_id: 'Z-09 [P7]',
+    join_label: 'Tupý zvar s podložkou',
+    join_type: 'butt',
+    ut_required: true,
+  };
+  const twin = { ...noted, part_id_display: 'Z-09 [P7] (1/1)_B', split_part: 'B', pair_label: 'P7-B' };
+  return longNamedJob('IPE240', [
+    { bar_sequence_id: 1, source: 'new', source_length_mm: 6000, waste_on_bar_mm: 1000, cuts: [noted, { ...twin, part_id_display: 'Z-09 [P10]', is_split_part: false }] },
+    { bar_sequence_id: 2, source: 'new', source_length_mm: 6000, waste_on_bar_mm: 3654.5, cuts: [twin] },
+  ]);
+}
+
+/** Where the done button stands against the window, and whether the screen had to scroll to hold it. */
+function doneButtonFit(page: Page) {
+  return page.evaluate(() => {
+    const btn = document.querySelector<HTMLElement>('.op-done-btn')!;
+    const r = btn.getBoundingClientRect();
+    const content = document.getElementById('app-content')!;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const panel = document.querySelector<HTMLElement>('.op-drawing-panel')!.getBoundingClientRect();
+    return {
+      top: Math.round(r.top),
+      bottom: Math.round(r.bottom),
+      left: Math.round(r.left),
+      right: Math.round(r.right),
+      scrolls: content.scrollHeight > content.clientHeight + 1,
+      onTop: Boolean(hit && btn.contains(hit)),
+      panelBottom: Math.round(panel.bottom),
+      panelHeight: Math.round(panel.height),
+    };
+  });
 }
 
 describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
@@ -208,87 +259,6 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
     await buttons.nth(count - 1).click();
     await page.locator(`.operator-view[data-piece-id="${lastId}"]`).waitFor();
     expect(app.errors).toEqual([]);
-  });
-});
-
-const LONG_NOTE = 'Po narezaní odniesť na lakovňu, potom na montáž strešných väzníkov v hale B; neskladovať vonku';
-
-/** One piece that carries every note the operator screen shows, in a job with a long name. */
-function everyNoteJob(): Record<string, unknown> {
-  const noted = {
-    part_id_display: 'Z-09 [P7] (1/1)_A',
-    part_id_original: 'Z-09 [P7]',
-    assembly_name: 'Z-09',
-    length_mm: 2345.5,
-    angle_start: 45,
-    angle_end: -30,
-    material_class: 'S355J2',
-    is_nested: true,
-    nested_parts: [{ display_id: 'Z-09 [P8]' }, { display_id: 'Z-09 [P9]' }],
-    pair_label: 'P7-A',
-    is_pre_produced: true,
-    pre_produced_origin_part_name: 'Z-12 Väzník strechy',
-    next_stage_note: LONG_NOTE,
-    is_split_part: true,
-    split_part: 'A',
-    split_parent_id: 'Z-09 [P7]',
-    join_label: 'Tupý zvar s podložkou',
-    join_type: 'butt',
-    ut_required: true,
-  };
-  const twin = { ...noted, part_id_display: 'Z-09 [P7] (1/1)_B', split_part: 'B', pair_label: 'P7-B' };
-  return {
-    id: LONG,
-    project_info: { project_name: LONG, name: LONG, settings: { min_usable_waste_length_mm: 300 } },
-    inventory_snapshot: [],
-    scenarios: {
-      with_joining: [
-        {
-          profile_name: 'IPE240',
-          available_plans: [
-            {
-              strategy_name: 'min_waste_strategy',
-              is_best: true,
-              bars: [
-                { bar_sequence_id: 1, source: 'new', source_length_mm: 6000, waste_on_bar_mm: 1000, cuts: [noted, { ...twin, part_id_display: 'Z-09 [P10]', is_split_part: false }] },
-                { bar_sequence_id: 2, source: 'new', source_length_mm: 6000, waste_on_bar_mm: 3654.5, cuts: [twin] },
-              ],
-            },
-          ],
-        },
-      ],
-      without_joining: [],
-    },
-  };
-}
-
-/** Where the done button stands against the window, and whether the screen had to scroll to hold it. */
-function doneButtonFit(page: Page) {
-  return page.evaluate(() => {
-    const btn = document.querySelector<HTMLElement>('.op-done-btn')!;
-    const r = btn.getBoundingClientRect();
-    const content = document.getElementById('app-content')!;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    const panel = document.querySelector<HTMLElement>('.op-drawing-panel')!.getBoundingClientRect();
-    return {
-      top: Math.round(r.top),
-      bottom: Math.round(r.bottom),
-      left: Math.round(r.left),
-      right: Math.round(r.right),
-      scrolls: content.scrollHeight > content.clientHeight + 1,
-      onTop: Boolean(hit && btn.contains(hit)),
-      panelBottom: Math.round(panel.bottom),
-      panelHeight: Math.round(panel.height),
-    };
-  });
-}
-
-describe.skipIf(!hasBrowser)('the operator screen holds its done button', () => {
-  const browser = useBrowser();
-  let app: AppPage | undefined;
-  afterEach(async () => {
-    await app?.context.close();
-    app = undefined;
   });
 
   it.each([
