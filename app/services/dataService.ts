@@ -350,17 +350,23 @@ export class DataService {
     const record = await db.getProject(id);
     if (!record) return false;
     await nextTask();
+    this._checkStoredExport(record);
+    this._takeOver(jobFromRecord(record));
+    this._adoptWriter(id, lock);
+    // A snapshot made now from the export is stored with the next save.
+    if (!record.initialStateSnapshot) this.markExportChanged();
+    return true;
+  }
+
+  /** Leaves out a stored job's broken plans; a job that is damaged beyond that fails with the message that says so. */
+  _checkStoredExport(record: ProjectState): void {
+    const { id } = record;
     for (const line of leaveOutBrokenPlans(record.data)) console.warn(`Uložený projekt ${id}: poškodený plán vynechaný —`, line);
     const problem = storedExportProblem(record.data);
     if (problem) {
       console.error(`Uložený projekt ${id} je poškodený:`, problem);
       throw new Error(`Projekt ${id} je poškodený a nedá sa otvoriť.`);
     }
-    this._takeOver(jobFromRecord(record));
-    this._adoptWriter(id, lock);
-    // A snapshot made now from the export is stored with the next save.
-    if (!record.initialStateSnapshot) this.markExportChanged();
-    return true;
   }
 
   _adoptWriter(id: string, lock: HeldTabLock | null): void {
@@ -1452,6 +1458,8 @@ export class DataService {
     return this._exclusive(async () => {
       const [source, target] = await Promise.all([db.getProject(sourceId), db.getProject(targetId)]);
       if (!source || !target) throw new Error('Nepodarilo sa načítať zdrojový alebo cieľový projekt.');
+      this._checkStoredExport(source);
+      this._checkStoredExport(target);
       const now = getClock().now();
       const base = mergedProjectIdBase(target.id, new Date(now));
       let newId = base;
@@ -1578,10 +1586,13 @@ export class DataService {
     return changed > 0;
   }
 
-  /** After any change of a profile's plans: its work order and the piece index follow, and the export is written. */
+  /**
+   * After any change of a profile's plans: its work order and the piece index
+   * follow, and the export is written. The pair colours stay as built at
+   * import or load.
+   */
   _afterPlansChanged(profileName: string): void {
     this._workQueueCache.delete(profileName);
-    pieces.addNewSplitParentColors(this.splitParentColorMap, this.projectData);
     this._buildPieceIndex();
     this.markExportChanged();
   }

@@ -150,6 +150,21 @@ describe('runReoptimization', () => {
     );
   });
 
+  it.each([
+    ['6000.4 mm on a 6000 mm bar is longer, though it reads 6000', 6000.4, 6000, 'long', 'x (6000 mm)'],
+    ['6000 mm on a 5999.6 mm bar is longer, though the bar reads 6000', 6000, 5999.6, 'long', 'x (6000 mm)'],
+    ['6000 mm fits a 6000 mm bar', 6000, 6000, 'general', ''],
+    ['5999.6 mm fits a 6000 mm bar, though it reads 6000', 5999.6, 6000, 'general', ''],
+  ])('the long-part warning is chosen on the part\'s own length: %s', (_name, length, barLength, kind, listed) => {
+    const text = noPlanWarning([transformCut(cut('x', { length_mm: length }), new Map())], barLength);
+    if (kind === 'long') {
+      expect(text.startsWith('Tento profil má diel(y) DLHŠIE než tyč 6000 mm — ')).toBe(true);
+      expect(text.endsWith(`Dlhé diely: ${listed}.`)).toBe(true);
+    } else {
+      expect(text).toBe('Nepodarilo sa vytvoriť žiadny rezací plán pre dĺžku tyče 6000 mm. Skontroluj dĺžky dielov a dostupné kusy.');
+    }
+  });
+
   it('a failure inside the run rejects with its message', async () => {
     const { svc } = serviceWith(splitDoc());
     setOptimizerRunner(async () => {
@@ -265,22 +280,28 @@ describe('saveOptimizationPlan', () => {
     expect(marked).toHaveBeenCalledTimes(1);
   });
 
-  it('gives a split pair of the stored plan its colour at once, keeping the colours already shown', () => {
+  it('gives a split pair that first appears in a later plan no colour until the job is loaded again', async () => {
     const doc = exportDoc([
       entry('IPE', [plan('a', [bar(1, [half('OLD', 'A'), half('OLD', 'B')])], { is_best: true })]),
       entry('HEA', [plan('h', [bar(1, [half('LATER', 'A'), half('LATER', 'B')])], { is_best: true })]),
     ]);
-    const { svc } = serviceWith(doc);
+    const svc = await loadJob(doc);
     const shown = new Map(svc.splitParentColorMap);
     const record = plan('R', [bar(1, [half('NEW', 'A')]), bar(2, [half('NEW', 'B')])], { is_reoptimized: true });
     svc.saveOptimizationPlan('IPE', 'R', record);
-    void svc.updateActivePlanForProfile('IPE', 'R');
+    await svc.updateActivePlanForProfile('IPE', 'R');
     const colourOf = (id: string) => svc.findCutInPlan(id)?.cut.splitPairColor;
+    expect(svc.findCutInPlan('NEW_A')).not.toBeNull();
+    expect(colourOf('NEW_A')).toBeNull();
+    expect(colourOf('NEW_B')).toBeNull();
+    expect(svc.splitParentColorMap).toEqual(shown);
+
+    // loaded again, the map is built over every plan: the pair has its colour, after those of the export's plans
+    expect(await svc.loadProjectFromDB(svc.currentProjectId!)).toBe(true);
     expect(colourOf('NEW_A')).toEqual(expect.any(String));
     expect(colourOf('NEW_B')).toBe(colourOf('NEW_A'));
-    expect(new Set([...shown.values(), colourOf('NEW_A')]).size).toBe(3);
-    expect(colourOf('LATER_A')).toBe(shown.get('LATER'));
     expect(svc.splitParentColorMap.get('OLD')).toBe(shown.get('OLD'));
+    expect(new Set(svc.splitParentColorMap.values()).size).toBe(3);
   });
 });
 
@@ -419,6 +440,23 @@ describe('the settings dialog', () => {
     const [profile, length, stock, replace] = run.mock.calls[0] ?? [];
     expect([profile, length, replace]).toEqual(['IPE', 7000, true]);
     expect((stock as { id: string; length_mm: number }[]).map((s) => s.length_mm)).toEqual([1800, 1200]);
+  });
+
+  it.each([
+    ['two taken pieces', '5900\n\nabc\n2800mm\n-5\n0\n', '✅ Pridané scraps: 5900mm, 2800mm'],
+    ['lines of which none is taken', 'abc\n0', '✅ Pridané scraps: '],
+    ['an empty field', '', '✅ Pridané scraps: '],
+  ])('writes the console line of the typed pieces on every run: %s', async (_name, typed, line) => {
+    await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, [cut('K1')])], { is_best: true })])]));
+    dataService.saveSetting('reoptOnPcEnabled', false);
+    const run = vi.spyOn(dataService, 'runReoptimization').mockReturnValue(new Promise(() => undefined));
+    const log = vi.mocked(console.log);
+    triggerReoptimizeDialog('IPE');
+    (document.getElementById('reopt-extra-pieces') as HTMLTextAreaElement).value = typed;
+    log.mockClear();
+    dialogButton('▶️ Spustiť')?.click();
+    expect(log.mock.calls.filter(([first]) => String(first).startsWith('✅ Pridané scraps:'))).toEqual([[line]]);
+    await vi.waitFor(() => expect(run).toHaveBeenCalled());
   });
 
   it('stores nothing when another job was opened while the optimiser ran', async () => {
