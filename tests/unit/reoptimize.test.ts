@@ -445,8 +445,9 @@ describe('the settings dialog', () => {
   it.each([
     ['two taken pieces', '5900\n\nabc\n2800mm\n-5\n0\n', '✅ Pridané scraps: 5900mm, 2800mm'],
     ['lines of which none is taken', 'abc\n0', '✅ Pridané scraps: '],
-    ['an empty field', '', '✅ Pridané scraps: '],
-  ])('writes the console line of the typed pieces on every run: %s', async (_name, typed, line) => {
+    ['a field of blanks only', ' \n  ', null],
+    ['an empty field', '', null],
+  ])('writes the console line of the typed pieces whenever the field holds more than blanks: %s', async (_name, typed, line) => {
     await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, [cut('K1')])], { is_best: true })])]));
     dataService.saveSetting('reoptOnPcEnabled', false);
     const run = vi.spyOn(dataService, 'runReoptimization').mockReturnValue(new Promise(() => undefined));
@@ -455,7 +456,7 @@ describe('the settings dialog', () => {
     (document.getElementById('reopt-extra-pieces') as HTMLTextAreaElement).value = typed;
     log.mockClear();
     dialogButton('▶️ Spustiť')?.click();
-    expect(log.mock.calls.filter(([first]) => String(first).startsWith('✅ Pridané scraps:'))).toEqual([[line]]);
+    expect(log.mock.calls.filter(([first]) => String(first).startsWith('✅ Pridané scraps:'))).toEqual(line === null ? [] : [[line]]);
     await vi.waitFor(() => expect(run).toHaveBeenCalled());
   });
 
