@@ -92,7 +92,7 @@ function barRow(bar: EditorBar, index: number, profileName: string, selectedId: 
   const tail = over
     ? html`<div class="pe-overhang" style="width:${pieceSharePercent(used - length, length)}%">+${(used - length).toFixed(1)} mm</div>`
     : free > 0.1
-      ? html`<div class="pe-waste">Odpad: ${free.toFixed(1)}mm</div>`
+      ? html`<div class="pe-waste" title="Odpad: ${free.toFixed(1)}mm">Odpad: ${free.toFixed(1)}mm</div>`
       : '';
   return html`<div class="pe-bar${over ? ' is-over' : ''}" data-bar-index="${index}">
     <div class="pe-bar-header">
