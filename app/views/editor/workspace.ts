@@ -152,9 +152,13 @@ class PieceDrawing {
       typeof ResizeObserver === 'function'
         ? new ResizeObserver((entries) => {
             for (const entry of entries) {
+              // the screen was left: let go of its pieces
+              if (!entry.target.isConnected) {
+                this.stop();
+                return;
+              }
               const piece = this.pieces.get(entry.target);
               const width = entry.contentRect.width;
-              // a piece taken off the page reports no width: nothing to draw
               if (piece && width > 0) drawPiece(entry.target as HTMLElement, piece, this.colors, width);
             }
           })
