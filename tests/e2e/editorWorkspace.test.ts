@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
+import { generateExport } from '../fixtures/generateExport';
 import { importDoc, screenshotPath, useBrowser, type AppWindow } from '../support/e2e';
 
 const PROFILE = 'IPE240';
@@ -159,12 +160,12 @@ describe.skipIf(!hasBrowser)('texts of the plan editor in Chromium', () => {
     app = undefined;
   });
 
-  async function openEditor(width: number, height: number): Promise<Page> {
+  async function openEditor(width: number, height: number, doc: unknown = textsJob(), profile = PROFILE): Promise<Page> {
     app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width, height } });
     await app.page.addInitScript(RECORD_CANVAS_TEXTS);
     await app.page.reload();
-    await importDoc(app.page, textsJob());
-    await app.page.evaluate((profile) => (window as unknown as AppWindow).navigateTo('editor', { profile }), PROFILE);
+    await importDoc(app.page, doc);
+    await app.page.evaluate((p) => (window as unknown as AppWindow).navigateTo('editor', { profile: p }), profile);
     await app.page.locator('.pe-bar').first().waitFor();
     return app.page;
   }
@@ -232,6 +233,32 @@ describe.skipIf(!hasBrowser)('texts of the plan editor in Chromium', () => {
     const roomy = await leftover(3);
     expect(roomy).toMatchObject({ text: 'Odpad: 9000.0mm', cut: false });
     expect(Math.abs(roomy.toRowEnd)).toBeLessThanOrEqual(0.5);
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('a long plan: the bars further down come as the viewport is scrolled, drawn, and a selection keeps the place', async () => {
+    // one profile of IPE100 on 12 m bars
+    const job = generateExport({ seed: 3, profiles: 1, pieces: 400, plansPerProfile: 1 });
+    const bars = job.scenarios.with_joining[0]!.available_plans[0]!.bars.length;
+    const page = await openEditor(1280, 800, job, 'IPE100');
+    const viewport = page.locator('.pe-viewport');
+    // scrolled to the end again and again until the last bar is there
+    await expect
+      .poll(() => viewport.evaluate((v) => {
+        v.scrollTop = v.scrollHeight;
+        return document.querySelectorAll('.pe-bar').length;
+      }))
+      .toBe(bars);
+    const last = page.locator(`.pe-bar[data-bar-index="${bars - 1}"]`);
+    await last.evaluate((b) => b.scrollIntoView({ block: 'nearest' }));
+    await expect.poll(() => drawnAtShownWidth(page)).toBe(true);
+    const before = await viewport.evaluate((v) => v.scrollTop);
+    expect(before).toBeGreaterThan(0);
+    await last.locator('.pe-piece').first().click();
+    await expect.poll(() => page.locator('.pe-piece.is-selected').count()).toBe(1);
+    expect(await page.locator('.pe-bar').count()).toBe(bars);
+    expect(await viewport.evaluate((v) => v.scrollTop)).toBe(before);
+    await expect.poll(() => drawnAtShownWidth(page)).toBe(true);
     expect(app!.errors).toEqual([]);
   });
 });
