@@ -76,7 +76,10 @@ async function measure(url: string, file: string, cpuRate: number): Promise<{ op
 
 function line(label: string, runs: Run[], first = false): string {
   const pick = (f: (r: Run) => number) => (first ? f(runs[0]!) : median(runs.map(f)));
-  return `  ${label.padEnd(34)} najdlhšia úloha ${pick((r) => r.longestMs).toFixed(0).padStart(5)} ms | práca ${pick((r) => r.workMs).toFixed(0).padStart(5)} ms | rozloženia ${pick((r) => r.layouts).toFixed(0).padStart(4)}`;
+  // the browser reports tasks of 50 ms and more
+  const longest = pick((r) => r.longestMs);
+  const longestText = longest > 0 ? `${longest.toFixed(0).padStart(5)} ms` : '< 50 ms';
+  return `  ${label.padEnd(34)} najdlhšia úloha ${longestText.padStart(8)} | práca ${pick((r) => r.workMs).toFixed(0).padStart(5)} ms | rozloženia ${pick((r) => r.layouts).toFixed(0).padStart(4)}`;
 }
 
 export async function run(): Promise<void> {
