@@ -23,7 +23,7 @@ export const LEFTOVER_PUSH_WAIT_MS = 5000;
 export const MSG_NOT_STORED = 'Zmenu sa nepodarilo uložiť v tablete (úložisko je plné?).';
 const WARN_OP = '[centralInventory] flush op zlyhal, ostáva vo fronte:';
 const WARN_SYNC = '[centralInventory] sync zlyhal (offline?):';
-const WARN_LEFTOVER = '[centralInventory] zvyšok sa nepodarilo poslať, ostáva vo fronte:';
+const WARN_LEFTOVER = 'Zvyšok sa nepodarilo poslať na server (ostane lokálne):';
 
 export interface CentralItem {
   id: string;

@@ -9,7 +9,7 @@
 import { pickJobSnapshot } from './jobSnapshot';
 import { getClock, randomUuid } from '../utils/platform';
 import { httpRequest } from './http';
-import { MSG_UNREACHABLE, invalidReplyError, noReplyError, parseReplyBody, replyList } from './serverErrors';
+import { MSG_UNREACHABLE, noReplyError, parseReplyBody, replyList } from './serverErrors';
 import { deviceValue, setDeviceData, storeDeviceValue } from './deviceData';
 import { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from './deviceKeys';
 
@@ -265,15 +265,14 @@ export class SyncService {
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       });
     } catch (err) {
-      throw noReplyError(err, `${method} ${path}`);
+      throw noReplyError(err);
     }
     if (!res.ok) {
       const detail = detailOf(res.text);
       throw serverRefusal(`${MSG_STATUS}${res.status}${detail ? `: ${detail}` : ''}`, res.status);
     }
-    // An empty success body (204 and the like) is a success; one that is not
-    // JSON (a captive portal's or a proxy's page) is not the server's answer.
-    return parseReplyBody(res.text, `${method} ${path}`) as T;
+    // An empty success body (204 and the like) is a success.
+    return parseReplyBody(res.text) as T;
   }
   // #endregion transport
 
@@ -299,7 +298,6 @@ export class SyncService {
         install_id: this.getInstallId(),
       },
     });
-    if (reply !== null && !isRecord(reply)) throw invalidReplyError('POST /pair', JSON.stringify(reply) ?? '');
     const record = isRecord(reply) ? reply : {};
     const token = text(record.device_token);
     if (!token) throw new Error(MSG_NO_TOKEN);

@@ -262,9 +262,8 @@ async function pairDevice(root: HTMLElement, button: HTMLButtonElement): Promise
     return;
   }
   button.disabled = true;
+  // the status line shows the earlier state until the server answers or the request times out
   const status = root.querySelector<HTMLElement>('#sync-status');
-  // the server may take up to the request's time-out to answer
-  if (status) status.textContent = '⏳ Čakám na server…';
   try {
     const reply = await syncService.pair(address, key, name);
     if (status) status.textContent = `✅ Spárované: ${fieldText(reply.company_name)}`;

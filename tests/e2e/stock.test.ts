@@ -7,6 +7,7 @@ import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/bro
 import { type AppWindow, importFixture, useFakeSyncServer, waitForAppReady } from '../support/e2e';
 import { decodePng, writeDataMatrixVideo } from '../support/symbols';
 import { pairInPage, setDeviceRecordsInPage } from '../support/pageDb';
+import { jsonReaderMessageIn } from '../support/jsonReader';
 
 const CACHE_KEY = 'SARVENTO_central_inventory';
 const LABEL_TEXT = 'SV^1^W^HEB200^1500^ZV-77';
@@ -173,11 +174,12 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     const note = () => page.textContent('#inv-sync-note');
     const queuedNote = 'Zmeny v tablete (1) zostávajú vo fronte a odošlú sa pri ďalšej synchronizácii.';
     await page.click('[data-action="sync"]');
-    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: Server je nedostupný – skontroluj sieť a adresu servera. ${queuedNote}`);
+    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: Server je nedostupný: Failed to fetch ${queuedNote}`);
     expect(await page.isVisible('#inv-sync-note')).toBe(true);
-    server().behave('*', { kind: 'refuse', status: 200, text: '<html><body>Prihláste sa do siete Wi-Fi</body></html>' });
+    const signIn = '<html><body>Prihláste sa do siete Wi-Fi</body></html>';
+    server().behave('*', { kind: 'refuse', status: 200, text: signIn });
     await page.click('[data-action="sync"]');
-    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: Server neodpovedal platnými údajmi (možno prihlasovacia stránka siete Wi-Fi). ${queuedNote}`);
+    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: ${await jsonReaderMessageIn(page, signIn)} ${queuedNote}`);
     server().behave('*', { kind: 'fail' });
 
     // a reload offline keeps the queued leftover

@@ -18,6 +18,7 @@ import {
 import { fileOf, freshDatabase, installClock, sampleExport } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
 import { createMemoryBackend, setKeyValueBackend } from '../../app/utils/kvStore';
+import { jsonReaderMessage } from '../support/jsonReader';
 
 const alerts: string[] = [];
 const confirms: string[] = [];
@@ -158,10 +159,10 @@ describe('file import', () => {
     expect(navigateTo).toHaveBeenCalledTimes(1);
   });
 
-  it('says why a file is refused and stays', async () => {
+  it('says why a file is refused and stays: a file that is not JSON in the JSON reader\'s own words', async () => {
     mount();
-    choose('');
-    await vi.waitFor(() => expect(alerts).toEqual(['Chyba pri importe projektu: Súbor je prázdny. Projekt nebol importovaný, nič sa nezmenilo.']));
+    choose('{"project_info": {"name": "Hala');
+    await vi.waitFor(() => expect(alerts).toEqual([`Chyba pri importe projektu: ${jsonReaderMessage('{"project_info": {"name": "Hala')}`]));
     expect(navigateTo).not.toHaveBeenCalled();
     // the button is itself again, ready for the next file
     const button = document.getElementById('import-btn') as HTMLButtonElement;

@@ -237,7 +237,7 @@ describe('pairing on the settings screen', () => {
     expect($('#sync-server-url').hasAttribute('aria-invalid')).toBe(false);
   });
 
-  it('pairs, keeps the button disabled while waiting and shows the firm', async () => {
+  it('pairs, keeps the button disabled and the status line as it was while waiting, and shows the firm', async () => {
     let answer!: (r: HttpResponse) => void;
     setHttpTransport(() => new Promise<HttpResponse>((r) => (answer = r)));
     openScreen();
@@ -245,7 +245,7 @@ describe('pairing on the settings screen', () => {
     $('#sync-license-key').value = 'SV-1';
     click('#sync-pair-btn');
     expect($<HTMLButtonElement>('#sync-pair-btn').disabled).toBe(true);
-    expect($('#sync-status').textContent).toBe('⏳ Čakám na server…');
+    expect($('#sync-status').textContent).toBe('⚠️ Nespárované');
     answer({ status: 200, ok: true, text: JSON.stringify({ device_token: 'T1', company_name: 'Oceľ' }) });
     await vi.waitFor(() => expect(alerts).toEqual(['Zariadenie spárované.']));
     expect($('#sync-status').textContent).toBe('✅ Spárované: Oceľ');
@@ -268,7 +268,7 @@ describe('pairing on the settings screen', () => {
     expect(deviceValue(KEY_DEVICE_TOKEN)).toBe('OLD');
   });
 
-  it('a server that never answers: "Čakám na server…" while waiting, then the failure in Slovak', async () => {
+  it('a server that never answers: the status line unchanged while waiting, then the time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     setHttpTransport(() => new Promise<HttpResponse>(() => undefined));
@@ -277,7 +277,8 @@ describe('pairing on the settings screen', () => {
     $('#sync-license-key').value = 'SV-1';
     click('#sync-pair-btn');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect($('#sync-status').textContent).toBe('⏳ Čakám na server…');
+    expect($('#sync-status').textContent).toBe('⚠️ Nespárované');
+    expect($<HTMLButtonElement>('#sync-pair-btn').disabled).toBe(true);
     expect(alerts).toEqual([]);
     await vi.advanceTimersByTimeAsync(25_000);
     expect(alerts).toEqual(['Spárovanie zlyhalo: Server neodpovedal do 30 s – skontroluj sieť a adresu servera.']);

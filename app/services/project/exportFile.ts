@@ -52,16 +52,9 @@ export function parseExport(text: string): MobileExport {
   return checkExport(parseExportJson(text));
 }
 
-/** The file's JSON, read; the first half of `parseExport`. */
+/** The file's JSON, read; the first half of `parseExport`. Text that is not JSON fails with the reader's own error. */
 export function parseExportJson(text: string): unknown {
-  if (text.trim() === '') throw refused('Súbor je prázdny.');
-  try {
-    return JSON.parse(text);
-  } catch (err) {
-    // The reader's own words are for the log; the operator is told what it means.
-    console.error('❌ Súbor nie je platný JSON:', err instanceof Error ? err.message : err);
-    throw refused('Súbor nie je platný JSON: je poškodený alebo neúplný (napríklad sa nepreniesol celý).');
-  }
+  return JSON.parse(text);
 }
 
 /** True when the parsed export already holds both joining lists, so its text is the export as kept. */
