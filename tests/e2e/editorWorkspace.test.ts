@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
+import { overlapping, type Box } from '../support/textBoxes';
 import { generateExport } from '../fixtures/generateExport';
 import { importDoc, screenshotPath, useBrowser, type AppWindow } from '../support/e2e';
 
@@ -33,7 +34,6 @@ function textsJob(): Record<string, unknown> {
   };
 }
 
-type Box = { x: number; y: number; w: number; h: number };
 interface ShownText {
   /** Which text node or canvas text it is: one may show as several boxes. */
   source: number;
@@ -127,19 +127,6 @@ function shownTexts(page: Page): Promise<ShownText[]> {
     }
     return out;
   }, VISIBLE_BARS);
-}
-
-function overlapping(texts: ShownText[]): string[] {
-  const found: string[] = [];
-  texts.forEach((a, i) =>
-    texts.slice(i + 1).forEach((b) => {
-      if (a.source === b.source) return;
-      const w = Math.min(a.box.x + a.box.w, b.box.x + b.box.w) - Math.max(a.box.x, b.box.x);
-      const h = Math.min(a.box.y + a.box.h, b.box.y + b.box.h) - Math.max(a.box.y, b.box.y);
-      if (w > 0.5 && h > 0.5) found.push(`"${a.text}" × "${b.text}"`);
-    }),
-  );
-  return found;
 }
 
 /** The left and right edges of the room inside the viewport's padding. */
