@@ -44,11 +44,10 @@ import {
 import { buildSavedPlan } from './editor/planSaving';
 import {
   barDropPlace,
-  drawPiecesLater,
   dropTargetAt,
   newInteraction,
   setupInteractionListeners,
-  workspaceMarkup,
+  showWorkspace,
   type Interaction,
   type WorkspaceContext,
 } from './editor/workspace';
@@ -180,7 +179,6 @@ export function initCutPlanEditor(_params: Params = {}): void {
     action: handleAction,
   };
   setupInteractionListeners(workspaceCtx, wiring.signal);
-  window.addEventListener('resize', () => applyZoom(editorState.zoom.level), { signal: wiring.signal });
   window.addEventListener('beforeunload', (e) => {
     if (editorState.dirty && editorRoot()) e.preventDefault();
   }, { signal: wiring.signal });
@@ -220,8 +218,8 @@ export function renderWorkspace(): void {
   const plan = editorState.plan;
   if (!ws || !plan) return;
   const selected = editorState.interaction.selectedCut?.pieceId ?? null;
-  ws.innerHTML = workspaceMarkup(plan, editorState.profileName, selected, editorState.ASSEMBLY_COLORS);
-  drawPiecesLater(ws, plan, editorState.ASSEMBLY_COLORS);
+  const viewport = ws.parentElement as HTMLElement;
+  showWorkspace(ws, viewport, plan, editorState.profileName, selected, editorState.ASSEMBLY_COLORS);
 }
 
 function listItems(list: EditorPiece[], tag: boolean): string {
@@ -281,14 +279,8 @@ export function updateSidebar(piece: EditorPiece | null): void {
 export function applyZoom(level: number): void {
   const z = editorState.zoom;
   z.level = Math.min(z.max, Math.max(z.min, Number.isFinite(level) ? level : 1));
-  const root = editorRoot();
-  const viewport = root?.querySelector<HTMLElement>('.pe-viewport');
-  const ws = document.getElementById('pe-workspace');
-  if (!viewport || !ws) return;
-  // the room inside the viewport's padding, so that level 1 needs no sideways scroll
-  const st = getComputedStyle(viewport);
-  const width = viewport.clientWidth - (parseFloat(st.paddingLeft) || 0) - (parseFloat(st.paddingRight) || 0);
-  if (width > 0) ws.style.width = `${Math.max(width, z.level * width)}px`;
+  // the workspace's width follows the level in the style sheet: nothing is read here
+  document.getElementById('pe-workspace')?.style.setProperty('--pe-zoom', String(z.level));
 }
 
 // ---- actions -----------------------------------------------------------------
