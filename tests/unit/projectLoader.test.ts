@@ -319,6 +319,26 @@ describe('list actions', () => {
     expect(modal.classList.contains('is-hidden')).toBe(true);
   });
 
+  // a stored job without its export, or whose export lost its plans: the message is the damaged job's, not a reader's crash
+  it.each([
+    ['the source', 'without its export', 'ZLY', 'A', undefined],
+    ['the target', 'without its export', 'A', 'ZLY', undefined],
+    ['the source', 'without its plans', 'ZLY', 'A', { project_info: { project_name: 'ZLY' } }],
+    ['the target', 'without its plans', 'A', 'ZLY', { project_info: { project_name: 'ZLY' } }],
+  ])('merge with %s stored %s says the job is damaged and stores nothing', async (_which, _how, sourceId, targetId, data) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await stored('A', 1000, 0);
+    await db.saveProject({ id: 'ZLY', lastAccessed: 2000, completionPercentage: 0, data } as unknown as ProjectState);
+    mount();
+    await listsFilled();
+    itemButton(targetId, 'sync').click();
+    const option = () => document.querySelector<HTMLElement>(`#sync-project-options [data-source-id="${sourceId}"]`);
+    await vi.waitFor(() => expect(option()).not.toBeNull());
+    option()!.click();
+    await vi.waitFor(() => expect(alerts).toEqual(['Chyba: Projekt ZLY je poškodený a nedá sa otvoriť.']));
+    expect((await dataService.getSavedProjects()).map((p) => p.id).sort()).toEqual(['A', 'ZLY']);
+  });
+
   it('the merge overlay closes by its mark and its backdrop only', async () => {
     await stored('A', 1000, 0);
     await stored('B', 2000, 0);

@@ -9,6 +9,8 @@ import {
   findShapeProblem,
   isRecord,
   listedProblems,
+  repeatedIdsMessage,
+  sharedIdsMessage,
   validateProjectStructure,
 } from './validation';
 
@@ -83,12 +85,12 @@ export function checkExport(data: unknown): MobileExport {
   const repeated = findDuplicatePieceIds(doc);
   if (repeated.length > 0) {
     console.error('❌ Opakované ID dielov:', repeated);
-    throw refused(`Plán obsahuje to isté ID dielu viackrát: ${listedProblems(repeated)}.`);
+    throw refused(repeatedIdsMessage(repeated));
   }
   const shared = findIdsUnderTwoProfiles(doc);
   if (shared.length > 0) {
     console.error('❌ ID dielov pod dvoma profilmi:', shared);
-    throw refused(`To isté ID dielu je pod dvoma profilmi (oba diely by zdieľali jeden stav): ${listedProblems(shared)}.`);
+    throw refused(sharedIdsMessage(shared));
   }
   completeJoiningLists(doc as { scenarios: Record<string, unknown> });
   return doc as unknown as MobileExport;
