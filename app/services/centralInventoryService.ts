@@ -25,6 +25,8 @@ export const MSG_NOT_STORED = 'Zmenu sa nepodarilo uložiť v tablete (úložisk
 const WARN_OP = '[centralInventory] flush op zlyhal, ostáva vo fronte:';
 const WARN_SYNC = '[centralInventory] sync zlyhal (offline?):';
 const WARN_LEFTOVER = 'Zvyšok sa nepodarilo poslať na server (ostane lokálne):';
+const WARN_LEFTOVER_DROP = '[centralInventory] zvyšok server prijal, jeho kópiu vo fronte sa nepodarilo odstrániť:';
+const WARN_LEFTOVER_STORE = '[centralInventory] zvyšok sa nepodarilo uložiť do frontu:';
 const WARN_SET_ASIDE = '[centralInventory] server odmietol zmenu, odložená bokom:';
 
 export interface CentralItem {
@@ -406,7 +408,7 @@ export class CentralInventoryService {
     const push = Promise.resolve().then(() => syncService.pushLeftover(payload));
     // Taken, even late: the queued copy is not sent again.
     const taken = push.then(async () => {
-      if (opId) await this._dropQueued(opId).catch((err: unknown) => console.warn(WARN_LEFTOVER, err));
+      if (opId) await this._dropQueued(opId).catch((err: unknown) => console.warn(WARN_LEFTOVER_DROP, err));
       return 'sent' as const;
     });
     const timeout = new Promise<Error>((resolve) => {
@@ -431,7 +433,7 @@ export class CentralInventoryService {
     try {
       opId = await this._change('leftover', { ...leftoverPayload(record) });
     } catch (err) {
-      console.error(WARN_LEFTOVER, err);
+      console.error(WARN_LEFTOVER_STORE, err);
     }
     if (!opId) {
       if (!this.isConfigured()) return 'failed';
