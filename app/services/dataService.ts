@@ -6,7 +6,7 @@
 import * as db from './db';
 import { readAppSettings, writeAppSettings, type AppSettings } from './appSettings';
 import { getClock } from '../utils/platform';
-import { validateProjectStructure } from './project/validation';
+import { pieceIdsOutsideProfile, planIdRefusal, validateProjectStructure } from './project/validation';
 import { checkExport, hasBothJoiningLists, parseExportJson, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { nextTask } from '../utils/nextTask';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
@@ -358,17 +358,23 @@ export class DataService {
     if (!read) return false;
     const { record, layout } = read;
     await nextTask();
+    this._checkStoredExport(record);
+    this._takeOver(jobFromRecord(record), layout);
+    this._adoptWriter(id, lock);
+    // A snapshot made now from the export is stored with the next save.
+    if (!record.initialStateSnapshot) this.markExportChanged();
+    return true;
+  }
+
+  /** Leaves out a stored job's broken plans; a job that is damaged beyond that fails with the message that says so. */
+  _checkStoredExport(record: ProjectState): void {
+    const { id } = record;
     for (const line of leaveOutBrokenPlans(record.data)) console.warn(`Uložený projekt ${id}: poškodený plán vynechaný —`, line);
     const problem = storedExportProblem(record.data);
     if (problem) {
       console.error(`Uložený projekt ${id} je poškodený:`, problem);
       throw new Error(`Projekt ${id} je poškodený a nedá sa otvoriť.`);
     }
-    this._takeOver(jobFromRecord(record), layout);
-    this._adoptWriter(id, lock);
-    // A snapshot made now from the export is stored with the next save.
-    if (!record.initialStateSnapshot) this.markExportChanged();
-    return true;
   }
 
   _adoptWriter(id: string, lock: HeldTabLock | null): void {
@@ -458,7 +464,7 @@ export class DataService {
   }
 
   /** Sending never affects the recorded state: a failure here only leaves the pieces unqueued. */
-  _queueEntries(pieces: [string, CutStatus][]): db.StoredQueueEntry[] {
+  _queueEntries(pieces: [string, CutStatus][]): db.StampedCutState[] {
     try {
       if (!syncService.isConfigured()) return [];
       const info = this.getProjectInfo();
@@ -972,12 +978,17 @@ export class DataService {
   async savePlan(profileName: string, plan: PlanRecord): Promise<true> {
     let name: string;
     try {
-      name = plans.appendManualPlan(this, profileName, plan, getClock().now());
+      const now = getClock().now();
+      // one id names one piece: a plan that would give two pieces one cut state is not stored
+      const named = { ...plan, strategy_name: plans.manualPlanName(this, profileName, now) };
+      const refusal = planIdRefusal(this.projectData as unknown as Record<string, unknown>, profileName, named as unknown as Record<string, unknown>);
+      if (refusal) throw new Error(refusal);
+      name = plans.appendManualPlan(this, profileName, plan, now);
     } catch (err) {
       console.error((err as Error).message);
       throw err;
     }
-    this._afterPlansChanged(profileName, [plan]);
+    this._afterPlansChanged(profileName);
     await this.updateActivePlanForProfile(profileName, name);
     console.log(`Plán pre ${profileName} bol úspešne uložený ako nová stratégia: ${name}`);
     return true;
@@ -985,6 +996,11 @@ export class DataService {
 
   getPlanForEditing(profileName: string): PlanRecord | null {
     return plans.copyPlan(this.getActivePlanForProfile(profileName));
+  }
+
+  /** The piece ids the other profiles of the job use: an edited plan must not take them. */
+  getPieceIdsOfOtherProfiles(profileName: string): Set<string> {
+    return this.projectData ? pieceIdsOutsideProfile(this.projectData as unknown as Record<string, unknown>, profileName) : new Set();
   }
 
   // Piece index, bar cache, split and pair lookups.
@@ -1464,6 +1480,8 @@ export class DataService {
     return this._exclusive(async () => {
       const [source, target] = await Promise.all([db.getProject(sourceId), db.getProject(targetId)]);
       if (!source || !target) throw new Error('Nepodarilo sa načítať zdrojový alebo cieľový projekt.');
+      this._checkStoredExport(source);
+      this._checkStoredExport(target);
       const now = getClock().now();
       const base = mergedProjectIdBase(target.id, new Date(now));
       let newId = base;
@@ -1586,16 +1604,17 @@ export class DataService {
       this._workQueueCache.delete(profileName);
       this.activePlans.set(profileName, active);
     }
-    if (changed > 0) this._afterPlansChanged(profileName, plansMade);
+    if (changed > 0) this._afterPlansChanged(profileName);
     return changed > 0;
   }
 
-  /** After any change of a profile's plans: its work order, the split colours and the piece index follow, and the next save writes what changed. */
-  _afterPlansChanged(profileName: string, added?: readonly PlanRecord[]): void {
+  /**
+   * After any change of a profile's plans: its work order and the piece index
+   * follow, and the next save writes what changed. The pair colours stay as
+   * built at import or load.
+   */
+  _afterPlansChanged(profileName: string): void {
     this._workQueueCache.delete(profileName);
-    // only the plans added can bring a new split parent
-    if (added) pieces.colorSplitParents(this.splitParentColorMap, added);
-    else pieces.addNewSplitParentColors(this.splitParentColorMap, this.projectData);
     this._buildPieceIndex();
     this.markPlansChanged();
   }

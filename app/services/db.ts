@@ -29,10 +29,9 @@ import {
 import { recordTextJob, STEP_CHARS } from './project/exportText';
 import { applyStoredPlans, isListKey, wholeExportLayout, type PlanLayout, type StoredPlanList } from './project/storedPlans';
 import { nextTask } from '../utils/nextTask';
-import { deleteFailedMessage, isStorageFull, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
-import type { QueuedCutState } from './cutStateQueue';
+import { deleteFailedMessage, goneJobMessage, isStorageFull, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
+import type { QueuedCutState, RejectedCutState, StampedCutState, StoredQueueEntry } from './cutStateRecords';
 import { keepAppStorage } from '../utils/storagePersistence';
-import { goneJobMessage } from './jobWriter';
 import { kvStore } from '../utils/kvStore';
 import { LEGACY_CUT_QUEUE_KEY, MOVED_KEYS, MOVED_MARKER } from './deviceKeys';
 
@@ -57,19 +56,7 @@ export interface PieceStateRecord {
   status: CutStatus;
 }
 
-/** A queued cut state: the record handed over, its `seq` and its place in the sending order. */
-export interface StoredQueueEntry extends QueuedCutState {
-  seq: string;
-  order: number;
-}
-
-/** A record the server refused on its own, kept with the server's reason. */
-export interface RejectedCutState {
-  seq: string;
-  entry: StoredQueueEntry;
-  reason: string;
-  at: number;
-}
+export type { RejectedCutState, StampedCutState, StoredQueueEntry };
 
 /** Every piece or plan record of one job: [id] sorts before [id, key] and [id, []] after every [id, text]. */
 function recordsOf(projectId: string): IDBKeyRange {
@@ -363,7 +350,7 @@ export interface JobWrite {
   plans?: PlanWrite;
   pieces?: Iterable<readonly [string, CutStatus]>;
   replacePieces?: boolean;
-  queue?: readonly StoredQueueEntry[];
+  queue?: readonly StampedCutState[];
   /** Only a new job's first write may create its record; any other finds it gone when renamed or deleted meanwhile. */
   create?: boolean;
   /** Device records changed by the same step (a confirmed leftover's company-stock entry). */
@@ -398,7 +385,7 @@ export function writeJob(write: JobWrite): Promise<void> {
   const stores = [ProjectsStore, CutStatesStore];
   if (exported) stores.push(ProjectExportsStore);
   if (exported || plans) stores.push(ExportPlansStore);
-  if (queue.length > 0) stores.push(CutStateQueueStore);
+  if (queue.length > 0) stores.push(CutStateQueueStore, CutStateRejectsStore);
   if (write.device) stores.push(DeviceDataStore);
   return withDb((db) =>
     guarded(saveFailedMessage, 'Chyba pri ukladaní projektu:', async () => {
@@ -431,7 +418,7 @@ export function writeJob(write: JobWrite): Promise<void> {
         // Plain requests: a failed one aborts the transaction, which `tx.done` reports.
         const plain = unwrap(store);
         for (const record of pieces) plain.put(record);
-        for (const entry of queue) track(tx.objectStore(CutStateQueueStore).put(entry));
+        if (queue.length > 0) track(queueInOrder(writeStore(tx, CutStateQueueStore), writeStore(tx, CutStateRejectsStore), queue));
         if (write.device) track(applyDeviceUpdate(tx.objectStore(DeviceDataStore), write.device));
       });
     }),
@@ -688,6 +675,64 @@ export function moveProject(oldId: string, newId: string): Promise<void> {
 // #region cut-state queue
 const QueueFailure = 'Chyba frontu stavov pre server';
 
+/** What the queue's writes use of a store. */
+type WriteStore = {
+  get(key: string): Promise<unknown>;
+  getAll(): Promise<unknown[]>;
+  put(value: unknown): Promise<unknown>;
+  delete(key: string): Promise<unknown>;
+  index(name: 'order'): { openKeyCursor(query: null, direction: 'prev'): Promise<{ key: unknown } | null> };
+};
+
+function writeStore(tx: { objectStore(name: string): unknown }, name: string): WriteStore {
+  return tx.objectStore(name) as WriteStore;
+}
+
+/**
+ * The next place in the sending order: one above every entry queued or set
+ * aside, read inside the writing transaction, so it grows with every change
+ * whatever the clock says (entries stored with a time as their place stay
+ * below it).
+ */
+async function nextOrder(queue: WriteStore, rejects: WriteStore): Promise<number> {
+  const [last, setAside] = await Promise.all([
+    queue.index('order').openKeyCursor(null, 'prev'),
+    rejects.getAll() as Promise<RejectedCutState[]>,
+  ]);
+  let top = last ? Number(last.key) || 0 : 0;
+  for (const r of setAside) top = Math.max(top, Number(r.entry?.order) || 0);
+  return top + 1;
+}
+
+/** Puts stamped changes into the queue, each in the next place of the order. */
+async function queueInOrder(
+  queue: WriteStore,
+  rejects: WriteStore,
+  entries: readonly StampedCutState[],
+  keep?: (queued: StoredQueueEntry | undefined, entry: StampedCutState) => boolean,
+): Promise<void> {
+  const found = keep ? ((await Promise.all(entries.map((e) => queue.get(e.id)))) as (StoredQueueEntry | undefined)[]) : [];
+  let order = await nextOrder(queue, rejects);
+  await Promise.all(
+    entries.map((entry, i) => (!keep || keep(found[i], entry) ? queue.put({ ...entry, order: order++ }) : undefined)),
+  );
+}
+
+function queueTransaction<T>(db: IDBPDatabase, run: (queue: WriteStore, rejects: WriteStore) => Promise<T>): Promise<T> {
+  return guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
+    const tx = db.transaction([CutStateQueueStore, CutStateRejectsStore], 'readwrite');
+    let result!: T;
+    await writeAll(tx, (track) =>
+      track(
+        run(writeStore(tx, CutStateQueueStore), writeStore(tx, CutStateRejectsStore)).then((r) => {
+          result = r;
+        }),
+      ),
+    );
+    return result;
+  });
+}
+
 /** The queued entries in sending order (each piece's last change, oldest first). */
 export function queuedCutStates(): Promise<StoredQueueEntry[]> {
   return withDb((db) =>
@@ -703,37 +748,33 @@ export function countQueuedCutStates(): Promise<number> {
  * Puts entries into the queue. With `keepNewer`, an entry whose piece is
  * already queued is left out: what is stored is the newer change.
  */
-export function putQueuedCutStates(entries: readonly StoredQueueEntry[], keepNewer = false): Promise<void> {
+export function putQueuedCutStates(entries: readonly StampedCutState[], keepNewer = false): Promise<void> {
   return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction(CutStateQueueStore, 'readwrite');
-      await writeAll(tx, (track) => {
-        for (const entry of entries) {
-          if (!keepNewer) {
-            track(tx.store.put(entry));
-            continue;
-          }
-          track(tx.store.getKey(entry.id).then((key) => (key === undefined ? tx.store.put(entry) : undefined)));
-        }
-      });
-    }),
+    queueTransaction(db, (queue, rejects) => queueInOrder(queue, rejects, entries, keepNewer ? (queued) => !queued : undefined)),
   );
 }
 
-/** Removes the entries that went out, each only while it is still the version that was sent. */
-export function removeSentCutStates(sent: readonly { id: string; seq: string }[]): Promise<void> {
+/**
+ * Removes the entries that went out, each only while it is still the version
+ * that was sent, and, in the same transaction, the set-aside records of their
+ * pieces that are older than what the server now has: such a record must
+ * never be sent over it.
+ */
+export function removeSentCutStates(sent: readonly { id: string; seq: string; order: number }[]): Promise<void> {
+  const newest = new Map<string, number>();
+  for (const { id, order } of sent) newest.set(id, Math.max(order, newest.get(id) ?? -Infinity));
   return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction(CutStateQueueStore, 'readwrite');
-      await writeAll(tx, (track) => {
-        for (const { id, seq } of sent) {
-          track(
-            (tx.store.get(id) as Promise<StoredQueueEntry | undefined>).then((now) =>
-              now && now.seq === seq ? tx.store.delete(id) : undefined,
-            ),
-          );
-        }
-      });
+    queueTransaction(db, async (queue, rejects) => {
+      const [now, setAside] = await Promise.all([
+        Promise.all(sent.map(({ id }) => queue.get(id))) as Promise<(StoredQueueEntry | undefined)[]>,
+        rejects.getAll() as Promise<RejectedCutState[]>,
+      ]);
+      await Promise.all([
+        ...sent.map(({ id, seq }, i) => (now[i]?.seq === seq ? queue.delete(id) : undefined)),
+        ...setAside
+          .filter((r) => (r.entry.order ?? 0) < (newest.get(r.entry.id) ?? -Infinity))
+          .map((r) => rejects.delete(r.seq)),
+      ]);
     }),
   );
 }
@@ -741,67 +782,46 @@ export function removeSentCutStates(sent: readonly { id: string; seq: string }[]
 /** Moves a refused entry to the set-aside list with the server's reason, in one transaction. */
 export function setAsideCutState(rejected: RejectedCutState): Promise<void> {
   return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction([CutStateQueueStore, CutStateRejectsStore], 'readwrite');
-      const queue = tx.objectStore(CutStateQueueStore);
-      await writeAll(tx, (track) => {
-        track(tx.objectStore(CutStateRejectsStore).put(rejected));
-        track(
-          (queue.get(rejected.entry.id) as Promise<StoredQueueEntry | undefined>).then((now) =>
-            now && now.seq === rejected.entry.seq ? queue.delete(rejected.entry.id) : undefined,
-          ),
-        );
-      });
+    queueTransaction(db, async (queue, rejects) => {
+      await rejects.put(rejected);
+      const now = (await queue.get(rejected.entry.id)) as StoredQueueEntry | undefined;
+      if (now && now.seq === rejected.entry.seq) await queue.delete(rejected.entry.id);
     }),
   );
 }
 
+/** The set-aside records, oldest change first. */
 export function rejectedCutStates(): Promise<RejectedCutState[]> {
-  return withDb((db) => guarded(QueueFailure, null, () => db.getAll(CutStateRejectsStore) as Promise<RejectedCutState[]>));
+  return withDb((db) =>
+    guarded(QueueFailure, null, async () => {
+      const all = (await db.getAll(CutStateRejectsStore)) as RejectedCutState[];
+      return all.sort((a, b) => (a.entry?.order ?? 0) - (b.entry?.order ?? 0));
+    }),
+  );
 }
 
 export function countRejectedCutStates(): Promise<number> {
   return withDb((db) => guarded(QueueFailure, null, () => db.count(CutStateRejectsStore)));
 }
 
-/** Drops set-aside records that a newer change of the same piece, now taken by the server, replaces. */
-export function dropSupersededRejects(sent: readonly { id: string; order: number }[]): Promise<void> {
-  const newest = new Map<string, number>();
-  for (const { id, order } of sent) newest.set(id, Math.max(order, newest.get(id) ?? -Infinity));
-  return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction(CutStateRejectsStore, 'readwrite');
-      await writeAll(tx, (track) => {
-        track(
-          (tx.store.getAll() as Promise<RejectedCutState[]>).then((all) =>
-            Promise.all(
-              all
-                .filter((r) => (r.entry.order ?? 0) < (newest.get(r.entry.id) ?? -Infinity))
-                .map((r) => tx.store.delete(r.seq)),
-            ),
-          ),
-        );
-      });
-    }),
-  );
-}
-
 /**
  * Puts set-aside records back into the queue in one transaction: each named
- * record leaves the set-aside list, and its entry (when given) is queued
- * unless a newer change of that piece is queued already.
+ * record leaves the set-aside list, and its entry (when given, stamped anew)
+ * is queued in the next place of the order unless a later change of that
+ * piece is queued already.
  */
-export function requeueRejectedCutStates(items: readonly { seq: string; entry: StoredQueueEntry | null }[]): Promise<void> {
+export function requeueRejectedCutStates(items: readonly { seq: string; entry: StampedCutState | null }[]): Promise<void> {
   return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction([CutStateQueueStore, CutStateRejectsStore], 'readwrite');
-      const queue = tx.objectStore(CutStateQueueStore);
-      await writeAll(tx, (track) => {
-        for (const { seq, entry } of items) {
-          track(tx.objectStore(CutStateRejectsStore).delete(seq));
-          if (entry) track(queue.getKey(entry.id).then((key) => (key === undefined ? queue.put(entry) : undefined)));
-        }
+    queueTransaction(db, async (queue, rejects) => {
+      const records = (await Promise.all(items.map(({ seq }) => rejects.get(seq)))) as (RejectedCutState | undefined)[];
+      const setAsideOrder = new Map<StampedCutState, number>();
+      items.forEach(({ entry }, i) => {
+        if (entry && records[i]) setAsideOrder.set(entry, records[i]!.entry.order ?? 0);
       });
+      const entries = [...setAsideOrder.keys()];
+      // Taken out only after the next place is read, so it counts as the order's top.
+      await queueInOrder(queue, rejects, entries, (queued, entry) => !queued || queued.order < (setAsideOrder.get(entry) ?? 0));
+      await Promise.all(items.map(({ seq }) => rejects.delete(seq)));
     }),
   );
 }

@@ -97,7 +97,8 @@ function startRun(profileName: string, items: readonly InventoryItem[]): Promise
     .filter((item): item is InventoryItem => item !== undefined);
   const text = (document.getElementById(PIECES_FIELD) as HTMLTextAreaElement | null)?.value ?? '';
   const typed = parseTypedPieces(text, getClock().now());
-  if (typed.length > 0) console.log('✅ Pridané scraps: ' + typed.map((p) => p.length_mm + 'mm').join(', '));
+  // A filled field says what it took, nothing included.
+  if (text.trim()) console.log('✅ Pridané scraps: ' + typed.map((p) => p.length_mm + 'mm').join(', '));
   void showCustomDialog({
     title: '⏳ Spúšťam Re-optimalizáciu',
     body: html`<p>Prosím, čakajte, prepočítavam najlepší možný plán na základe aktuálneho stavu...</p>`.value,

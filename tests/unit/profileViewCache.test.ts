@@ -177,7 +177,8 @@ describe('storing the plans of a re-optimisation', () => {
     expect([...batch.svc.activePlans]).toEqual([...one.svc.activePlans]);
     expect([...batch.svc._pieceIndex]).toEqual([...one.svc._pieceIndex]);
     expect([...batch.svc.splitParentColorMap]).toEqual([...one.svc.splitParentColorMap]);
-    expect(batch.svc.splitParentColorMap.has('NEW')).toBe(true);
+    // the colours stay as the load built them: the new plan's pair has none until the job is loaded again
+    expect(batch.svc.splitParentColorMap.has('NEW')).toBe(false);
     expect(reading(batch.svc)).toEqual(reading(one.svc));
   });
 

@@ -8,6 +8,7 @@ import { buildImportedJob, exportChunkBounds, jobToExportRecord, jobToRecord, jo
 import { mountShell } from '../support/shellDom';
 import { fileOf, freshDatabase, installClock, sampleExport, type TestClock } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
+import { jsonReaderMessage } from '../support/jsonReader';
 
 let clock: TestClock;
 
@@ -242,9 +243,9 @@ function badLengthCases(): [string, { text(): Promise<string> }, RegExp][] {
 describe('a refused import changes nothing', () => {
   const big = { text: async () => '{}', size: MAX_EXPORT_BYTES + 1 };
   const withPlans = (plans: unknown) => minimalExport({ scenarios: { with_joining: [{ profile_name: 'X', available_plans: plans }] } });
-  const cases: [string, { text(): Promise<string>; size?: number }, RegExp][] = [
-    ['not JSON', fileOf('{"project_info": '), /^Súbor nie je platný JSON: je poškodený alebo neúplný .*\. Projekt nebol importovaný, nič sa nezmenilo\.$/],
-    ['empty', fileOf(''), /^Súbor je prázdny\. Projekt nebol importovaný, nič sa nezmenilo\.$/],
+  const cases: [string, { text(): Promise<string>; size?: number }, RegExp | string][] = [
+    ['not JSON', fileOf('{"project_info": '), jsonReaderMessage('{"project_info": ')],
+    ['empty', fileOf(''), jsonReaderMessage('')],
     ['a JSON list', fileOf([]), /^Neplatná štruktúra JSON súboru\. Problém: súbor neobsahuje objekt exportu\. .*Projekt nebol importovaný/],
     ['missing scenarios', fileOf({ project_info: {}, inventory_snapshot: [] }), /^Neplatná štruktúra JSON súboru\. Problém: chýba 'scenarios'\. .*Projekt nebol importovaný/],
     ['project_info null', fileOf(minimalExport({ project_info: null })), /'project_info' nie je objekt/],

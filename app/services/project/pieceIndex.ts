@@ -92,32 +92,19 @@ export function buildSplitParentColorMap(data: MobileExport | null): Map<string,
   if (!data || !data.scenarios) return colors;
   for (const [key, list] of Object.entries(data.scenarios)) {
     if (key === 'alt' || !Array.isArray(list)) continue;
-    for (const entry of list as { available_plans?: PlanRecord[] }[]) colorSplitParents(colors, entry?.available_plans ?? []);
-  }
-  return colors;
-}
-
-/** Gives each split parent of the plans without a colour the next one. */
-export function colorSplitParents(colors: Map<string, string>, plans: readonly PlanRecord[]): void {
-  for (const plan of plans) {
-    for (const bar of plan?.bars ?? []) {
-      for (const cut of bar?.cuts ?? []) {
-        if (!cut?.is_split_part) continue;
-        const parent = cut.split_parent_id || cut.part_id_original;
-        if (parent && !colors.has(parent)) colors.set(parent, PAIR_COLORS[colors.size % PAIR_COLORS.length]);
+    for (const entry of list as { available_plans?: PlanRecord[] }[]) {
+      for (const plan of entry?.available_plans ?? []) {
+        for (const bar of plan?.bars ?? []) {
+          for (const cut of bar?.cuts ?? []) {
+            if (!cut?.is_split_part) continue;
+            const parent = cut.split_parent_id || cut.part_id_original;
+            if (parent && !colors.has(parent)) colors.set(parent, PAIR_COLORS[colors.size % PAIR_COLORS.length]);
+          }
+        }
       }
     }
   }
-}
-
-/**
- * Gives the split parents that new plans brought a colour each, after the
- * colours already handed out, so a pair keeps the colour it is shown in.
- */
-export function addNewSplitParentColors(colors: Map<string, string>, data: MobileExport | null): void {
-  for (const parent of buildSplitParentColorMap(data).keys()) {
-    if (!colors.has(parent)) colors.set(parent, PAIR_COLORS[colors.size % PAIR_COLORS.length]);
-  }
+  return colors;
 }
 
 export interface SplitHalves {

@@ -118,15 +118,16 @@ export function orphanWarning(orphans: readonly Piece[]): string | null {
 /** The message put first when neither run found a valid plan. */
 export function noPlanWarning(parts: readonly Piece[], barLength: number): string {
   const bar = Math.round(barLength);
+  // Chosen on the parts' own lengths: 6000.4 mm is longer than a 6000 mm bar although it reads 6000.
   const tooLong = parts
-    .map((p) => ({ id: p.displayId, length: Math.round(Number(p.length_mm) || 0) }))
+    .map((p) => ({ id: p.displayId, length: Number(p.length_mm) || 0 }))
     .filter((p) => p.length > barLength)
     .sort((a, b) => b.length - a.length);
   if (tooLong.length === 0) {
     return `Nepodarilo sa vytvoriť žiadny rezací plán pre dĺžku tyče ${bar} mm. Skontroluj dĺžky dielov a dostupné kusy.`;
   }
   return `Tento profil má diel(y) DLHŠIE než tyč ${bar} mm — treba ich ROZDELIŤ (force split / zvar). To dokáže LEN DESKTOP (PC), tablet nie. Požiadaj PC o re-optimalizáciu (🖥️ Re-optimalizovať na PC), alebo zadaj dlhšiu dĺžku tyče, ak ju máš. Dlhé diely: `
-    + tooLong.slice(0, 5).map((p) => `${p.id} (${p.length} mm)`).join(', ') + '.';
+    + tooLong.slice(0, 5).map((p) => `${p.id} (${Math.round(p.length)} mm)`).join(', ') + '.';
 }
 
 export interface ReoptMetrics {
