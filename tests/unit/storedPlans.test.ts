@@ -160,6 +160,26 @@ describe('plans added to a stored job', () => {
     sameJob(await reloaded(), ds);
   });
 
+  it('of two saves of new plans in flight, the later carries the earlier one\'s plan, so either failing loses nothing', async () => {
+    const ds = await imported();
+    const realPut = IDBObjectStore.prototype.put;
+    let failures = 1;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === db.ExportPlansStore && 'text' in (args[0] as object) && failures-- > 0) throw new DOMException('plné úložisko', 'QuotaExceededError');
+      return realPut.apply(this, args);
+    });
+    const first = ds.savePlan(PROFILE, structuredClone(ds.getActivePlanForProfile(PROFILE)!));
+    clock.advance(1);
+    const second = ds.savePlan(PROFILE, structuredClone(ds.getActivePlanForProfile(PROFILE)!));
+    await expect(first).rejects.toThrow('Chyba pri ukladaní projektu');
+    await second;
+    const manual = planNames(ds, 'with_joining').filter((n) => n.startsWith('manual_edit_'));
+    expect(manual).toHaveLength(2);
+    const again = await reloaded();
+    expect(planNames(again, 'with_joining')).toEqual(planNames(ds, 'with_joining'));
+    sameJob(again, ds);
+  });
+
   it('rename moves every record of the job as it lies and delete removes every one', async () => {
     const ds = await imported();
     await ds.savePlan(PROFILE, structuredClone(ds.getActivePlanForProfile(PROFILE)!));

@@ -52,7 +52,7 @@ export interface PlanListChanges {
   taken: Map<string, readonly PlanRecord[]>;
 }
 
-export const PLAN_KEY_PREFIX = 'plan\u0000';
+const PLAN_KEY_PREFIX = 'plan\u0000';
 const LIST_KEY_PREFIX = 'list\u0000';
 
 export function listKey(scenario: string, index: number): string {
@@ -85,7 +85,7 @@ export function takePlanLists(doc: MobileExport | null | undefined): Map<string,
 }
 
 /** Forgets what was stored and takes `lists` as the export now stored whole. */
-export function resetPlanLayout(layout: PlanLayout, lists: Map<string, readonly PlanRecord[]>): void {
+function resetPlanLayout(layout: PlanLayout, lists: Map<string, readonly PlanRecord[]>): void {
   layout.lists = lists;
   layout.base = new WeakMap();
   layout.keys = new WeakMap();
