@@ -11,9 +11,10 @@ import { parseToken } from './codeService';
 import { syncService } from './syncService';
 import { committed, deviceJSON, deviceValue, reloadDeviceData, updateDeviceData } from './deviceData';
 import type { DeviceUpdate } from './db';
-import { LS_CACHE, LS_QUEUE, LS_SYNCED } from './deviceKeys';
+import { LS_CACHE, LS_QUEUE, LS_SET_ASIDE, LS_SYNCED } from './deviceKeys';
+import { mayRefuseRecord } from './recordRefusal';
 
-export { LS_CACHE, LS_QUEUE, LS_SYNCED };
+export { LS_CACHE, LS_QUEUE, LS_SET_ASIDE, LS_SYNCED };
 
 export const PULL_LIMIT = 2000;
 export const DEFAULT_LOCATION = 'Hala';
@@ -23,7 +24,10 @@ export const LEFTOVER_PUSH_WAIT_MS = 5000;
 export const MSG_NOT_STORED = 'Zmenu sa nepodarilo uložiť v tablete (úložisko je plné?).';
 const WARN_OP = '[centralInventory] flush op zlyhal, ostáva vo fronte:';
 const WARN_SYNC = '[centralInventory] sync zlyhal (offline?):';
-const WARN_LEFTOVER = '[centralInventory] zvyšok sa nepodarilo poslať, ostáva vo fronte:';
+const WARN_LEFTOVER = 'Zvyšok sa nepodarilo poslať na server (ostane lokálne):';
+const WARN_LEFTOVER_DROP = '[centralInventory] zvyšok server prijal, jeho kópiu vo fronte sa nepodarilo odstrániť:';
+const WARN_LEFTOVER_STORE = '[centralInventory] zvyšok sa nepodarilo uložiť do frontu:';
+const WARN_SET_ASIDE = '[centralInventory] server odmietol zmenu, odložená bokom:';
 
 export interface CentralItem {
   id: string;
@@ -56,6 +60,14 @@ export interface InventoryQueueOp {
   op_id: string;
   kind: InventoryOpKind;
   payload: Record<string, unknown>;
+}
+
+/** A change the server refused on its own while it took others of its kind, kept with the server's reason. */
+export interface SetAsideOp {
+  op: InventoryQueueOp;
+  reason: string;
+  /** When it was set aside, by the device clock; for showing only. */
+  at: number;
 }
 
 export interface InventorySyncResult {
@@ -194,12 +206,56 @@ function readOps(raw: unknown[]): InventoryQueueOp[] {
   return ops;
 }
 
-/** A stored queue and cache with one more operation: the queue gets it, the cache shows it. */
+function readSetAside(textValue: string | null | undefined): SetAsideOp[] {
+  const out: SetAsideOp[] = [];
+  for (const entry of parseList(textValue)) {
+    if (!isRecord(entry)) continue;
+    const [op] = readOps([entry.op]);
+    if (op) out.push({ op, reason: text(entry.reason), at: number(entry.at) });
+  }
+  return out;
+}
+
+/**
+ * What is left of an earlier change of an item once a later change of it is
+ * known: the fields the later one sets are its own, and a deletion takes
+ * them all. Movements add up and a new leftover is its own, so those stay
+ * whole. Null when nothing is left.
+ */
+export function withoutSuperseded(earlier: InventoryQueueOp, later: InventoryQueueOp): InventoryQueueOp | null {
+  if (earlier.kind !== 'item' || later.kind !== 'item' || opItemId(earlier) !== opItemId(later)) return earlier;
+  if (later.payload.deleted === true) return null;
+  const payload = { ...earlier.payload };
+  for (const key of Object.keys(later.payload)) if (key !== 'id') delete payload[key];
+  // a customer belongs to the reservation it came with
+  if (!('reserved' in payload)) delete payload.reserved_for;
+  return Object.keys(payload).some((key) => key !== 'id') ? { ...earlier, payload } : null;
+}
+
+/** Set-aside changes with what the later changes set taken out; those left with nothing are dropped. */
+function laterWins(setAside: readonly SetAsideOp[], later: readonly InventoryQueueOp[]): SetAsideOp[] {
+  const out: SetAsideOp[] = [];
+  for (const record of setAside) {
+    let op: InventoryQueueOp | null = record.op;
+    for (const next of later) op = op && withoutSuperseded(op, next);
+    if (op) out.push({ ...record, op });
+  }
+  return out;
+}
+
+/**
+ * A stored queue and cache with one more operation: the queue gets it, the
+ * cache shows it, and a set-aside older change of its item keeps only what
+ * the new one does not set, so it can never be sent over it.
+ */
 function withOp(current: ReadonlyMap<string, string>, op: InventoryQueueOp): Record<string, string> {
   const queue = readOps(parseList(current.get(LS_QUEUE)));
   queue.push(op);
   const cache = applyOp(parseList(current.get(LS_CACHE)).map(normalizeItem), op);
-  return { [LS_QUEUE]: JSON.stringify(queue), [LS_CACHE]: JSON.stringify(cache) };
+  const out = { [LS_QUEUE]: JSON.stringify(queue), [LS_CACHE]: JSON.stringify(cache) };
+  const setAside = readSetAside(current.get(LS_SET_ASIDE));
+  const kept = JSON.stringify(laterWins(setAside, [op]));
+  return kept === JSON.stringify(setAside) ? out : { ...out, [LS_SET_ASIDE]: kept };
 }
 
 function leftoverPayload(record: LeftoverRecord): LeftoverRecord {
@@ -250,6 +306,11 @@ export class CentralInventoryService {
 
   pendingCount(): number {
     return this._readQueue().length;
+  }
+
+  /** The changes the server refused on their own, with its reasons, in the order they were set aside. */
+  setAsideChanges(): SetAsideOp[] {
+    return readSetAside(deviceValue(LS_SET_ASIDE));
   }
 
   /** The cached item a scanned or typed code names (count 0 included), or null. */
@@ -347,7 +408,7 @@ export class CentralInventoryService {
     const push = Promise.resolve().then(() => syncService.pushLeftover(payload));
     // Taken, even late: the queued copy is not sent again.
     const taken = push.then(async () => {
-      if (opId) await this._dropQueued(opId).catch((err: unknown) => console.warn(WARN_LEFTOVER, err));
+      if (opId) await this._dropQueued(opId).catch((err: unknown) => console.warn(WARN_LEFTOVER_DROP, err));
       return 'sent' as const;
     });
     const timeout = new Promise<Error>((resolve) => {
@@ -372,7 +433,7 @@ export class CentralInventoryService {
     try {
       opId = await this._change('leftover', { ...leftoverPayload(record) });
     } catch (err) {
-      console.error(WARN_LEFTOVER, err);
+      console.error(WARN_LEFTOVER_STORE, err);
     }
     if (!opId) {
       if (!this.isConfigured()) return 'failed';
@@ -426,34 +487,68 @@ export class CentralInventoryService {
   }
 
   /**
-   * Sends the queued operations in order. After a failure, later operations
-   * on the same item wait behind it; the others go on. Only operations the
-   * server accepted leave the queue, found by their identity.
+   * Sends the queued operations in order. An endpoint failing as a whole (no
+   * answer, a sign-in page, any status but 400, 409 and 422) keeps its
+   * operations and every later one of their items queued in order. An
+   * operation refused with 400, 409 or 422 holds nothing back; when the same
+   * endpoint took others in this flush it is set aside with the server's
+   * reason, otherwise the refusal is the endpoint's and it stays queued.
+   * Only operations the server accepted or set aside leave the queue, found
+   * by their identity.
    */
-  async _flush(): Promise<{ flushed: number; pending: number }> {
+  async _flush(): Promise<{ flushed: number; pending: number; setAside: number }> {
     // Another tab may have queued meanwhile.
-    await reloadDeviceData([LS_QUEUE, LS_CACHE]);
+    await reloadDeviceData([LS_QUEUE, LS_CACHE, LS_SET_ASIDE]);
     const ops = this._readQueue();
-    if (ops.length === 0) return { flushed: 0, pending: 0 };
+    if (ops.length === 0) return { flushed: 0, pending: 0, setAside: 0 };
     const accepted = new Set<string>();
+    const refused = new Map<string, { op: InventoryQueueOp; reason: string }>();
+    const taken = new Set<InventoryOpKind>();
+    const down = new Set<InventoryOpKind>();
     const held = new Set<string>();
     for (const op of ops) {
       const item = opItemId(op);
-      if (held.has(item)) continue;
+      if (held.has(item) || down.has(op.kind)) {
+        held.add(item);
+        continue;
+      }
       try {
         await sendOp(op);
         accepted.add(op.op_id);
+        taken.add(op.kind);
       } catch (err) {
+        if (mayRefuseRecord(err)) {
+          refused.set(op.op_id, { op, reason: errorText(err) });
+          continue;
+        }
         console.warn(WARN_OP, err);
         held.add(item);
+        down.add(op.kind);
       }
     }
-    if (accepted.size === 0) return { flushed: 0, pending: this._readQueue().length };
-    let pending = ops.length - accepted.size;
+    const setAside = new Map<string, string>();
+    for (const [id, { op, reason }] of refused) {
+      if (taken.has(op.kind)) {
+        setAside.set(id, reason);
+        console.warn(WARN_SET_ASIDE, `${op.kind} ${opItemId(op)}:`, reason);
+      } else {
+        console.warn(WARN_OP, reason);
+      }
+    }
+    if (accepted.size === 0 && setAside.size === 0) return { flushed: 0, pending: this._readQueue().length, setAside: 0 };
+    let pending = ops.length - accepted.size - setAside.size;
     try {
-      const written = await updateDeviceData([LS_QUEUE], (current) => {
-        const rest = readOps(parseList(current.get(LS_QUEUE))).filter((op) => !accepted.has(op.op_id));
-        return { [LS_QUEUE]: JSON.stringify(rest) };
+      const written = await updateDeviceData([LS_QUEUE, LS_SET_ASIDE], (current) => {
+        const queue = readOps(parseList(current.get(LS_QUEUE)));
+        const kept = readSetAside(current.get(LS_SET_ASIDE));
+        const at = getClock().now();
+        queue.forEach((op, i) => {
+          const reason = setAside.get(op.op_id);
+          // what its item's later changes set (taken or still queued) is theirs
+          if (reason !== undefined) kept.push(...laterWins([{ op, reason, at }], queue.slice(i + 1)));
+        });
+        const rest = queue.filter((op) => !accepted.has(op.op_id) && !setAside.has(op.op_id));
+        return { [LS_QUEUE]: JSON.stringify(rest), [LS_SET_ASIDE]: JSON.stringify(kept) };
       });
       pending = parseList(written[LS_QUEUE]).length;
     } catch (err) {
@@ -461,7 +556,26 @@ export class CentralInventoryService {
       console.warn(WARN_OP, err);
       pending = this._readQueue().length;
     }
-    return { flushed: accepted.size, pending };
+    return { flushed: accepted.size, pending, setAside: setAside.size };
+  }
+
+  /**
+   * Puts the set-aside changes back at the end of the queue (and into the
+   * cache) and synchronises. What a later change of an item set is no longer
+   * in them, so they go last without undoing it. Answers how many went back.
+   */
+  async resendSetAside(): Promise<number> {
+    let moved = 0;
+    await updateDeviceData([LS_QUEUE, LS_CACHE, LS_SET_ASIDE], (current) => {
+      const ops = readSetAside(current.get(LS_SET_ASIDE)).map((record) => record.op);
+      moved = ops.length;
+      const queue = [...readOps(parseList(current.get(LS_QUEUE))), ...ops];
+      const cache = ops.reduce(applyOp, parseList(current.get(LS_CACHE)).map(normalizeItem));
+      return { [LS_QUEUE]: JSON.stringify(queue), [LS_CACHE]: JSON.stringify(cache), [LS_SET_ASIDE]: '[]' };
+    });
+    console.log(`[centralInventory] ${moved} odložených zmien skladu znova vo fronte`);
+    await this.sync();
+    return moved;
   }
 
   /** Replaces the cache with the server's list, with what is still queued laid over it. */
@@ -500,7 +614,7 @@ export class CentralInventoryService {
   /** Appends one operation to the stored queue and shows it in the cache; throws when it was not stored. */
   async _enqueue(op: InventoryQueueOp): Promise<void> {
     try {
-      await updateDeviceData([LS_QUEUE, LS_CACHE], (current) => withOp(current, op));
+      await updateDeviceData([LS_QUEUE, LS_CACHE, LS_SET_ASIDE], (current) => withOp(current, op));
     } catch (err) {
       throw new Error(MSG_NOT_STORED, { cause: err });
     }

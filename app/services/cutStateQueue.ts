@@ -8,12 +8,15 @@
  * server's reason).
  */
 import * as db from './db';
-import type { RejectedCutState, StoredQueueEntry } from './db';
+import type { QueuedCutState, RejectedCutState, StampedCutState, StoredQueueEntry } from './cutStateRecords';
 import { kvStore } from '../utils/kvStore';
 import { getNetwork } from '../utils/network';
 import { getClock } from '../utils/platform';
 import { withTabLock } from '../utils/tabs';
 import { syncService } from './syncService';
+import { mayRefuseRecord } from './recordRefusal';
+
+export type { QueuedCutState };
 
 /** Where an earlier version kept the queue; moved into the database by its upgrade. */
 export { LEGACY_CUT_QUEUE_KEY as QUEUE_KEY } from './deviceKeys';
@@ -26,23 +29,6 @@ export const RETRY_FIRST_MS = 3000;
 export const RETRY_MAX_MS = 60_000;
 /** Held by the tab that is flushing, so two tabs never send the queue at once. */
 const FLUSH_LOCK = 'sarvento-cut-state-flush';
-
-/** One change of one piece, as the project model hands it over. */
-export interface QueuedCutState {
-  /** Server project name and piece id joined by "|"; one entry per id. */
-  id: string;
-  project_name: string;
-  piece_id: string;
-  /** "Pending", "Cutting", "Completed" or "Issue"; the client maps it to the server word. */
-  status: string;
-  note?: string;
-  plan_version?: string;
-  order_id?: string;
-  order_version?: string;
-  piece_key?: string;
-  /** Set by the queue: epoch ms, "-" and this run's queuing counter. */
-  seq?: string;
-}
 
 export interface FlushResult {
   sent: number;
@@ -78,19 +64,6 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The answers by which a server refuses one record on its own; any other answer is the endpoint's. */
-export const RECORD_REFUSALS: readonly number[] = [400, 409, 422];
-
-/**
- * Whether the answer may be about one record of the batch. Everything else
- * (404, 405, 410, 413, 5xx, no answer, a page that is not JSON) is the
- * endpoint failing: every record stays queued and is tried again.
- */
-export function mayRefuseRecord(err: unknown): boolean {
-  const status = (err as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && RECORD_REFUSALS.includes(status);
-}
-
 function isEntry(value: unknown): value is QueuedCutState {
   return !!value && typeof value === 'object' && typeof (value as QueuedCutState).id === 'string' && (value as QueuedCutState).id !== '';
 }
@@ -108,7 +81,6 @@ const BUSY: Round = { sent: 0, rejected: 0, failed: false };
 export class CutStateQueue {
   _flushing = false;
   private _counter = 0;
-  private _lastOrder = 0;
   private _count = 0;
   private _autoStarted = false;
   /** Set when something asked for a flush while one ran: the running one goes round again. */
@@ -119,12 +91,11 @@ export class CutStateQueue {
 
   constructor(private readonly sender: CutStateSender = syncService) {}
 
-  /** A new `seq` and the last place in the sending order. */
-  stamp(item: QueuedCutState): StoredQueueEntry {
+  /** A new `seq`; the place in the sending order is given where it is stored. */
+  stamp(item: QueuedCutState): StampedCutState {
     this._counter += 1;
-    const now = getClock().now();
-    this._lastOrder = Math.max(now, this._lastOrder + 1);
-    return { ...item, seq: `${now}-${this._counter}`, order: this._lastOrder };
+    const { order: _order, ...change } = item as Partial<StoredQueueEntry> & QueuedCutState;
+    return { ...change, seq: `${getClock().now()}-${this._counter}` };
   }
 
   /** Queues one change on its own; the project model writes its entries with the state instead. */
@@ -306,16 +277,11 @@ export class CutStateQueue {
     round.sent += entries.length;
     try {
       // By seq, not id: a newer change queued meanwhile carries a new seq and stays.
-      await db.removeSentCutStates(entries.map((e) => ({ id: e.id, seq: e.seq })));
+      // Older set-aside states of these pieces go with them: never sent over what the server has.
+      await db.removeSentCutStates(entries.map((e) => ({ id: e.id, seq: e.seq, order: e.order })));
     } catch (err) {
       // They stay queued and go again later, which the server takes as the same rows.
       console.warn('[cutStateQueue] odoslané stavy sa nepodarilo odobrať z frontu:', messageOf(err));
-    }
-    try {
-      // A set-aside older state of a piece the server now has must never be sent over it.
-      await db.dropSupersededRejects(entries.map((e) => ({ id: e.id, order: e.order })));
-    } catch (err) {
-      console.warn('[cutStateQueue] prekonané odložené stavy sa nepodarilo odobrať:', messageOf(err));
     }
   }
 

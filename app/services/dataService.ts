@@ -6,7 +6,7 @@
 import * as db from './db';
 import { readAppSettings, writeAppSettings, type AppSettings } from './appSettings';
 import { getClock } from '../utils/platform';
-import { validateProjectStructure } from './project/validation';
+import { pieceIdsOutsideProfile, planIdRefusal, validateProjectStructure } from './project/validation';
 import { checkExport, hasBothJoiningLists, parseExportJson, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { nextTask } from '../utils/nextTask';
 import { makeUniqueId, pickBaseId } from './project/projectIds';
@@ -125,6 +125,7 @@ import * as pieces from './project/pieceIndex';
 import * as views from './project/views';
 import * as workOrder from './project/workOrder';
 import { initialActivePlans } from './project/jobState';
+import { commitPlanChanges, commitWholeExport, planListChanges, takePlanLists, wholeExportLayout, type PlanLayout } from './project/storedPlans';
 import { snapshotTextOf } from './project/exportText';
 import { readCutStatus } from './project/cutStates';
 import {
@@ -216,7 +217,11 @@ export class DataService {
    * written. A new object per loaded job, so a late save of the previous job
    * cannot mark this one's export as stored.
    */
-  _exportWrites = { changed: 0, stored: 0 };
+  _exportWrites = { changed: 0, stored: 0, plans: 0, plansStored: 0 };
+  /** What of the loaded job's plans is stored how: a change of plans writes only what it adds or alters. */
+  _planLayout: PlanLayout = wholeExportLayout(null);
+  /** Saves of this instance in the order they started. */
+  _writeSeq = 0;
   /** Each piece's state as this tab knows it is stored; a save writes only the pieces that differ. */
   _storedStates = new Map<string, CutStatus>();
   /** Pieces whose last write failed: they go along with the next change. */
@@ -291,10 +296,12 @@ export class DataService {
   }
 
   /** Puts a job's state in place in one step and rebuilds what derives from it; its export is as stored. */
-  _takeOver(job: JobState): void {
+  /** `layout`: what of its plans is stored how (by default, its export stored whole as it is). */
+  _takeOver(job: JobState, layout: PlanLayout = wholeExportLayout(job.projectData)): void {
     this._workQueueCache.clear();
     Object.assign(this, job);
-    this._exportWrites = { changed: 0, stored: 0 };
+    this._exportWrites = { changed: 0, stored: 0, plans: 0, plansStored: 0 };
+    this._planLayout = layout;
     this._storedStates = new Map(job.cutStates);
     this._unstoredHint.clear();
     this._rebuildDerived();
@@ -347,20 +354,27 @@ export class DataService {
   }
 
   async _openClaimed(id: string, lock: HeldTabLock | null): Promise<boolean> {
-    const record = await db.getProject(id);
-    if (!record) return false;
+    const read = await db.readProject(id);
+    if (!read) return false;
+    const { record, layout } = read;
     await nextTask();
+    this._checkStoredExport(record);
+    this._takeOver(jobFromRecord(record), layout);
+    this._adoptWriter(id, lock);
+    // A snapshot made now from the export is stored with the next save.
+    if (!record.initialStateSnapshot) this.markExportChanged();
+    return true;
+  }
+
+  /** Leaves out a stored job's broken plans; a job that is damaged beyond that fails with the message that says so. */
+  _checkStoredExport(record: ProjectState): void {
+    const { id } = record;
     for (const line of leaveOutBrokenPlans(record.data)) console.warn(`Uložený projekt ${id}: poškodený plán vynechaný —`, line);
     const problem = storedExportProblem(record.data);
     if (problem) {
       console.error(`Uložený projekt ${id} je poškodený:`, problem);
       throw new Error(`Projekt ${id} je poškodený a nedá sa otvoriť.`);
     }
-    this._takeOver(jobFromRecord(record));
-    this._adoptWriter(id, lock);
-    // A snapshot made now from the export is stored with the next save.
-    if (!record.initialStateSnapshot) this.markExportChanged();
-    return true;
   }
 
   _adoptWriter(id: string, lock: HeldTabLock | null): void {
@@ -399,6 +413,11 @@ export class DataService {
    */
   markExportChanged(): void {
     this._exportWrites.changed++;
+  }
+
+  /** A plan list of the export changed (a plan added, replaced or removed): the next save writes what differs. */
+  markPlansChanged(): void {
+    this._exportWrites.plans++;
   }
 
   /**
@@ -445,7 +464,7 @@ export class DataService {
   }
 
   /** Sending never affects the recorded state: a failure here only leaves the pieces unqueued. */
-  _queueEntries(pieces: [string, CutStatus][]): db.StoredQueueEntry[] {
+  _queueEntries(pieces: [string, CutStatus][]): db.StampedCutState[] {
     try {
       if (!syncService.isConfigured()) return [];
       const info = this.getProjectInfo();
@@ -473,18 +492,28 @@ export class DataService {
     }
     const job = this as unknown as JobState;
     const writes = this._exportWrites;
+    const layout = this._planLayout;
     const version = writes.changed;
-    const withExport = writes.stored !== version;
+    const planVersion = writes.plans;
+    const plansPending = writes.plansStored !== planVersion;
+    const whole = writes.stored !== version || (plansPending && layout.rewrite);
+    const seq = ++this._writeSeq;
+    const lists = whole ? takePlanLists(this.projectData) : null;
+    const changes = !whole && plansPending ? planListChanges(this.projectData, layout) : null;
     const write: db.JobWrite = {
       ...parts,
       state: jobToStateRecord(job, getClock().now(), this._completionNow()),
-      exported: withExport ? jobToExportRecord(job) : undefined,
+      exported: lists ? { ...jobToExportRecord(job), lists } : undefined,
+      plans: changes ?? undefined,
     };
     const gate = this._storeGate;
     const written = gate && gate.id === write.state.id ? holdWrite(gate, write) : db.writeJob(write);
-    if (!withExport) return written;
+    if (!whole && !plansPending) return written;
     return written.then(() => {
-      if (writes.stored < version) writes.stored = version;
+      if (lists) commitWholeExport(layout, lists, seq);
+      else if (changes) commitPlanChanges(layout, changes, seq);
+      if (whole && writes.stored < version) writes.stored = version;
+      if (writes.plansStored < planVersion) writes.plansStored = planVersion;
     });
   }
 
@@ -581,15 +610,14 @@ export class DataService {
     const gate = oldId === this.currentProjectId ? this._openGate(oldId) : null;
     let moving: HeldTabLock | null = null;
     try {
-      const record = await db.getProject(oldId);
-      if (!record) throw new Error(`Projekt s ID ${oldId} nebol nájdený`);
-      if (await db.getProject(newId)) throw new Error(`Projekt s menom "${newId}" už existuje`);
+      if (!(await db.projectExists(oldId))) throw new Error(`Projekt s ID ${oldId} nebol nájdený`);
+      if (await db.projectExists(newId)) throw new Error(`Projekt s menom "${newId}" už existuje`);
       // The job this tab writes goes on being written here, under its new name only.
       if (this._writer.holds(oldId)) {
         moving = await this._writer.claim(newId);
         if (!moving) throw new Error(heldElsewhereMessage(newId, 'rename'));
       }
-      await db.moveProject(oldId, { ...record, id: newId });
+      await db.moveProject(oldId, newId);
       finalId = newId;
       if (moving) this._writer.adopt(newId, moving);
       console.log(`✅ Projekt premenovaný z ${oldId} na ${newId}`);
@@ -950,7 +978,12 @@ export class DataService {
   async savePlan(profileName: string, plan: PlanRecord): Promise<true> {
     let name: string;
     try {
-      name = plans.appendManualPlan(this, profileName, plan, getClock().now());
+      const now = getClock().now();
+      // one id names one piece: a plan that would give two pieces one cut state is not stored
+      const named = { ...plan, strategy_name: plans.manualPlanName(this, profileName, now) };
+      const refusal = planIdRefusal(this.projectData as unknown as Record<string, unknown>, profileName, named as unknown as Record<string, unknown>);
+      if (refusal) throw new Error(refusal);
+      name = plans.appendManualPlan(this, profileName, plan, now);
     } catch (err) {
       console.error((err as Error).message);
       throw err;
@@ -963,6 +996,11 @@ export class DataService {
 
   getPlanForEditing(profileName: string): PlanRecord | null {
     return plans.copyPlan(this.getActivePlanForProfile(profileName));
+  }
+
+  /** The piece ids the other profiles of the job use: an edited plan must not take them. */
+  getPieceIdsOfOtherProfiles(profileName: string): Set<string> {
+    return this.projectData ? pieceIdsOutsideProfile(this.projectData as unknown as Record<string, unknown>, profileName) : new Set();
   }
 
   // Piece index, bar cache, split and pair lookups.
@@ -1442,6 +1480,8 @@ export class DataService {
     return this._exclusive(async () => {
       const [source, target] = await Promise.all([db.getProject(sourceId), db.getProject(targetId)]);
       if (!source || !target) throw new Error('Nepodarilo sa načítať zdrojový alebo cieľový projekt.');
+      this._checkStoredExport(source);
+      this._checkStoredExport(target);
       const now = getClock().now();
       const base = mergedProjectIdBase(target.id, new Date(now));
       let newId = base;
@@ -1568,12 +1608,15 @@ export class DataService {
     return changed > 0;
   }
 
-  /** After any change of a profile's plans: its work order and the piece index follow, and the export is written. */
+  /**
+   * After any change of a profile's plans: its work order and the piece index
+   * follow, and the next save writes what changed. The pair colours stay as
+   * built at import or load.
+   */
   _afterPlansChanged(profileName: string): void {
     this._workQueueCache.delete(profileName);
-    pieces.addNewSplitParentColors(this.splitParentColorMap, this.projectData);
     this._buildPieceIndex();
-    this.markExportChanged();
+    this.markPlansChanged();
   }
 
   isReoptOnPcEnabled(): boolean {
@@ -1702,7 +1745,7 @@ export class DataService {
     } catch (err) {
       // a piece index that cannot be rebuilt must not keep the new plan from being stored
       console.warn('Index dielov sa nepodarilo obnoviť:', err);
-      this.markExportChanged();
+      this.markPlansChanged();
     }
     await this.saveCurrentProjectStateToDB();
     return true;

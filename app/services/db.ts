@@ -1,47 +1,53 @@
 /**
  * The object database: each job's working state in "projects", its export in
  * "projectExports" as JSON text (both keyed by the job id; older jobs hold
- * the export there as an object, which reading still takes) and each of its pieces' cut
- * states as a record of its own in "cutStates", so a cut writes one small
- * record whatever the job's size. The cut states on their way to the sync
- * server wait in "cutStateQueue" (written in the same transaction as the
- * state they carry), records the server refused for good in
- * "cutStateRejects"; the time-tracking records in "timeTracking". Every
+ * the export there as an object, which reading still takes), the plans added
+ * since the export was stored whole and the plan lists they changed in
+ * "exportPlans" (`storedPlans`), and each of its pieces' cut states as a
+ * record of its own in "cutStates", so a cut writes one small record and a
+ * new plan its own text, whatever the job's size. The cut states on their
+ * way to the sync server wait in "cutStateQueue" (written in the same
+ * transaction as the state they carry), records the server refused for good
+ * in "cutStateRejects"; the time-tracking records in "timeTracking". Every
  * failure carries a Slovak message that the screens show unchanged.
  */
 import { openDB, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import type { CutStatus, ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
+import type { CutStatus, MobileExport, PlanRecord, ProjectExportRecord, ProjectState, ProjectStateRecord } from './project/types';
 import {
   cloneRecord,
   exportChunkBounds,
+  exportChunkId,
   joinProject,
   splitProject,
   readStoredExport,
   storedExportSource,
   storedExportJob,
   storedExportSnapshot,
-  toStoredExport,
   type ExportWithText,
+  type StoredExportChunk,
 } from './project/jobState';
+import { recordTextJob, STEP_CHARS } from './project/exportText';
+import { applyStoredPlans, isListKey, wholeExportLayout, type PlanLayout, type StoredPlanList } from './project/storedPlans';
 import { nextTask } from '../utils/nextTask';
-import { deleteFailedMessage, isStorageFull, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
-import type { QueuedCutState } from './cutStateQueue';
+import { deleteFailedMessage, goneJobMessage, isStorageFull, renameSaveFailedMessage, saveFailedMessage } from './project/saveMessages';
+import type { QueuedCutState, RejectedCutState, StampedCutState, StoredQueueEntry } from './cutStateRecords';
 import { keepAppStorage } from '../utils/storagePersistence';
-import { goneJobMessage } from './jobWriter';
 import { kvStore } from '../utils/kvStore';
 import { LEGACY_CUT_QUEUE_KEY, MOVED_KEYS, MOVED_MARKER } from './deviceKeys';
 
 export const DB_NAME = 'ZOZIRAzedidiZO';
-export const DB_VERSION = 5;
+export const DB_VERSION = 6;
 export const ProjectsStore = 'projects';
 export const ProjectExportsStore = 'projectExports';
+/** Plans added to a job's stored export and its changed plan lists (key: job id and record key). */
+export const ExportPlansStore = 'exportPlans';
 export const CutStatesStore = 'cutStates';
 export const CutStateQueueStore = 'cutStateQueue';
 export const CutStateRejectsStore = 'cutStateRejects';
 export const TimeTrackingStore = 'timeTracking';
 /** The device's own records (pairing, company stock, custom profiles, settings), each `{ id, value }` with the value as text. */
 export const DeviceDataStore = 'deviceData';
-const JobStores = [ProjectsStore, ProjectExportsStore, CutStatesStore];
+const JobStores = [ProjectsStore, ProjectExportsStore, ExportPlansStore, CutStatesStore];
 
 /** One piece's state as stored (key: job id and piece id). */
 export interface PieceStateRecord {
@@ -50,22 +56,10 @@ export interface PieceStateRecord {
   status: CutStatus;
 }
 
-/** A queued cut state: the record handed over, its `seq` and its place in the sending order. */
-export interface StoredQueueEntry extends QueuedCutState {
-  seq: string;
-  order: number;
-}
+export type { RejectedCutState, StampedCutState, StoredQueueEntry };
 
-/** A record the server refused on its own, kept with the server's reason. */
-export interface RejectedCutState {
-  seq: string;
-  entry: StoredQueueEntry;
-  reason: string;
-  at: number;
-}
-
-/** Every piece record of one job: [id] sorts before [id, piece] and [id, []] after every [id, text]. */
-function piecesOf(projectId: string): IDBKeyRange {
+/** Every piece or plan record of one job: [id] sorts before [id, key] and [id, []] after every [id, text]. */
+function recordsOf(projectId: string): IDBKeyRange {
   return IDBKeyRange.bound([projectId], [projectId, []]);
 }
 
@@ -114,6 +108,9 @@ function openOnce(): Promise<IDBPDatabase> {
         }
         if (!db.objectStoreNames.contains(CutStatesStore)) {
           db.createObjectStore(CutStatesStore, { keyPath: ['projectId', 'pieceId'] });
+        }
+        if (!db.objectStoreNames.contains(ExportPlansStore)) {
+          db.createObjectStore(ExportPlansStore, { keyPath: ['projectId', 'key'] });
         }
         if (!db.objectStoreNames.contains(CutStateQueueStore)) {
           db.createObjectStore(CutStateQueueStore, { keyPath: 'id' }).createIndex('order', 'order');
@@ -347,14 +344,32 @@ async function writeAll(
  */
 export interface JobWrite {
   state: ProjectStateRecord;
+  /** The export whole, which takes in the plans added before (their records go); `plans` is then left out. */
   exported?: ExportWithText;
+  /** What changed of the plans since the export was stored whole. */
+  plans?: PlanWrite;
   pieces?: Iterable<readonly [string, CutStatus]>;
   replacePieces?: boolean;
-  queue?: readonly StoredQueueEntry[];
+  queue?: readonly StampedCutState[];
   /** Only a new job's first write may create its record; any other finds it gone when renamed or deleted meanwhile. */
   create?: boolean;
   /** Device records changed by the same step (a confirmed leftover's company-stock entry). */
   device?: DeviceUpdate;
+}
+
+/** The plans a save adds (made into text in steps), the lists it changes and the added plans no list refers to any more. */
+export interface PlanWrite {
+  lists: readonly StoredPlanList[];
+  plans: readonly { key: string; plan: unknown }[];
+  drop: readonly string[];
+}
+
+/** A stored plan list, and an added plan's text. */
+export type StoredPlanListRecord = StoredPlanList & { projectId: string };
+export interface StoredPlanTextRecord {
+  projectId: string;
+  key: string;
+  text: string;
 }
 
 export function writeJob(write: JobWrite): Promise<void> {
@@ -364,11 +379,13 @@ export function writeJob(write: JobWrite): Promise<void> {
   let state = write.state;
   // The export is stored as it is at the call; its text is made in steps.
   const exported = write.exported && storedExportJob(write.exported);
+  const plans = !exported && write.plans ? write.plans : null;
   // A write that has to wait for the open keeps the records as they are now.
   if (!handle || waiting > 0) state = cloneRecord(state);
   const stores = [ProjectsStore, CutStatesStore];
   if (exported) stores.push(ProjectExportsStore);
-  if (queue.length > 0) stores.push(CutStateQueueStore);
+  if (exported || plans) stores.push(ExportPlansStore);
+  if (queue.length > 0) stores.push(CutStateQueueStore, CutStateRejectsStore);
   if (write.device) stores.push(DeviceDataStore);
   return withDb((db) =>
     guarded(saveFailedMessage, 'Chyba pri ukladaní projektu:', async () => {
@@ -386,14 +403,22 @@ export function writeJob(write: JobWrite): Promise<void> {
         if (exported) {
           const exports = tx.objectStore(ProjectExportsStore);
           track(exports.delete(chunksOf(id)));
-          track(putInSteps(unwrap(exports), exported));
+          // the export whole holds every plan: what was added to it before goes
+          track(tx.objectStore(ExportPlansStore).delete(recordsOf(id)));
+          track(putInSteps(unwrap(exports), exportRecordsJob(exported)));
+        }
+        if (plans) {
+          const store = tx.objectStore(ExportPlansStore);
+          for (const key of plans.drop) track(store.delete([id, key]));
+          for (const list of plans.lists) track(store.put({ ...list, projectId: id, plans: [...list.plans] }));
+          track(putInSteps(unwrap(store), planRecordsJob(id, plans.plans)));
         }
         const store = tx.objectStore(CutStatesStore);
-        if (write.replacePieces) track(store.delete(piecesOf(id)));
+        if (write.replacePieces) track(store.delete(recordsOf(id)));
         // Plain requests: a failed one aborts the transaction, which `tx.done` reports.
         const plain = unwrap(store);
         for (const record of pieces) plain.put(record);
-        for (const entry of queue) track(tx.objectStore(CutStateQueueStore).put(entry));
+        if (queue.length > 0) track(queueInOrder(writeStore(tx, CutStateQueueStore), writeStore(tx, CutStateRejectsStore), queue));
         if (write.device) track(applyDeviceUpdate(tx.objectStore(DeviceDataStore), write.device));
       });
     }),
@@ -406,12 +431,49 @@ function chunksOf(projectId: string): IDBKeyRange {
   return IDBKeyRange.bound(lower, upper, false, true);
 }
 
+/** Records made in steps: `next` does a share of the work and answers false once `records` are ready. */
+interface SteppedRecords {
+  next(): boolean;
+  records(): object[];
+}
+
+function exportRecordsJob(job: ReturnType<typeof storedExportJob>): SteppedRecords {
+  return {
+    next: () => job.next(),
+    records: () => {
+      const { record, chunks } = job.stored();
+      return [...chunks, record];
+    },
+  };
+}
+
+/** Each added plan's text, a share of its bars a step. */
+function planRecordsJob(projectId: string, plans: PlanWrite['plans']): SteppedRecords {
+  const out: StoredPlanTextRecord[] = [];
+  let at = 0;
+  let text: ReturnType<typeof recordTextJob> | null = null;
+  return {
+    next() {
+      const item = plans[at];
+      if (!item) return false;
+      text ??= recordTextJob(item.plan, 'bars');
+      if (!text.next()) {
+        out.push({ projectId, key: item.key, text: text.text() });
+        text = null;
+        at++;
+      }
+      return true;
+    },
+    records: () => out,
+  };
+}
+
 /**
- * Makes the export's records in steps, each in a task of its own within the
- * one transaction (a small read between them keeps it open and in its place
+ * Makes the records in steps, each in a task of its own within the one
+ * transaction (a small read between them keeps it open and in its place
  * among the other writes), then puts them, a piece of the text a step.
  */
-function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJob>): Promise<void> {
+function putInSteps(plain: IDBObjectStore, job: SteppedRecords): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const then = (request: IDBRequest, next: () => void) => {
       request.onsuccess = next;
@@ -424,7 +486,7 @@ function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJo
         reject(err);
       }
     };
-    let records: { id: string }[] = [];
+    let records: object[] = [];
     let pending = 0;
     // Two in flight: the next piece is copied while the database takes the one before.
     const put = guard(() => {
@@ -438,9 +500,9 @@ function putInSteps(plain: IDBObjectStore, job: ReturnType<typeof storedExportJo
       }
     });
     const made = guard(() => {
-      const { record, chunks } = job.stored();
-      records = [...chunks, record];
-      put();
+      records = job.records();
+      if (records.length === 0) resolve();
+      else put();
     });
     // each put copies what it stores: none of them in the step that made the text
     const step = guard(() => then(plain.count(), job.next() ? step : made));
@@ -458,29 +520,72 @@ export function saveProject(record: ProjectState, texts: Pick<ExportWithText, 't
 }
 
 /** A job whole from its stores, read in one transaction; nothing without a working state. */
-export function getProject(id: string): Promise<ProjectState | undefined> {
+export async function getProject(id: string): Promise<ProjectState | undefined> {
+  return (await readProject(id))?.record;
+}
+
+/** A job whole, with what of its plans is stored how (for the tab that goes on writing it). */
+export function readProject(id: string): Promise<{ record: ProjectState; layout: PlanLayout } | undefined> {
   return withDb((db) =>
     guarded('Chyba pri načítavaní projektu', null, async () => {
       const tx = db.transaction(JobStores, 'readonly');
-      const [state, stored, chunks, pieces] = await Promise.all([
+      const [state, stored, chunks, pieces, added] = await Promise.all([
         tx.objectStore(ProjectsStore).get(id) as Promise<ProjectStateRecord | undefined>,
         tx.objectStore(ProjectExportsStore).get(id) as Promise<unknown>,
         tx.objectStore(ProjectExportsStore).getAll(chunksOf(id)) as Promise<unknown[]>,
-        tx.objectStore(CutStatesStore).getAll(piecesOf(id)) as Promise<PieceStateRecord[]>,
+        tx.objectStore(CutStatesStore).getAll(recordsOf(id)) as Promise<PieceStateRecord[]>,
+        tx.objectStore(ExportPlansStore).getAll(recordsOf(id)) as Promise<unknown[]>,
       ]);
       if (!state) return undefined;
       // The text put together, its parse and the rest each in a task of its own, so the page stays live between them.
       let exported: ProjectExportRecord | undefined;
+      let layout = wholeExportLayout(null);
       if (stored !== undefined) {
         await nextTask();
         const source = storedExportSource(stored, chunks);
         await nextTask();
         const data = readStoredExport(source);
         await nextTask();
+        if (data && typeof data === 'object') {
+          layout = await withAddedPlans(data, added);
+          layout.rewrite = source !== null && 'data' in source;
+        }
         exported = { id, data: data as ProjectExportRecord['data'], initialStateSnapshot: storedExportSnapshot(stored) };
       }
-      return joinProject(state, exported, pieces.map((p) => [p.pieceId, p.status]));
+      return { record: joinProject(state, exported, pieces.map((p) => [p.pieceId, p.status])), layout };
     }),
+  );
+}
+
+/** The added plans parsed, about a step's text a task, and laid with their lists over the export. */
+async function withAddedPlans(data: MobileExport, records: readonly unknown[]): Promise<PlanLayout> {
+  const lists: StoredPlanList[] = [];
+  const plans = new Map<string, PlanRecord>();
+  let parsed = 0;
+  for (const record of records as Partial<StoredPlanTextRecord & StoredPlanListRecord>[]) {
+    if (isListKey(record.key)) {
+      lists.push(record as StoredPlanList);
+      continue;
+    }
+    if (typeof record.key !== 'string' || typeof record.text !== 'string') continue;
+    if (parsed >= STEP_CHARS) {
+      parsed = 0;
+      await nextTask();
+    }
+    parsed += record.text.length;
+    try {
+      plans.set(record.key, JSON.parse(record.text) as PlanRecord);
+    } catch (err) {
+      console.error('Uložený plán sa nedá prečítať:', err);
+    }
+  }
+  return applyStoredPlans(data, lists, plans);
+}
+
+/** Whether a job of this id is stored. */
+export function projectExists(id: string): Promise<boolean> {
+  return withDb((db) =>
+    guarded('Chyba pri načítavaní projektu', null, async () => (await db.getKey(ProjectsStore, id)) !== undefined),
   );
 }
 
@@ -513,34 +618,55 @@ export function deleteProject(id: string): Promise<void> {
         track(tx.objectStore(ProjectsStore).delete(id));
         track(tx.objectStore(ProjectExportsStore).delete(id));
         track(tx.objectStore(ProjectExportsStore).delete(chunksOf(id)));
-        track(tx.objectStore(CutStatesStore).delete(piecesOf(id)));
+        track(tx.objectStore(ExportPlansStore).delete(recordsOf(id)));
+        track(tx.objectStore(CutStatesStore).delete(recordsOf(id)));
       });
     }),
   );
 }
 
 /**
- * Stores the whole `record` under its new id and removes every record of
- * `oldId` in one transaction, so a rename either happens whole or not at all.
+ * Moves every record of a job to a new id as it lies, in one transaction,
+ * so a rename either happens whole or not at all.
  */
-export function moveProject(oldId: string, record: ProjectState): Promise<void> {
-  const { state, exported, cutStates } = splitProject(record);
-  const pieces = pieceRecords(record.id, readPairs(cutStates));
-  const stored = toStoredExport(exported);
+export function moveProject(oldId: string, newId: string): Promise<void> {
   return withDb((db) =>
-    guarded(renameSaveFailedMessage, 'Chyba pri ukladaní projektu:', () => {
+    guarded(renameSaveFailedMessage, 'Chyba pri ukladaní projektu:', async () => {
       const tx = db.transaction(JobStores, 'readwrite');
-      return writeAll(tx, (track) => {
-        track(tx.objectStore(ProjectsStore).delete(oldId));
-        track(tx.objectStore(ProjectExportsStore).delete(oldId));
-        track(tx.objectStore(ProjectExportsStore).delete(chunksOf(oldId)));
-        track(tx.objectStore(CutStatesStore).delete(piecesOf(oldId)));
-        track(tx.objectStore(ProjectsStore).put(state));
-        track(tx.objectStore(ProjectExportsStore).delete(chunksOf(record.id)));
-        for (const chunk of stored.chunks) track(tx.objectStore(ProjectExportsStore).put(chunk));
-        track(tx.objectStore(ProjectExportsStore).put(stored.record));
-        track(tx.objectStore(CutStatesStore).delete(piecesOf(record.id)));
-        for (const piece of pieces) track(tx.objectStore(CutStatesStore).put(piece));
+      const projects = tx.objectStore(ProjectsStore);
+      const exports = tx.objectStore(ProjectExportsStore);
+      const added = tx.objectStore(ExportPlansStore);
+      const pieces = tx.objectStore(CutStatesStore);
+      await writeAll(tx, (track) => {
+        track(
+          (async () => {
+            const [state, stored, chunks, addedRecords, pieceRecords] = await Promise.all([
+              projects.get(oldId) as Promise<ProjectStateRecord | undefined>,
+              exports.get(oldId) as Promise<Record<string, unknown> | undefined>,
+              exports.getAll(chunksOf(oldId)) as Promise<StoredExportChunk[]>,
+              added.getAll(recordsOf(oldId)) as Promise<{ projectId: string }[]>,
+              pieces.getAll(recordsOf(oldId)) as Promise<PieceStateRecord[]>,
+            ]);
+            if (!state) throw new Error(`Projekt s ID ${oldId} nebol nájdený`);
+            await Promise.all([
+              projects.delete(oldId),
+              exports.delete(oldId),
+              exports.delete(chunksOf(oldId)),
+              added.delete(recordsOf(oldId)),
+              pieces.delete(recordsOf(oldId)),
+              exports.delete(chunksOf(newId)),
+              added.delete(recordsOf(newId)),
+              pieces.delete(recordsOf(newId)),
+            ]);
+            await Promise.all([
+              projects.put({ ...state, id: newId }),
+              ...(stored ? [exports.put({ ...stored, id: newId })] : []),
+              ...chunks.map((chunk, i) => exports.put({ ...chunk, id: exportChunkId(newId, i) })),
+              ...addedRecords.map((r) => added.put({ ...r, projectId: newId })),
+              ...pieceRecords.map((r) => pieces.put({ ...r, projectId: newId })),
+            ]);
+          })(),
+        );
       });
     }),
   );
@@ -548,6 +674,64 @@ export function moveProject(oldId: string, record: ProjectState): Promise<void> 
 
 // #region cut-state queue
 const QueueFailure = 'Chyba frontu stavov pre server';
+
+/** What the queue's writes use of a store. */
+type WriteStore = {
+  get(key: string): Promise<unknown>;
+  getAll(): Promise<unknown[]>;
+  put(value: unknown): Promise<unknown>;
+  delete(key: string): Promise<unknown>;
+  index(name: 'order'): { openKeyCursor(query: null, direction: 'prev'): Promise<{ key: unknown } | null> };
+};
+
+function writeStore(tx: { objectStore(name: string): unknown }, name: string): WriteStore {
+  return tx.objectStore(name) as WriteStore;
+}
+
+/**
+ * The next place in the sending order: one above every entry queued or set
+ * aside, read inside the writing transaction, so it grows with every change
+ * whatever the clock says (entries stored with a time as their place stay
+ * below it).
+ */
+async function nextOrder(queue: WriteStore, rejects: WriteStore): Promise<number> {
+  const [last, setAside] = await Promise.all([
+    queue.index('order').openKeyCursor(null, 'prev'),
+    rejects.getAll() as Promise<RejectedCutState[]>,
+  ]);
+  let top = last ? Number(last.key) || 0 : 0;
+  for (const r of setAside) top = Math.max(top, Number(r.entry?.order) || 0);
+  return top + 1;
+}
+
+/** Puts stamped changes into the queue, each in the next place of the order. */
+async function queueInOrder(
+  queue: WriteStore,
+  rejects: WriteStore,
+  entries: readonly StampedCutState[],
+  keep?: (queued: StoredQueueEntry | undefined, entry: StampedCutState) => boolean,
+): Promise<void> {
+  const found = keep ? ((await Promise.all(entries.map((e) => queue.get(e.id)))) as (StoredQueueEntry | undefined)[]) : [];
+  let order = await nextOrder(queue, rejects);
+  await Promise.all(
+    entries.map((entry, i) => (!keep || keep(found[i], entry) ? queue.put({ ...entry, order: order++ }) : undefined)),
+  );
+}
+
+function queueTransaction<T>(db: IDBPDatabase, run: (queue: WriteStore, rejects: WriteStore) => Promise<T>): Promise<T> {
+  return guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
+    const tx = db.transaction([CutStateQueueStore, CutStateRejectsStore], 'readwrite');
+    let result!: T;
+    await writeAll(tx, (track) =>
+      track(
+        run(writeStore(tx, CutStateQueueStore), writeStore(tx, CutStateRejectsStore)).then((r) => {
+          result = r;
+        }),
+      ),
+    );
+    return result;
+  });
+}
 
 /** The queued entries in sending order (each piece's last change, oldest first). */
 export function queuedCutStates(): Promise<StoredQueueEntry[]> {
@@ -564,37 +748,33 @@ export function countQueuedCutStates(): Promise<number> {
  * Puts entries into the queue. With `keepNewer`, an entry whose piece is
  * already queued is left out: what is stored is the newer change.
  */
-export function putQueuedCutStates(entries: readonly StoredQueueEntry[], keepNewer = false): Promise<void> {
+export function putQueuedCutStates(entries: readonly StampedCutState[], keepNewer = false): Promise<void> {
   return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction(CutStateQueueStore, 'readwrite');
-      await writeAll(tx, (track) => {
-        for (const entry of entries) {
-          if (!keepNewer) {
-            track(tx.store.put(entry));
-            continue;
-          }
-          track(tx.store.getKey(entry.id).then((key) => (key === undefined ? tx.store.put(entry) : undefined)));
-        }
-      });
-    }),
+    queueTransaction(db, (queue, rejects) => queueInOrder(queue, rejects, entries, keepNewer ? (queued) => !queued : undefined)),
   );
 }
 
-/** Removes the entries that went out, each only while it is still the version that was sent. */
-export function removeSentCutStates(sent: readonly { id: string; seq: string }[]): Promise<void> {
+/**
+ * Removes the entries that went out, each only while it is still the version
+ * that was sent, and, in the same transaction, the set-aside records of their
+ * pieces that are older than what the server now has: such a record must
+ * never be sent over it.
+ */
+export function removeSentCutStates(sent: readonly { id: string; seq: string; order: number }[]): Promise<void> {
+  const newest = new Map<string, number>();
+  for (const { id, order } of sent) newest.set(id, Math.max(order, newest.get(id) ?? -Infinity));
   return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction(CutStateQueueStore, 'readwrite');
-      await writeAll(tx, (track) => {
-        for (const { id, seq } of sent) {
-          track(
-            (tx.store.get(id) as Promise<StoredQueueEntry | undefined>).then((now) =>
-              now && now.seq === seq ? tx.store.delete(id) : undefined,
-            ),
-          );
-        }
-      });
+    queueTransaction(db, async (queue, rejects) => {
+      const [now, setAside] = await Promise.all([
+        Promise.all(sent.map(({ id }) => queue.get(id))) as Promise<(StoredQueueEntry | undefined)[]>,
+        rejects.getAll() as Promise<RejectedCutState[]>,
+      ]);
+      await Promise.all([
+        ...sent.map(({ id, seq }, i) => (now[i]?.seq === seq ? queue.delete(id) : undefined)),
+        ...setAside
+          .filter((r) => (r.entry.order ?? 0) < (newest.get(r.entry.id) ?? -Infinity))
+          .map((r) => rejects.delete(r.seq)),
+      ]);
     }),
   );
 }
@@ -602,67 +782,46 @@ export function removeSentCutStates(sent: readonly { id: string; seq: string }[]
 /** Moves a refused entry to the set-aside list with the server's reason, in one transaction. */
 export function setAsideCutState(rejected: RejectedCutState): Promise<void> {
   return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction([CutStateQueueStore, CutStateRejectsStore], 'readwrite');
-      const queue = tx.objectStore(CutStateQueueStore);
-      await writeAll(tx, (track) => {
-        track(tx.objectStore(CutStateRejectsStore).put(rejected));
-        track(
-          (queue.get(rejected.entry.id) as Promise<StoredQueueEntry | undefined>).then((now) =>
-            now && now.seq === rejected.entry.seq ? queue.delete(rejected.entry.id) : undefined,
-          ),
-        );
-      });
+    queueTransaction(db, async (queue, rejects) => {
+      await rejects.put(rejected);
+      const now = (await queue.get(rejected.entry.id)) as StoredQueueEntry | undefined;
+      if (now && now.seq === rejected.entry.seq) await queue.delete(rejected.entry.id);
     }),
   );
 }
 
+/** The set-aside records, oldest change first. */
 export function rejectedCutStates(): Promise<RejectedCutState[]> {
-  return withDb((db) => guarded(QueueFailure, null, () => db.getAll(CutStateRejectsStore) as Promise<RejectedCutState[]>));
+  return withDb((db) =>
+    guarded(QueueFailure, null, async () => {
+      const all = (await db.getAll(CutStateRejectsStore)) as RejectedCutState[];
+      return all.sort((a, b) => (a.entry?.order ?? 0) - (b.entry?.order ?? 0));
+    }),
+  );
 }
 
 export function countRejectedCutStates(): Promise<number> {
   return withDb((db) => guarded(QueueFailure, null, () => db.count(CutStateRejectsStore)));
 }
 
-/** Drops set-aside records that a newer change of the same piece, now taken by the server, replaces. */
-export function dropSupersededRejects(sent: readonly { id: string; order: number }[]): Promise<void> {
-  const newest = new Map<string, number>();
-  for (const { id, order } of sent) newest.set(id, Math.max(order, newest.get(id) ?? -Infinity));
-  return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction(CutStateRejectsStore, 'readwrite');
-      await writeAll(tx, (track) => {
-        track(
-          (tx.store.getAll() as Promise<RejectedCutState[]>).then((all) =>
-            Promise.all(
-              all
-                .filter((r) => (r.entry.order ?? 0) < (newest.get(r.entry.id) ?? -Infinity))
-                .map((r) => tx.store.delete(r.seq)),
-            ),
-          ),
-        );
-      });
-    }),
-  );
-}
-
 /**
  * Puts set-aside records back into the queue in one transaction: each named
- * record leaves the set-aside list, and its entry (when given) is queued
- * unless a newer change of that piece is queued already.
+ * record leaves the set-aside list, and its entry (when given, stamped anew)
+ * is queued in the next place of the order unless a later change of that
+ * piece is queued already.
  */
-export function requeueRejectedCutStates(items: readonly { seq: string; entry: StoredQueueEntry | null }[]): Promise<void> {
+export function requeueRejectedCutStates(items: readonly { seq: string; entry: StampedCutState | null }[]): Promise<void> {
   return withDb((db) =>
-    guarded(QueueFailure, 'Chyba frontu stavov pre server:', async () => {
-      const tx = db.transaction([CutStateQueueStore, CutStateRejectsStore], 'readwrite');
-      const queue = tx.objectStore(CutStateQueueStore);
-      await writeAll(tx, (track) => {
-        for (const { seq, entry } of items) {
-          track(tx.objectStore(CutStateRejectsStore).delete(seq));
-          if (entry) track(queue.getKey(entry.id).then((key) => (key === undefined ? queue.put(entry) : undefined)));
-        }
+    queueTransaction(db, async (queue, rejects) => {
+      const records = (await Promise.all(items.map(({ seq }) => rejects.get(seq)))) as (RejectedCutState | undefined)[];
+      const setAsideOrder = new Map<StampedCutState, number>();
+      items.forEach(({ entry }, i) => {
+        if (entry && records[i]) setAsideOrder.set(entry, records[i]!.entry.order ?? 0);
       });
+      const entries = [...setAsideOrder.keys()];
+      // Taken out only after the next place is read, so it counts as the order's top.
+      await queueInOrder(queue, rejects, entries, (queued, entry) => !queued || queued.order < (setAsideOrder.get(entry) ?? 0));
+      await Promise.all(items.map(({ seq }) => rejects.delete(seq)));
     }),
   );
 }

@@ -10,6 +10,8 @@ export const KEY_INSTALL_ID = 'SARVENTO_install_id';
 export const LS_CACHE = 'SARVENTO_central_inventory';
 export const LS_QUEUE = 'SARVENTO_central_inv_queue';
 export const LS_SYNCED = 'SARVENTO_central_inv_synced_at';
+/** Company-stock changes the server refused on their own, with its reasons. */
+export const LS_SET_ASIDE = 'SARVENTO_central_inv_set_aside';
 export const CUSTOM_PROFILES_KEY = 'SARVENTO_custom_profiles';
 export const ACCESS_CODE_KEY = 'SARVENTO_wage_access_code';
 export const APP_SETTINGS_KEY = 'QUOREL_app_settings';

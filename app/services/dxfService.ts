@@ -2,11 +2,11 @@
  * The DXF drawings of a part: the list of its files, the text of one file and
  * the reading of that text into lines and circles with their bounds.
  *
- * A DXF text is a sequence of group-code / value line pairs. Entities are read
- * only from the ENTITIES section (or from a bare list of entities without any
- * section), and an entity starts only at a group code 0 whose value names it,
- * so a layer or a text that reads LINE never starts one. A text that breaks
- * the pair layout fails with a Slovak reason instead of drawing garbage.
+ * A DXF text is a sequence of group-code / value line pairs. LINE and CIRCLE
+ * entities are read wherever they stand (a block's lines too, which an INSERT
+ * draws), and an entity starts only at a group code 0 whose value names it, so
+ * a layer or a text that reads LINE never starts one. Any text reads, to no
+ * entities when it holds none.
  */
 import { httpRequest } from './http';
 
@@ -67,14 +67,6 @@ export interface DxfDrawing {
   metadata: { version: string; units: string };
 }
 
-/** A text that is not a readable DXF; the message is the Slovak reason. */
-export class DxfFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DxfFormatError';
-  }
-}
-
 type Field = 'X' | 'Y' | 'Z' | 'EX' | 'EY' | 'EZ' | 'R';
 
 const LINE_CODES: Record<string, Field> = { '10': 'X', '20': 'Y', '30': 'Z', '11': 'EX', '21': 'EY', '31': 'EZ' };
@@ -92,47 +84,25 @@ const SAMPLE_CIRCLES: Array<[string, number, number, number]> = [
   ['105', 75, 25, 5],
 ];
 
-/** The lines of a DXF text with their blanks removed; trailing empty lines (a final line break) dropped. */
+/** The lines of a DXF text, each without its surrounding blanks (so CR LF and padded codes read alike). */
 function dxfLines(text: string): string[] {
-  const lines = text.split('\n').map((l) => l.trim());
-  while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
-  return lines;
-}
-
-function checkCode(lines: readonly string[], i: number): string {
-  const code = lines[i];
-  if (!/^-?\d{1,4}$/.test(code)) throw new DxfFormatError(`neplatný kód skupiny „${code.slice(0, 20)}“ na riadku ${i + 1}`);
-  if (i + 1 >= lines.length) throw new DxfFormatError(`chýba hodnota kódu skupiny ${code} na riadku ${i + 1}`);
-  return String(Number(code));
-}
-
-/** A decimal number read from the start of the value ("12.5", "1.0E+02"), else NaN. */
-function leadingNumber(value: string): number {
-  return Number.parseFloat(value);
+  return text.split('\n').map((l) => l.trim());
 }
 
 /**
  * Reads the pairs of one entity from the line after its name up to the next
- * group code 0; answers the taken fields and the index of that code 0.
+ * group code 0 or the end of the text; a code on the last line has an empty
+ * value. A value is the number it starts with; a Z that is no number is 0.
  */
-function readEntity(lines: readonly string[], index: number, codes: Record<string, Field>): { fields: Map<Field, number>; end: number } {
+function readEntity(lines: readonly string[], nameIndex: number, codes: Record<string, Field>): Map<Field, number> {
   const fields = new Map<Field, number>();
-  let i = index + 1;
-  while (i < lines.length) {
-    const code = checkCode(lines, i);
-    if (code === '0') break;
-    const field = codes[code];
-    if (field) {
-      let n = leadingNumber(lines[i + 1]);
-      if (!Number.isFinite(n)) {
-        if (!Z_FIELDS.has(field)) throw new DxfFormatError(`neplatné číslo „${lines[i + 1].slice(0, 20)}“ na riadku ${i + 2}`);
-        n = 0;
-      }
-      fields.set(field, n);
-    }
-    i += 2;
+  for (let i = nameIndex + 1; i < lines.length && lines[i] !== '0'; i += 2) {
+    const field = codes[lines[i]];
+    if (!field) continue;
+    const n = Number.parseFloat(lines[i + 1] ?? '');
+    fields.set(field, Number.isNaN(n) && Z_FIELDS.has(field) ? 0 : n);
   }
-  return { fields, end: i };
+  return fields;
 }
 
 function defined<T extends object>(entity: T): T {
@@ -221,60 +191,27 @@ export class DXFService {
   extractEntitiesFromDxf(text: string): DxfEntity[] {
     const lines = dxfLines(String(text ?? ''));
     const entities: DxfEntity[] = [];
-    let section: string | null = null;
-    let seenSection = false;
-    let i = 0;
-    while (i < lines.length) {
-      const code = checkCode(lines, i);
-      const value = lines[i + 1];
-      if (code !== '0') {
-        i += 2;
-        continue;
-      }
-      if (value === 'EOF') break;
-      if (value === 'SECTION') {
-        if (section !== null) throw new DxfFormatError(`sekcia ${section} nie je ukončená (riadok ${i + 2})`);
-        if (i + 2 >= lines.length || checkCode(lines, i + 2) !== '2') throw new DxfFormatError(`sekcia bez názvu na riadku ${i + 2}`);
-        section = lines[i + 3];
-        seenSection = true;
-        i += 4;
-        continue;
-      }
-      if (value === 'ENDSEC') {
-        if (section === null) throw new DxfFormatError(`ENDSEC bez začiatku sekcie na riadku ${i + 2}`);
-        section = null;
-        i += 2;
-        continue;
-      }
-      const readHere = section === 'ENTITIES' || (section === null && !seenSection);
-      if (readHere && (value === 'LINE' || value === 'CIRCLE')) {
-        const { entity, end } = value === 'LINE' ? this.parseLine(lines, i + 1) : this.parseCircle(lines, i + 1);
-        if (entity) entities.push(entity);
-        i = end;
-        continue;
-      }
-      i += 2;
+    for (let i = 0; i + 1 < lines.length; i += 2) {
+      if (lines[i] !== '0') continue;
+      const name = lines[i + 1];
+      const entity = name === 'LINE' ? this.parseLine(lines, i + 1) : name === 'CIRCLE' ? this.parseCircle(lines, i + 1) : null;
+      if (entity) entities.push(entity);
     }
-    if (section !== null) throw new DxfFormatError(`sekcia ${section} nie je ukončená, súbor je neúplný`);
     return entities;
   }
 
-  /** A LINE from the line after its name; none without both points. */
-  parseLine(lines: readonly string[], index: number): { entity: DxfLine | null; end: number } {
-    const { fields: f, end } = readEntity(lines, index, LINE_CODES);
-    const complete = f.has('X') && f.has('Y') && f.has('EX') && f.has('EY');
-    const entity: DxfLine = { type: 'LINE', startX: f.get('X'), startY: f.get('Y'), startZ: f.get('Z'), endX: f.get('EX'), endY: f.get('EY'), endZ: f.get('EZ') };
-    return { entity: complete ? defined(entity) : null, end };
+  /** The LINE whose name stands at `nameIndex`; none without codes 10 and 11. */
+  parseLine(lines: readonly string[], nameIndex: number): DxfLine | null {
+    const f = readEntity(lines, nameIndex, LINE_CODES);
+    if (!f.has('X') || !f.has('EX')) return null;
+    return defined<DxfLine>({ type: 'LINE', startX: f.get('X'), startY: f.get('Y'), startZ: f.get('Z'), endX: f.get('EX'), endY: f.get('EY'), endZ: f.get('EZ') });
   }
 
-  /** A CIRCLE from the line after its name; none without its centre and radius. */
-  parseCircle(lines: readonly string[], index: number): { entity: DxfCircle | null; end: number } {
-    const { fields: f, end } = readEntity(lines, index, CIRCLE_CODES);
-    const radius = f.get('R');
-    if (radius !== undefined && radius < 0) throw new DxfFormatError(`záporný polomer kružnice ${radius}`);
-    const complete = f.has('X') && f.has('Y') && radius !== undefined;
-    const entity: DxfCircle = { type: 'CIRCLE', centerX: f.get('X'), centerY: f.get('Y'), centerZ: f.get('Z'), radius };
-    return { entity: complete ? defined(entity) : null, end };
+  /** The CIRCLE whose name stands at `nameIndex`; none without codes 10 and 40. */
+  parseCircle(lines: readonly string[], nameIndex: number): DxfCircle | null {
+    const f = readEntity(lines, nameIndex, CIRCLE_CODES);
+    if (!f.has('X') || !f.has('R')) return null;
+    return defined<DxfCircle>({ type: 'CIRCLE', centerX: f.get('X'), centerY: f.get('Y'), centerZ: f.get('Z'), radius: f.get('R') });
   }
 
   /** The entities' box with a margin of 10 units; 0, 0 to 100, 100 without entities. */

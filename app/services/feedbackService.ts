@@ -8,7 +8,7 @@ import { APP_VERSION } from '../offline/buildInfo';
 import { kvStore } from '../utils/kvStore';
 import { getLogText } from '../utils/logBuffer';
 import { httpRequest } from './http';
-import { noReplyError, parseReplyBody } from './serverErrors';
+import { parseReplyBody, timeoutError } from './serverErrors';
 import { DEFAULT_SERVER_URL, MSG_STATUS, normalizeServerUrl, syncService } from './syncService';
 
 export const REPORTER_KEY = 'SARVENTO_reporter_name';
@@ -80,7 +80,6 @@ export async function sendReport(options: ReportOptions): Promise<unknown> {
     device_id: syncService.getInstallId(),
   };
   const base = normalizeServerUrl(syncService.getServerUrl() || FALLBACK_SERVER);
-  const what = 'POST /feedback/submit-anon';
   let res;
   try {
     res = await httpRequest({
@@ -90,8 +89,9 @@ export async function sendReport(options: ReportOptions): Promise<unknown> {
       body: JSON.stringify(anonymous),
     });
   } catch (err) {
-    throw noReplyError(err, what);
+    // the platform's own error, but a hanging server still ends at the time-out
+    throw timeoutError(err) ?? err;
   }
   if (!res.ok) throw new Error(MSG_STATUS + res.status);
-  return parseReplyBody(res.text, what);
+  return parseReplyBody(res.text);
 }

@@ -3,7 +3,17 @@
  * a job under its own name or under the name followed by "_" and a suffix
  * (one per saw, say), never under a name that only begins the same way.
  */
-import { parseServerTime, type ProjectSnapshot } from './syncService';
+import { parseServerTime } from './serverTime';
+
+/** A server copy of a desktop export: the export as JSON text, its name and its time. */
+export interface ProjectSnapshot {
+  id: string;
+  name?: string;
+  payload?: string;
+  updated_at?: string;
+  deleted?: boolean;
+  [key: string]: unknown;
+}
 
 export function belongsToJob(name: unknown, jobName: string): boolean {
   if (!jobName || typeof name !== 'string') return false;

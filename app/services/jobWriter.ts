@@ -113,7 +113,4 @@ export class JobWriter {
   }
 }
 
-/** A write of a job whose record is no longer stored: it was renamed or deleted meanwhile. */
-export function goneJobMessage(job: string): string {
-  return `Projekt „${job}“ už nie je uložený pod týmto menom (premenovali alebo vymazali ho v inej karte alebo okne), zmena sa neuložila.`;
-}
+export { goneJobMessage } from './project/saveMessages';

@@ -3,7 +3,8 @@
  * its wait dialog keeps drawing; without workers (tests, old web views) on
  * the page's thread, yielding before each run.
  */
-import { optimizeProfileMultiStrategy, type MultiStrategyOutcome, type OptimizationSettings } from './advancedOptimizer';
+import { optimizeProfileMultiStrategy, type MultiStrategyOutcome, type OptimizationSettings, type StrategyRunResult } from './advancedOptimizer';
+import { receivedResult } from './reoptMessages';
 
 export interface OptimizerJob {
   parts: unknown[];
@@ -13,8 +14,27 @@ export interface OptimizerJob {
   mode: string;
 }
 
-/** The final answer of a worker run. */
-export type OptimizerReply = { ok: true; outcomes: MultiStrategyOutcome[] } | { ok: false; error: string };
+/**
+ * The final answer of a worker run. The strategy results come ahead of it,
+ * one message each (`OptimizerResult`), so the page takes each in a task of
+ * its own; an outcome's `best` may then be the place of its result there.
+ */
+export type OptimizerReply = { ok: true; outcomes: SentOutcome[] } | { ok: false; error: string };
+
+export interface SentOutcome {
+  best: StrategyRunResult | number;
+  allResults: StrategyRunResult[];
+}
+
+/**
+ * One strategy result of job `job`, sent ahead of the answer. Its pieces
+ * carry, in place of the record they were made from, that record's place
+ * in the job's parts, which the page holds already.
+ */
+export interface OptimizerResult {
+  job: number;
+  result: StrategyRunResult;
+}
 
 /** A line of the optimiser's log, written on the page so the log buffer keeps it. */
 export interface OptimizerLogLine {
@@ -22,7 +42,7 @@ export interface OptimizerLogLine {
   message: string;
 }
 
-export type OptimizerMessage = OptimizerReply | OptimizerLogLine;
+export type OptimizerMessage = OptimizerReply | OptimizerLogLine | OptimizerResult;
 
 export type OptimizerRunner = (jobs: OptimizerJob[]) => Promise<MultiStrategyOutcome[]>;
 
@@ -43,6 +63,14 @@ export const inThreadRunner: OptimizerRunner = async (jobs) => {
 
 export const workerRunner: OptimizerRunner = (jobs) =>
   new Promise<MultiStrategyOutcome[]>((resolve, reject) => {
+    const received: StrategyRunResult[][] = jobs.map(() => []);
+    const outcomesOf = (sent: SentOutcome[]): MultiStrategyOutcome[] =>
+      sent.map((o, j) => {
+        const parts = jobs[j]?.parts ?? [];
+        const allResults = [...(received[j] ?? []), ...o.allResults.map((r) => receivedResult(r, parts))];
+        const best = typeof o.best === 'number' ? allResults[o.best]! : receivedResult(o.best, parts);
+        return { best, allResults };
+      });
     const worker = new Worker(new URL('./reoptWorker.ts', import.meta.url), { type: 'module' });
     const finish = (fn: () => void) => {
       worker.terminate();
@@ -54,7 +82,11 @@ export const workerRunner: OptimizerRunner = (jobs) =>
         console[m.log](m.message);
         return;
       }
-      finish(() => (m.ok ? resolve(m.outcomes) : reject(new Error(RUN_FAILED + m.error))));
+      if ('result' in m) {
+        received[m.job]?.push(receivedResult(m.result, jobs[m.job]?.parts ?? []));
+        return;
+      }
+      finish(() => (m.ok ? resolve(outcomesOf(m.outcomes)) : reject(new Error(RUN_FAILED + m.error))));
     };
     worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();

@@ -1,25 +1,27 @@
 /**
- * What the operator reads when the server's answer is not one the tablet can
- * use: no answer at all, or an answer that is not the server's JSON (a
- * Wi-Fi sign-in page, a proxy's page, a record of the wrong form). The
- * browser's or the parser's own words go to the log only.
+ * What a request fails with when the server's answer is not one the tablet
+ * can use: no answer at all, an answer that is not JSON, or JSON of the
+ * wrong form.
  */
 import { HttpTimeoutError } from './http';
 
-export const MSG_UNREACHABLE = 'Server je nedostupný – skontroluj sieť a adresu servera.';
-export const MSG_INVALID_REPLY = 'Server neodpovedal platnými údajmi (možno prihlasovacia stránka siete Wi-Fi).';
+export const MSG_UNREACHABLE = 'Server je nedostupný: ';
+/** JSON of another form than the reply's (a list member that is not a list). */
+export const MSG_INVALID_REPLY = 'Server neodpovedal platnými údajmi.';
 
 function rawText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The time-out's own text, or null for any other failure. */
+export function timeoutError(err: unknown): Error | null {
+  if (!(err instanceof HttpTimeoutError)) return null;
+  return new Error(`Server neodpovedal do ${Math.round(err.ms / 1000)} s – skontroluj sieť a adresu servera.`, { cause: err });
+}
+
 /** The request got no answer: network down, refused, a name that does not resolve, a time-out. */
-export function noReplyError(err: unknown, what: string): Error {
-  console.warn(`[server] ${what}: bez odpovede:`, rawText(err));
-  if (err instanceof HttpTimeoutError) {
-    return new Error(`Server neodpovedal do ${Math.round(err.ms / 1000)} s – skontroluj sieť a adresu servera.`, { cause: err });
-  }
-  return new Error(MSG_UNREACHABLE, { cause: err });
+export function noReplyError(err: unknown): Error {
+  return timeoutError(err) ?? new Error(MSG_UNREACHABLE + rawText(err), { cause: err });
 }
 
 /** An answer with a success status that is not the server's record. */
@@ -28,15 +30,10 @@ export function invalidReplyError(what: string, raw: unknown): Error {
   return new Error(MSG_INVALID_REPLY);
 }
 
-/** The JSON of a success body; "" is no record (null); anything else unreadable fails in Slovak. */
-export function parseReplyBody(body: string, what: string): unknown {
+/** The JSON of a success body; "" is no record (null); text that is not JSON fails with the parser's error. */
+export function parseReplyBody(body: string): unknown {
   if (body.trim() === '') return null;
-  try {
-    return JSON.parse(body);
-  } catch (err) {
-    console.warn(`[server] ${what}: odpoveď nie je JSON:`, rawText(err));
-    throw invalidReplyError(what, body);
-  }
+  return JSON.parse(body);
 }
 
 export function isReplyRecord(value: unknown): value is Record<string, unknown> {

@@ -6,14 +6,16 @@
  * The device token is a secret: it goes only in the Authorization header to
  * the server that issued it and is never written to the console.
  */
-import { pickJobSnapshot } from './jobSnapshot';
+import { pickJobSnapshot, type ProjectSnapshot } from './jobSnapshot';
+import { parseServerTime } from './serverTime';
 import { getClock, randomUuid } from '../utils/platform';
 import { httpRequest } from './http';
-import { MSG_UNREACHABLE, invalidReplyError, noReplyError, parseReplyBody, replyList } from './serverErrors';
+import { MSG_UNREACHABLE, noReplyError, parseReplyBody, replyList } from './serverErrors';
 import { deviceValue, setDeviceData, storeDeviceValue } from './deviceData';
 import { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from './deviceKeys';
 
 export { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL };
+export { parseServerTime, type ProjectSnapshot };
 
 /** No address is assumed: each company's administrator gives its own. */
 export const DEFAULT_SERVER_URL = '';
@@ -50,15 +52,6 @@ export interface CutStateItem {
   order_id: string;
   piece_key: string;
   order_version: string;
-}
-
-export interface ProjectSnapshot {
-  id: string;
-  name?: string;
-  payload?: string;
-  updated_at?: string;
-  deleted?: boolean;
-  [key: string]: unknown;
 }
 
 export interface JobStatusRecord {
@@ -165,17 +158,6 @@ export function mapCutStatus(status: unknown): string {
   }
 }
 
-/** Epoch ms of a server time; a time without a zone is UTC. Null when unreadable. */
-export function parseServerTime(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  let t = String(value).trim();
-  if (t === '') return null;
-  t = t.replace(' ', 'T');
-  if (!/([Zz]|[+-]\d{2}:?\d{2})$/.test(t)) t += 'Z';
-  const ms = Date.parse(t);
-  return Number.isFinite(ms) ? ms : null;
-}
-
 /** The wire form of one queued or given cut-state record. */
 export function toCutStateItem(record: Record<string, unknown>): CutStateItem {
   return {
@@ -265,15 +247,14 @@ export class SyncService {
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       });
     } catch (err) {
-      throw noReplyError(err, `${method} ${path}`);
+      throw noReplyError(err);
     }
     if (!res.ok) {
       const detail = detailOf(res.text);
       throw serverRefusal(`${MSG_STATUS}${res.status}${detail ? `: ${detail}` : ''}`, res.status);
     }
-    // An empty success body (204 and the like) is a success; one that is not
-    // JSON (a captive portal's or a proxy's page) is not the server's answer.
-    return parseReplyBody(res.text, `${method} ${path}`) as T;
+    // An empty success body (204 and the like) is a success.
+    return parseReplyBody(res.text) as T;
   }
   // #endregion transport
 
@@ -299,7 +280,6 @@ export class SyncService {
         install_id: this.getInstallId(),
       },
     });
-    if (reply !== null && !isRecord(reply)) throw invalidReplyError('POST /pair', JSON.stringify(reply) ?? '');
     const record = isRecord(reply) ? reply : {};
     const token = text(record.device_token);
     if (!token) throw new Error(MSG_NO_TOKEN);

@@ -242,6 +242,8 @@ export class DXFViewer {
     const ctx = this.ctx;
     if (!ctx) return;
     const finite = (...v: Array<number | undefined>) => v.every((n) => typeof n === 'number' && Number.isFinite(n));
+    // the reader takes a negative radius as written; the canvas would throw on it
+    if (entity.type !== 'LINE' && (entity.radius ?? 0) < 0) return;
     ctx.beginPath();
     if (entity.type === 'LINE') {
       if (!finite(entity.startX, entity.startY, entity.endX, entity.endY)) return;

@@ -112,11 +112,27 @@ export function generateCutsTable(bar: BarView, withActions: boolean): RawHtml {
     </table>`;
 }
 
-function pairedHalf(p: Piece | undefined, side: string): RawHtml {
-  if (!p) return html`<td class="pair-side">${side}</td><td>-</td><td>-</td><td>-</td><td>-</td><td>-</td><td>-</td>`;
-  return html`<td class="pair-side">${side}</td><td>${p.assemblyName}</td><td><b>${p.displayId}</b></td><td>${p.length_mm}mm</td>
+/**
+ * The side cell: the bar's pair label, as the side-by-side table shows it,
+ * and its side letter, which names the bar when the halves stand one above
+ * the other (a pair label is often the same on both bars).
+ */
+function sideCell(label: string, letter: string): RawHtml {
+  return html`<td class="pair-side"><span class="pair-label${label === letter ? ' pair-label-letter' : ''}">${label}</span>${
+    label === letter ? '' : html`<span class="pair-letter">${letter}</span>`
+  }</td>`;
+}
+
+function pairedHalf(p: Piece | undefined, label: string, letter: string): RawHtml {
+  const side = sideCell(label, letter);
+  if (!p) return html`${side}<td>-</td><td>-</td><td>-</td><td>-</td><td>-</td><td>-</td>`;
+  return html`${side}<td>${p.assemblyName}</td><td><b>${p.displayId}</b></td><td>${p.length_mm}mm</td>
     <td>${pieceAngles(p)}</td><td>${statusBadge(dataService.getCutStatus(p.pieceId))}${unsavedMark(dataService.isCutStatusStored(p.pieceId))}</td>
     <td><button type="button" class="btn row-btn" data-action="start" data-piece-id="${p.pieceId}">▶ Rezať</button></td>`;
+}
+
+function halfHeading(bar: BarView, label: string, letter: string): RawHtml {
+  return html`<th colspan="7">${label === letter ? '' : html`<span class="pair-letter">${letter}: </span>`}Tyč ${label} — ${bar.profileName}</th>`;
 }
 
 export function generatePairedCutsTable(bar: BarView, pair: BarView): RawHtml {
@@ -127,10 +143,10 @@ export function generatePairedCutsTable(bar: BarView, pair: BarView): RawHtml {
   const count = Math.max(left.cuts.length, right.cuts.length);
   const head = html`<th></th><th>Zostava</th><th>Diel</th><th>Dĺžka</th><th>Uhly</th><th>Stav</th><th>Akcie</th>`;
   const rows: RawHtml[] = [];
-  for (let i = 0; i < count; i++) rows.push(html`<tr>${pairedHalf(left.cuts[i], leftSide)}${pairedHalf(right.cuts[i], rightSide)}</tr>`);
+  for (let i = 0; i < count; i++) rows.push(html`<tr>${pairedHalf(left.cuts[i], leftSide, 'A')}${pairedHalf(right.cuts[i], rightSide, 'B')}</tr>`);
   return html`<table class="cuts-table paired-table">
       <thead>
-        <tr><th colspan="7">Tyč ${leftSide} — ${left.profileName}</th><th colspan="7">Tyč ${rightSide} — ${right.profileName}</th></tr>
+        <tr>${halfHeading(left, leftSide, 'A')}${halfHeading(right, rightSide, 'B')}</tr>
         <tr>${head}${head}</tr>
       </thead>
       <tbody>${rows}</tbody>

@@ -44,11 +44,10 @@ import {
 import { buildSavedPlan } from './editor/planSaving';
 import {
   barDropPlace,
-  drawPiecesLater,
   dropTargetAt,
   newInteraction,
   setupInteractionListeners,
-  workspaceMarkup,
+  showWorkspace,
   type Interaction,
   type WorkspaceContext,
 } from './editor/workspace';
@@ -64,6 +63,8 @@ export interface EditorState {
   zoom: { level: number; min: number; max: number; step: number };
   config: { sawKerf_mm: number };
   originalCutsData: KeptCopies;
+  /** Piece ids of the job's other profiles, which a merge must not repeat. */
+  otherProfileIds: ReadonlySet<string>;
   ASSEMBLY_COLORS: Map<string, string>;
   /** The working plan differs from the one last saved. */
   dirty: boolean;
@@ -76,6 +77,7 @@ export const editorState: EditorState = {
   zoom: { level: 1.0, min: 0.5, max: 4.0, step: 0.25 },
   config: { sawKerf_mm: SAW_KERF_MM },
   originalCutsData: new Map(),
+  otherProfileIds: new Set(),
   ASSEMBLY_COLORS: new Map(),
   dirty: false,
 };
@@ -156,6 +158,7 @@ export function initCutPlanEditor(_params: Params = {}): void {
     return;
   }
   editorState.plan = plan;
+  editorState.otherProfileIds = dataService.getPieceIdsOfOtherProfiles(editorState.profileName);
   const viewport = root.querySelector<HTMLElement>('.pe-viewport') as HTMLElement;
   workspaceCtx = {
     root,
@@ -176,7 +179,6 @@ export function initCutPlanEditor(_params: Params = {}): void {
     action: handleAction,
   };
   setupInteractionListeners(workspaceCtx, wiring.signal);
-  window.addEventListener('resize', () => applyZoom(editorState.zoom.level), { signal: wiring.signal });
   window.addEventListener('beforeunload', (e) => {
     if (editorState.dirty && editorRoot()) e.preventDefault();
   }, { signal: wiring.signal });
@@ -216,8 +218,8 @@ export function renderWorkspace(): void {
   const plan = editorState.plan;
   if (!ws || !plan) return;
   const selected = editorState.interaction.selectedCut?.pieceId ?? null;
-  ws.innerHTML = workspaceMarkup(plan, editorState.profileName, selected, editorState.ASSEMBLY_COLORS);
-  drawPiecesLater(ws, plan, editorState.ASSEMBLY_COLORS);
+  const viewport = ws.parentElement as HTMLElement;
+  showWorkspace(ws, viewport, plan, editorState.profileName, selected, editorState.ASSEMBLY_COLORS);
 }
 
 function listItems(list: EditorPiece[], tag: boolean): string {
@@ -277,14 +279,8 @@ export function updateSidebar(piece: EditorPiece | null): void {
 export function applyZoom(level: number): void {
   const z = editorState.zoom;
   z.level = Math.min(z.max, Math.max(z.min, Number.isFinite(level) ? level : 1));
-  const root = editorRoot();
-  const viewport = root?.querySelector<HTMLElement>('.pe-viewport');
-  const ws = document.getElementById('pe-workspace');
-  if (!viewport || !ws) return;
-  // the room inside the viewport's padding, so that level 1 needs no sideways scroll
-  const st = getComputedStyle(viewport);
-  const width = viewport.clientWidth - (parseFloat(st.paddingLeft) || 0) - (parseFloat(st.paddingRight) || 0);
-  if (width > 0) ws.style.width = `${Math.max(width, z.level * width)}px`;
+  // the workspace's width follows the level in the style sheet: nothing is read here
+  document.getElementById('pe-workspace')?.style.setProperty('--pe-zoom', String(z.level));
 }
 
 // ---- actions -----------------------------------------------------------------
@@ -341,12 +337,15 @@ function logMerge(result: { first: string; second: string; merged: EditorPiece }
 }
 
 function mergeOnBar(bar: EditorBar): void {
-  logMerge(checkForMerge(bar, editorState.originalCutsData, editorState.config.sawKerf_mm), ' na ');
+  const plan = editorState.plan;
+  if (!plan) return;
+  const scope = { plan, outside: editorState.otherProfileIds };
+  logMerge(checkForMerge(bar, editorState.originalCutsData, editorState.config.sawKerf_mm, scope), ' na ');
 }
 
 function mergeInUnplaced(): void {
   const plan = editorState.plan;
-  if (plan) logMerge(checkForMergeInUnplaced(plan, editorState.originalCutsData, editorState.config.sawKerf_mm), ' v neumiestených na ');
+  if (plan) logMerge(checkForMergeInUnplaced(plan, editorState.originalCutsData, editorState.config.sawKerf_mm, editorState.otherProfileIds), ' v neumiestených na ');
 }
 
 /** A drop at a point of the page, for the piece being dragged. */

@@ -91,7 +91,7 @@ export function showDrawingsOrderDialog(profileName: string): void {
     const ticked = state[String(i)] === true || item.isCompleted;
     const count = counts.get(item.name) ?? 1;
     return html`<li class="drawing-row${ticked ? ' ticked' : ''}">
-        <label><input type="checkbox" data-pos="${i}" data-name="${item.name}" ${ticked ? raw('checked') : ''} ${item.isCompleted ? raw('disabled') : ''} />
+        <label><input type="checkbox" data-pos="${i}" data-name="${item.name}" ${ticked ? raw('checked') : ''} disabled ${item.isCompleted ? raw('data-done') : ''} />
         <span class="drawing-name">${item.name}</span>${count > 1 ? html`<span class="drawing-count"> (${count}x)</span>` : ''}</label>
       </li>`;
   });
@@ -114,11 +114,22 @@ export function showDrawingsOrderDialog(profileName: string): void {
     ],
   });
   const boxes = [...document.querySelectorAll<HTMLInputElement>('#generic-dialog-body .drawings-list input[type="checkbox"]')];
-  for (const box of boxes) {
+  // The ticks are wired a moment after the dialog shows; until then every box stays disabled, so no tick goes unrecorded.
+  setTimeout(() => wireTicks(boxes, key, state), TICKS_WIRING_DELAY_MS);
+}
+
+/** How long after the drawings-order dialog shows its ticks start to react. */
+export const TICKS_WIRING_DELAY_MS = 100;
+
+/** A done drawing's box stays disabled for good; a box of a dialog already replaced is left alone. */
+function wireTicks(boxes: readonly HTMLInputElement[], key: string, state: DrawingsCheckedState): void {
+  const open = boxes.filter((box) => box.isConnected && !box.hasAttribute('data-done'));
+  for (const box of open) box.disabled = false;
+  for (const box of open) {
     box.addEventListener('change', () => {
       const name = box.getAttribute('data-name');
-      for (const other of boxes) {
-        if (other.disabled || other.getAttribute('data-name') !== name) continue;
+      for (const other of open) {
+        if (other.getAttribute('data-name') !== name) continue;
         other.checked = box.checked;
         state[other.getAttribute('data-pos') ?? ''] = box.checked;
         other.closest('.drawing-row')?.classList.toggle('ticked', box.checked);

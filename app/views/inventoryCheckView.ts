@@ -1,8 +1,8 @@
 /**
  * Stock-taking: every label read ticks its item on a copy of the cached
  * stock list; at the end the evaluation lists what is missing and can write
- * it off. An item written off once is not offered again; with a freshly
- * synchronised list, one another tablet changed meanwhile is left alone.
+ * it off. With a freshly synchronised list, an item another tablet changed
+ * meanwhile is left alone.
  * Rows change in place: the screen is never rebuilt while open (that would
  * end the camera).
  */
@@ -22,7 +22,7 @@ const PROGRESS_ID = 'inventory-check-progress';
 let _items: CentralItem[] = [];
 let _scanned = new Set<string>();
 let _extra = new Set<string>();
-// Written off in this stock-taking: never queued for deletion a second time.
+// Written off in this stock-taking: gone from a fresh list because of that, not changed elsewhere.
 let _writtenOff = new Set<string>();
 let _writingOff = false;
 let _scanner: code.ScannerHandle | null = null;
@@ -128,7 +128,7 @@ export function onCode(value: string): void {
 }
 
 function missingItems(): CentralItem[] {
-  return _items.filter((it) => !_scanned.has(it.id) && !_writtenOff.has(it.id));
+  return _items.filter((it) => !_scanned.has(it.id));
 }
 
 export function evaluate(): void {
@@ -137,7 +137,6 @@ export function evaluate(): void {
   const rows = missing.length
     ? missing.map((it) => html`<tr><td>${it.profile}</td><td>${it.length_mm} mm</td><td>${it.location || '—'}</td></tr>`)
     : html`<tr><td colspan="3">— žiadne —</td></tr>`;
-  const written = _writtenOff.size > 0 ? html`<p>Odpísané: ${_writtenOff.size}</p>` : '';
   const buttons = [
     ...(missing.length && !_writingOff
       ? [{ text: `Odpísať chýbajúce (${missing.length})`, class: 'warning', callback: () => writeOff(missing) }]
@@ -147,17 +146,20 @@ export function evaluate(): void {
   void showCustomDialog({
     title: 'Vyhodnotenie inventúry',
     body: html`<p><b>Skontrolované:</b> ${found} / ${_items.length} · <b>Navyše:</b> ${_extra.size}</p>
-      ${written}
       <p class="note-amber-bold">Chýbajúce (${missing.length}):</p>
       <table class="inventory-table"><thead><tr><th>Profil</th><th>Dĺžka</th><th>Lokácia</th></tr></thead><tbody>${rows}</tbody></table>`.value,
     buttons,
   });
 }
 
-/** Whether the freshly pulled item is still the one that was listed (no other tablet changed it). */
+/**
+ * Whether the freshly pulled item is still the one that was listed (no other
+ * tablet changed it). One this stock-taking wrote off is gone from the list
+ * for that reason and may be written off again.
+ */
 function unchanged(listed: CentralItem, fresh: CentralItem | undefined): boolean {
+  if (fresh === undefined) return _writtenOff.has(listed.id);
   return (
-    fresh !== undefined &&
     fresh.count === listed.count &&
     fresh.length_mm === listed.length_mm &&
     fresh.location === listed.location &&
@@ -185,7 +187,7 @@ export async function writeOff(missing: CentralItem[]): Promise<void> {
     let done = 0;
     let skipped = 0;
     for (const listed of missing) {
-      if (_writtenOff.has(listed.id) || _scanned.has(listed.id)) continue;
+      if (_scanned.has(listed.id)) continue;
       if (shown && !unchanged(listed, shown.get(listed.id))) {
         skipped++;
         continue;

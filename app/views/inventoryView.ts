@@ -88,6 +88,9 @@ export function _statusLine(): string {
   parts.push(`naposledy: ${_fmtSynced(centralInventory.lastSyncedAt())}`);
   const pending = centralInventory.pendingCount();
   if (pending > 0) parts.push(`⏳ čaká na odoslanie: ${pending}`);
+  // refused changes are listed, with the server's reasons, in settings
+  const setAside = centralInventory.setAsideChanges().length;
+  if (setAside > 0) parts.push(`⚠️ odmietnuté serverom: ${setAside} (Nastavenia)`);
   return parts.join(' · ');
 }
 

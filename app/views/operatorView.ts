@@ -80,6 +80,10 @@ function pieceNotes(cut: Piece): RawHtml[] {
   return notes;
 }
 
+function notesBox(notes: RawHtml[]): RawHtml | '' {
+  return notes.length > 0 ? html`<div class="op-notes">${notes}</div>` : '';
+}
+
 function barDrawing(details: CutDetails, fit?: BarFit): string {
   const pair = pairedBarsOf(details.bar);
   return pair ? renderPairedBarsSVG(pair.a, pair.b, details.cut, dataService, fit) : renderBarSVG(details.bar, details.cut, dataService, fit);
@@ -164,7 +168,7 @@ function screenMarkup(details: CutDetails, pieceId: string): string {
         ${completed ? doneBadge(pieceId) : ''}
         <h1 class="op-piece-id op-piece-id-flipped">${cut.displayId}</h1>
         <h1 class="op-piece-id">${cut.displayId}</h1>
-        ${pieceNotes(cut)}
+        ${notesBox(pieceNotes(cut))}
         <div class="op-bar-visual">${raw(barDrawing(details))}</div>
         <div class="op-hero">
           <div class="op-hero-item"><div class="op-hero-value">${startAngle}°</div><div class="op-hero-label">Štart uhol</div></div>

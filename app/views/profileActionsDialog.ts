@@ -88,6 +88,9 @@ const ENTRY_ACTIONS: Record<string, (name: string) => unknown> = {
   unhide: (name) => showUnhideDialog(name),
 };
 
+/** How long after the further-actions dialog shows its entries start to react. */
+export const ENTRY_WIRING_DELAY_MS = 50;
+
 export function showMoreActionsDialog(profileName: string): void {
   const name = profileName;
   const hidden = dataService.isProfileHidden(name);
@@ -104,20 +107,30 @@ export function showMoreActionsDialog(profileName: string): void {
     buttons: [{ text: 'Zavrieť', class: 'secondary', value: 'close' }],
   });
   // The entries are new elements at every opening; each answers its first click only.
-  document.querySelectorAll<HTMLElement>('#generic-dialog-body .action-entry').forEach((el) => {
-    el.addEventListener(
-      'click',
-      () => {
-        hideGenericDialog();
-        const run = ENTRY_ACTIONS[el.getAttribute('data-entry') ?? ''];
-        if (!run) return;
-        Promise.resolve()
-          .then(() => run(name))
-          .catch((err) => void showSaveFailure(err, 'Akcia sa nepodarila.'));
-      },
-      { once: true },
-    );
-  });
+  const entries = [...document.querySelectorAll<HTMLElement>('#generic-dialog-body .action-entry')];
+  // Wired a moment after the dialog shows, so the second tap of the tap that opened it chooses nothing.
+  for (const el of entries) {
+    el.setAttribute('role', 'button');
+    el.setAttribute('aria-disabled', 'true');
+  }
+  setTimeout(() => {
+    for (const el of entries) {
+      if (!el.isConnected) continue;
+      el.removeAttribute('aria-disabled');
+      el.addEventListener(
+        'click',
+        () => {
+          hideGenericDialog();
+          const run = ENTRY_ACTIONS[el.getAttribute('data-entry') ?? ''];
+          if (!run) return;
+          Promise.resolve()
+            .then(() => run(name))
+            .catch((err) => void showSaveFailure(err, 'Akcia sa nepodarila.'));
+        },
+        { once: true },
+      );
+    }
+  }, ENTRY_WIRING_DELAY_MS);
 }
 
 export function showHideProfileDialog(profileName: string): void {

@@ -10,6 +10,7 @@ import { buildReoptimizedPlan, type ReoptOutcome, type ReoptVariant } from '../s
 import type { InventoryItem, PlanRecord } from '../services/project/types';
 import { hideGenericDialog, showCustomDialog } from '../utils/dialog';
 import { html, type RawHtml } from '../utils/html';
+import { nextTask } from '../utils/nextTask';
 import { getClock } from '../utils/platform';
 import { platformRandom, randomIndex } from '../utils/random';
 import { failureMessage, showSaveFailure } from './saveFailure';
@@ -96,7 +97,8 @@ function startRun(profileName: string, items: readonly InventoryItem[]): Promise
     .filter((item): item is InventoryItem => item !== undefined);
   const text = (document.getElementById(PIECES_FIELD) as HTMLTextAreaElement | null)?.value ?? '';
   const typed = parseTypedPieces(text, getClock().now());
-  if (typed.length > 0) console.log('✅ Pridané scraps: ' + typed.map((p) => p.length_mm + 'mm').join(', '));
+  // A filled field says what it took, nothing included.
+  if (text.trim()) console.log('✅ Pridané scraps: ' + typed.map((p) => p.length_mm + 'mm').join(', '));
   void showCustomDialog({
     title: '⏳ Spúšťam Re-optimalizáciu',
     body: html`<p>Prosím, čakajte, prepočítavam najlepší možný plán na základe aktuálneho stavu...</p>`.value,
@@ -203,6 +205,8 @@ export async function showReoptimizationResults(profileName: string, results: Re
   const made: Record<ReoptVariant, PlanRecord[]> = { without_joining: [], with_joining: [] };
   for (const variant of ['without_joining', 'with_joining'] as const) {
     for (const result of results[variant]?.allPlans ?? []) {
+      // a plan a task: each copies every part's record
+      if (made.without_joining.length + made.with_joining.length > 0) await nextTask();
       made[variant].push(buildReoptimizedPlan(variant, result, getClock().now(), randomIndex(platformRandom, 1000)));
     }
   }

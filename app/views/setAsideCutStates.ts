@@ -2,93 +2,51 @@
  * The settings screen's card of the cut states on their way to the server:
  * how many wait, and the records the server refused on their own (piece,
  * state, the server's reason, when), which "Poslať znova" queues again.
- * It reads the queue when the card is wired; nothing else waits for it.
+ * Unpaired, nothing is queued and the card says so.
  */
 import { cutStateQueue } from '../services/cutStateQueue';
-import type { RejectedCutState } from '../services/db';
+import type { RejectedCutState } from '../services/cutStateRecords';
+import { syncService } from '../services/syncService';
 import { html } from '../utils/html';
 import { pieceStatusBadge } from '../utils/statusBadge';
+import { queueLine, rejectsTable, shownTime, type SetAsideCard } from './setAsideCard';
 
-const CARD_ID = 'cut-queue-card';
+export const MSG_CUTS_UNPAIRED =
+  'ℹ️ Tablet nie je spárovaný so serverom: stavy rezov sa na server neposielajú. Zostávajú uložené v tablete a v súbore postupu.';
 
-/** The queue's status line; "all sent" only with nothing waiting and nothing set aside. */
-export function queueStatusLine(pending: number, setAside: number): string {
-  if (pending === 0 && setAside === 0) return '✅ Všetky stavy rezov sú odoslané na server.';
-  const parts: string[] = [];
-  if (pending > 0) parts.push(`⏳ Čaká na odoslanie: ${pending}`);
-  if (setAside > 0) parts.push(`⚠️ Odmietnuté serverom: ${setAside}`);
-  return parts.join(' · ');
-}
-
-function when(at: number): string {
-  const d = new Date(at);
-  return Number.isFinite(d.getTime()) ? d.toLocaleString('sk-SK') : '';
+/** The queue's status line; unpaired nothing is queued, so never "all sent". */
+export function queueStatusLine(pending: number, setAside: number, paired = true): string {
+  return queueLine(pending, setAside, paired, { unpaired: MSG_CUTS_UNPAIRED, allSent: '✅ Všetky stavy rezov sú odoslané na server.' });
 }
 
 export function rejectedListMarkup(rejected: readonly RejectedCutState[]): string {
-  if (rejected.length === 0) return '';
   const rows = [...rejected]
-    .sort((a, b) => a.at - b.at)
+    // by the queue's order, not the clock: a clock set back must not reorder them
+    .sort((a, b) => (a.entry.order ?? 0) - (b.entry.order ?? 0) || a.at - b.at)
     .map(
       (r) => html`<tr>
         <td><b>${r.entry.piece_id}</b><br><small>${r.entry.project_name}</small></td>
         <td>${pieceStatusBadge(String(r.entry.status ?? ''))}</td>
         <td>${r.reason}</td>
-        <td>${when(r.at)}</td>
+        <td>${shownTime(r.at)}</td>
       </tr>`,
     );
-  return html`<table class="cut-rejects-table">
-    <thead><tr><th>Diel</th><th>Stav</th><th>Dôvod servera</th><th>Kedy</th></tr></thead>
-    <tbody>${rows}</tbody>
-  </table>`.value;
+  return rejectsTable(['Diel', 'Stav', 'Dôvod servera', 'Kedy'], rows);
 }
 
-export function setAsideCardMarkup(): string {
-  return html`<div class="card" id="${CARD_ID}">
-    <h3>Stavy rezov pre server</h3>
-    <p id="cut-queue-status" class="sync-status">Načítavam…</p>
-    <div id="cut-rejects-list"></div>
-    <p id="cut-rejects-note" class="settings-note is-hidden">Server tieto záznamy odmietol, ostatné prijal. Po oprave na serveri ich pošli znova.</p>
-    <button type="button" class="btn secondary is-hidden" id="resend-rejects-btn" data-action="resend-rejects">Poslať znova</button>
-  </div>`.value;
-}
-
-async function fill(card: HTMLElement): Promise<void> {
-  const status = card.querySelector<HTMLElement>('#cut-queue-status');
-  try {
+export const cutStatesCard: SetAsideCard = {
+  ids: { card: 'cut-queue-card', status: 'cut-queue-status', list: 'cut-rejects-list', note: 'cut-rejects-note', button: 'resend-rejects-btn' },
+  title: 'Stavy rezov pre server',
+  note: 'Server tieto záznamy odmietol, ostatné prijal. Po oprave na serveri ich pošli znova.',
+  async read() {
     const [counts, rejected] = await Promise.all([cutStateQueue.counts(), cutStateQueue.rejectedEntries()]);
-    if (status) status.textContent = queueStatusLine(counts.pending, rejected.length);
-    const list = card.querySelector<HTMLElement>('#cut-rejects-list');
-    if (list) list.innerHTML = rejectedListMarkup(rejected);
-    for (const id of ['#cut-rejects-note', '#resend-rejects-btn']) {
-      card.querySelector(id)?.classList.toggle('is-hidden', rejected.length === 0);
-    }
-  } catch (err) {
-    if (status) status.textContent = `⚠️ Front stavov sa nepodarilo prečítať: ${err instanceof Error ? err.message : String(err)}`;
-  }
-}
-
-async function resend(card: HTMLElement, button: HTMLButtonElement): Promise<void> {
-  button.disabled = true;
-  const line = card.querySelector<HTMLElement>('#cut-queue-status');
-  if (line) line.textContent = '⏳ Odosielam…';
-  try {
-    await cutStateQueue.resendSetAside();
-  } catch (err) {
-    if (line) line.textContent = `⚠️ Záznamy sa nepodarilo zaradiť znova: ${err instanceof Error ? err.message : String(err)}`;
-    return;
-  } finally {
-    button.disabled = false;
-  }
-  await fill(card);
-}
-
-export function initSetAsideCard(root: HTMLElement): Promise<void> {
-  const card = root.querySelector<HTMLElement>(`#${CARD_ID}`);
-  if (!card) return Promise.resolve();
-  card.addEventListener('click', (event) => {
-    const button = (event.target as HTMLElement | null)?.closest<HTMLButtonElement>('[data-action="resend-rejects"]');
-    if (button && !button.disabled) void resend(card, button);
-  });
-  return fill(card);
-}
+    return {
+      line: queueStatusLine(counts.pending, rejected.length, syncService.isConfigured()),
+      list: rejectedListMarkup(rejected),
+      count: rejected.length,
+    };
+  },
+  resend: () => cutStateQueue.resendSetAside(),
+  readFailed: '⚠️ Front stavov sa nepodarilo prečítať: ',
+  resendFailed: '⚠️ Záznamy sa nepodarilo zaradiť znova: ',
+};

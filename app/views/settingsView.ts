@@ -19,11 +19,14 @@ import { alertBox } from '../utils/blockingDialogs';
 import { showCustomDialog } from '../utils/dialog';
 import { html, raw } from '../utils/html';
 import { kvStore } from '../utils/kvStore';
-import { initSetAsideCard, setAsideCardMarkup } from './setAsideCutStates';
+import { fillSetAsideCard, initSetAsideCard, setAsideCardMarkup } from './setAsideCard';
+import { cutStatesCard } from './setAsideCutStates';
+import { stockChangesCard } from './setAsideStockChanges';
 import { showEulaDialog, showProblemReportDialog, showResetProgressDialog } from './settingsDialogs';
 import { MSG_INVALID_LENGTHS, isSwitchOn, validateSettingsLengths } from './settingsValidation';
 
 const VIEW_ID = 'settings-view';
+const QUEUE_CARDS = [cutStatesCard, stockChangesCard];
 
 function setting(key: string, fallback: unknown): unknown {
   return dataService.getSetting(key, fallback);
@@ -110,7 +113,8 @@ export function getSettingsContent(_params: Record<string, unknown> = {}): strin
     <p class="settings-note">Keď je počítač (Sarvento na PC) online, v re-optimalizácii profilu pribudne tlačidlo „🖥️ Re-optimalizovať na PC" — počítač prepočíta plnú optimalizáciu a pošle nový plán späť.</p>
   </div>
 
-  ${raw(setAsideCardMarkup())}
+  ${raw(setAsideCardMarkup(cutStatesCard))}
+  ${raw(setAsideCardMarkup(stockChangesCard))}
 
   <div class="card">
     <h3>🪚 Píla / stanica</h3>
@@ -262,12 +266,13 @@ async function pairDevice(root: HTMLElement, button: HTMLButtonElement): Promise
     return;
   }
   button.disabled = true;
+  // the status line shows the earlier state until the server answers or the request times out
   const status = root.querySelector<HTMLElement>('#sync-status');
-  // the server may take up to the request's time-out to answer
-  if (status) status.textContent = '⏳ Čakám na server…';
   try {
     const reply = await syncService.pair(address, key, name);
     if (status) status.textContent = `✅ Spárované: ${fieldText(reply.company_name)}`;
+    // the queues' cards no longer say "not paired"
+    for (const card of QUEUE_CARDS) void fillSetAsideCard(root, card);
     alertBox('Zariadenie spárované.');
   } catch (err) {
     if (status) status.textContent = '⚠️ Spárovanie zlyhalo';
@@ -343,7 +348,7 @@ export function initSettings(_params: Record<string, unknown> = {}): void {
   const root = document.getElementById(VIEW_ID);
   if (!root) return;
   initAppUpdate(root);
-  void initSetAsideCard(root);
+  for (const card of QUEUE_CARDS) void initSetAsideCard(root, card);
   root.addEventListener('click', (event) => {
     const target = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');
     if (!target || !root.contains(target)) return;

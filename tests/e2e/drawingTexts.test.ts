@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openApp, type AppPage } from '../support/browser';
+import { overlapping, type Box } from '../support/textBoxes';
 import { importDoc, importFixture, screenshotPath, useBrowser, useSamplePairedPlan, type AppWindow } from '../support/e2e';
 
 
@@ -9,7 +10,6 @@ const SIZES = [
   ['portrait', 800, 1280],
 ] as const;
 
-type Box = { x: number; y: number; w: number; h: number };
 interface DrawnText {
   text: string;
   px: number;
@@ -46,18 +46,6 @@ function drawingTexts(page: Page, selector: string): Promise<DrawnText[]> {
     }
     return out;
   }, selector);
-}
-
-function overlapping(texts: DrawnText[]): string[] {
-  const found: string[] = [];
-  texts.forEach((a, i) =>
-    texts.slice(i + 1).forEach((b) => {
-      const w = Math.min(a.box.x + a.box.w, b.box.x + b.box.w) - Math.max(a.box.x, b.box.x);
-      const h = Math.min(a.box.y + a.box.h, b.box.y + b.box.h) - Math.max(a.box.y, b.box.y);
-      if (w > 0.5 && h > 0.5) found.push(`"${a.text}" × "${b.text}"`);
-    }),
-  );
-  return found;
 }
 
 const inside = (inner: Box, outer: Box, slack = 1) =>

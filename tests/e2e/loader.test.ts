@@ -4,6 +4,7 @@ import { artifactPath, hasBrowser, openApp } from '../support/browser';
 import { type AppWindow, collectAlerts, FIXTURE, importFixture, useBrowser, waitForAppReady } from '../support/e2e';
 import { DB_NAME } from '../support/pageDb';
 import { NEWER_DATABASE_MESSAGE } from '../../app/services/db';
+import { jsonReaderMessageIn } from '../support/jsonReader';
 
 describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
   const browser = useBrowser();
@@ -44,9 +45,8 @@ describe.skipIf(!hasBrowser)('project loader in Chromium', () => {
 
     await page.setInputFiles('#file-input', { name: 'mobile_export.json', mimeType: 'application/json', buffer: Buffer.from('{"project_info": ') });
     await expect.poll(() => dialogs.length).toBe(1);
-    expect(dialogs[0]).toMatch(/^Chyba pri importe projektu: Súbor nie je platný JSON: .*Projekt nebol importovaný, nič sa nezmenilo\.$/);
-    // the browser's own (English) parse error goes to the log only
-    expect(dialogs[0]).not.toMatch(/Unexpected|position|Expected|JSON\.parse/);
+    // the JSON reader's own message, as the browser words it
+    expect(dialogs[0]).toBe(`Chyba pri importe projektu: ${await jsonReaderMessageIn(page, '{"project_info": ')}`);
 
     const wrongShape = JSON.stringify({ project_info: {}, inventory_snapshot: [], scenarios: { with_joining: [{ profile_name: 'X', available_plans: {} }] } });
     await page.setInputFiles('#file-input', { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(wrongShape) });

@@ -58,6 +58,23 @@ describe.skipIf(!hasBrowser)('re-optimisation in Chromium', () => {
     const logText = await page.evaluate(() => (window as unknown as { getLogText: () => string }).getLogText());
     expect(logText).toContain('--- Spúšťam Multi-Strategy Optimalizáciu pre profil: HEA200 ---');
     expect(logText).toContain('(*) Najlepšia stratégia: ');
+    // the plans, stored beside the export, are there again after a restart, each with the parts it was made of
+    type Plan = { strategy_name: string; bars: { cuts: { piece_key?: string }[] }[] };
+    const plansNow = () =>
+      page.evaluate(() => {
+        const ds = (window as unknown as { dataService: { getAvailablePlansForProfile(p: string): Plan[] } }).dataService;
+        const plans = ds.getAvailablePlansForProfile('HEA200');
+        const reopt = plans.filter((p) => p.strategy_name.startsWith('REOPT_')).flatMap((p) => p.bars.flatMap((b) => b.cuts));
+        return { text: JSON.stringify(plans), reoptCuts: reopt.length, withKey: reopt.filter((c) => c.piece_key).length };
+      });
+    const before = await plansNow();
+    expect(before.reoptCuts).toBeGreaterThan(0);
+    // (a cut made without its part's record would have no piece key)
+    expect(before.withKey).toBe(before.reoptCuts);
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+    expect(await plansNow()).toEqual(before);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).dataService.getActiveStrategyForProfile('HEA200'))).toBe(active);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -7,6 +7,7 @@ import { hasBrowser, launchBrowser, openApp, type AppPage } from '../support/bro
 import { type AppWindow, importFixture, useFakeSyncServer, waitForAppReady } from '../support/e2e';
 import { decodePng, writeDataMatrixVideo } from '../support/symbols';
 import { pairInPage, setDeviceRecordsInPage } from '../support/pageDb';
+import { jsonReaderMessageIn } from '../support/jsonReader';
 
 const CACHE_KEY = 'SARVENTO_central_inventory';
 const LABEL_TEXT = 'SV^1^W^HEB200^1500^ZV-77';
@@ -72,6 +73,16 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
       };
     });
     await reloadApp(opened);
+    return opened;
+  }
+
+  /** The app paired with the fake server by `token`, every blocking question accepted, on the stock screen. */
+  async function pairedOnStock(token: string): Promise<AppPage> {
+    const opened = await openApp(browser, inject('baseUrl'));
+    opened.page.on('dialog', (d) => void d.accept());
+    await waitForAppReady(opened);
+    await pairInPage(opened.page, server().url, token);
+    await go(opened.page, 'inventory');
     return opened;
   }
 
@@ -149,12 +160,8 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
       { id: 'S-1', profile: 'HEB200', length_mm: 6000, count: 4, item_type: 'surovina', location: 'Regál A' },
       { id: 'S-2', profile: 'UPN100', length_mm: 2100, count: 1, item_type: 'zvysok', material_class: 'S235' },
     );
-    app = await openApp(browser, inject('baseUrl'));
+    app = await pairedOnStock(token);
     const { page } = app;
-    page.on('dialog', (d) => void d.accept());
-    await waitForAppReady(app);
-    await pairInPage(page, server().url, token);
-    await go(page, 'inventory');
     const rows = () => page.locator('#inventory-view tbody tr[data-id]:not(.is-hidden)').evaluateAll((trs) => trs.map((t) => (t as HTMLElement).dataset.id));
     await expect.poll(rows).toEqual(['S-1', 'S-2']);
     await page.selectOption('#inv-profile-filter', 'UPN100');
@@ -173,11 +180,12 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     const note = () => page.textContent('#inv-sync-note');
     const queuedNote = 'Zmeny v tablete (1) zostávajú vo fronte a odošlú sa pri ďalšej synchronizácii.';
     await page.click('[data-action="sync"]');
-    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: Server je nedostupný – skontroluj sieť a adresu servera. ${queuedNote}`);
+    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: Server je nedostupný: Failed to fetch ${queuedNote}`);
     expect(await page.isVisible('#inv-sync-note')).toBe(true);
-    server().behave('*', { kind: 'refuse', status: 200, text: '<html><body>Prihláste sa do siete Wi-Fi</body></html>' });
+    const signIn = '<html><body>Prihláste sa do siete Wi-Fi</body></html>';
+    server().behave('*', { kind: 'refuse', status: 200, text: signIn });
     await page.click('[data-action="sync"]');
-    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: Server neodpovedal platnými údajmi (možno prihlasovacia stránka siete Wi-Fi). ${queuedNote}`);
+    await expect.poll(note).toBe(`⚠️ Synchronizácia zlyhala: ${await jsonReaderMessageIn(page, signIn)} ${queuedNote}`);
     server().behave('*', { kind: 'fail' });
 
     // a reload offline keeps the queued leftover
@@ -192,6 +200,56 @@ describe.skipIf(!hasBrowser)('company stock and labels in Chromium', () => {
     await expect.poll(() => page.textContent('#inv-status')).not.toContain('čaká na odoslanie');
     await expect.poll(rows).toHaveLength(3);
     expect(await page.isVisible('#inv-sync-note')).toBe(false);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('one movement the server refuses on its own is set aside with its reason, holds back no later change of its item, and is sent again from settings', async () => {
+    const token = 'tok-stock-refused';
+    server().tokens.add(token);
+    server().inventory.push(
+      { id: 'S-1', profile: 'HEB200', length_mm: 6000, count: 4, item_type: 'surovina' },
+      { id: 'S-2', profile: 'UPN100', length_mm: 2100, count: 2, item_type: 'surovina' },
+    );
+    server().behave('POST /inventory/movement', {
+      kind: 'refuseWhen',
+      when: (body) => (body as { item_id?: string } | undefined)?.item_id === 'S-1',
+      status: 422,
+      detail: 'Pohyb nesedí so stavom',
+    });
+    app = await pairedOnStock(token);
+    const { page } = app;
+    const row = (id: string) => page.locator(`#inventory-view tbody tr[data-id="${id}"]`);
+    await row('S-1').waitFor();
+
+    async function act(id: string, face: string): Promise<void> {
+      await row(id).click();
+      await page.locator('#generic-dialog-modal:not(.is-hidden)').waitFor();
+      await clickDialogButton(page, face);
+    }
+    const taken = () => server().received.movements.map((m) => (m as { item_id: string }).item_id);
+    await act('S-1', '− 1 ks');
+    await act('S-2', '− 1 ks');
+    await expect.poll(taken, { timeout: 15_000 }).toContain('S-2');
+    await expect.poll(() => page.textContent('#inv-status'), { timeout: 15_000 }).toContain('⚠️ odmietnuté serverom: 1 (Nastavenia)');
+    expect(taken()).not.toContain('S-1');
+
+    // the item's later change is sent, not held back behind the refused one
+    await act('S-1', '🔒 Rezervovať');
+    await expect.poll(() => server().inventory.find((r) => r.id === 'S-1')?.reserved, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.textContent('#inv-status')).not.toContain('čaká na odoslanie');
+
+    await go(page, 'settings');
+    await expect.poll(() => page.textContent('#stock-queue-status')).toBe('⚠️ Odmietnuté serverom: 1');
+    const listed = await page.locator('#stock-rejects-list tbody tr').allInnerTexts();
+    expect(listed).toHaveLength(1);
+    for (const part of ['HEB200 · 6000 mm', 'S-1', 'Pohyb −1 ks', 'Server vrátil 422: Pohyb nesedí so stavom']) expect(listed[0]).toContain(part);
+
+    server().behave('POST /inventory/movement', null);
+    await page.click('#resend-stock-btn');
+    await expect.poll(() => page.textContent('#stock-queue-status'), { timeout: 15_000 }).toBe('✅ Všetky zmeny skladu sú odoslané na server.');
+    expect(server().inventory.find((r) => r.id === 'S-1')).toMatchObject({ count: 3, reserved: true });
+    expect(server().inventory.find((r) => r.id === 'S-2')).toMatchObject({ count: 1 });
+    expect(await page.isVisible('#resend-stock-btn')).toBe(false);
     expect(app.errors).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The client's real fetch transport against the fake server, in Node (no browser needed).
 // The pairing is kept in the object database: Node gets an in-memory one.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpTimeoutError, fetchTransport, httpRequest, setHttpTransport } from '../../app/services/http';
 import { SyncService } from '../../app/services/syncService';
 import { createMemoryBackend, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
@@ -38,12 +38,14 @@ describe('sync client over HTTP', () => {
     await expect(sync.pullDevices()).rejects.toThrow(new Error(message));
   });
 
-  it('a dropped connection reads in Slovak; the platform\'s reason goes to the log', async () => {
+  it('a dropped connection fails as unreachable with the platform\'s reason', async () => {
     server.behave('GET /devices', { kind: 'fail' });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(sync.pullDevices()).rejects.toThrow(new Error('Server je nedostupný – skontroluj sieť a adresu servera.'));
-    expect(warn.mock.calls.flat().some((a) => typeof a === 'string' && /fetch|socket|ECONN/i.test(a))).toBe(true);
-    warn.mockRestore();
+    const raw = await fetchTransport({ method: 'GET', url: `${server.url}/devices` }, new AbortController().signal).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(raw).toBeInstanceOf(Error);
+    await expect(sync.pullDevices()).rejects.toMatchObject({ message: `Server je nedostupný: ${raw!.message}` });
   });
 
   it('an empty 204 reply to a cut-state push is a success', async () => {

@@ -266,8 +266,16 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
     await choose(b.page, 'Len prezerať');
 
     await pairOnSettings(b.page, b.alerts, server().url);
-    await a.page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
-    expect(await a.page.textContent('#sync-status')).toBe(`✅ Spárované: ${server().companyName}`);
+    // the other tab hears of the pairing a moment later; its settings screen, built afresh, shows it
+    await expect
+      .poll(
+        async () => {
+          await a.page.evaluate(() => (window as unknown as AppWindow).navigateTo('settings'));
+          return a.page.textContent('#sync-status');
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(`✅ Spárované: ${server().companyName}`);
     await setCut(a.page, IPE_FIRST, 'Completed');
     await expect.poll(() => server().cutStates.get(`${PROJECT}|${IPE_FIRST}`)?.status, { timeout: 15_000 }).toBe('done');
 
@@ -278,14 +286,25 @@ describe.skipIf(!hasBrowser)('one job in two tabs, in Chromium', () => {
     await b.page.fill('#inv-f-profile', 'HEA100');
     await b.page.fill('#inv-f-length', '1234');
     await b.page.click('[data-action="save-form"]');
+    await expect.poll(() => b.page.textContent('#inv-status'), { timeout: 15_000 }).toContain('čaká na odoslanie: 1');
     await a.page.evaluate(() => (window as unknown as AppWindow).navigateTo('inventory'));
+    // shown once the tab has read the other's change (at the latest its next synchronisation)
     await expect
-      .poll(() => a.page.locator('#inventory-view tbody tr[data-id]').evaluateAll((trs) => trs.map((t) => t.textContent ?? '').join('|')))
+      .poll(() => a.page.locator('#inventory-view tbody tr[data-id]').evaluateAll((trs) => trs.map((t) => t.textContent ?? '').join('|')), {
+        timeout: 15_000,
+      })
       .toContain('1234');
-    expect(await a.page.textContent('#inv-status')).toContain('čaká na odoslanie: 1');
+    await expect.poll(() => a.page.textContent('#inv-status'), { timeout: 15_000 }).toContain('čaká na odoslanie: 1');
     server().resetBehaviours();
     await a.page.click('[data-action="sync"]');
-    await expect.poll(() => server().received.leftovers.map((l) => (l as { length_mm: number }).length_mm), { timeout: 15_000 }).toEqual([1234]);
+    // Both tabs may send the one queued item at once (the looking tab's refresh and this sync): the server
+    // knows a repeat by its id, so what counts is one item, whichever tab sent it and however often.
+    const arrived = () => {
+      const byId = new Map(server().received.leftovers.map((l) => [(l as { id: string }).id, (l as { length_mm: number }).length_mm]));
+      return [...byId.values()];
+    };
+    await expect.poll(arrived, { timeout: 15_000 }).toEqual([1234]);
+    expect(server().inventory.filter((row) => row.profile === 'HEA100').map((row) => row.length_mm)).toEqual([1234]);
     expect(a.app.errors.concat(b.app.errors)).toEqual([]);
   });
 });

@@ -2,8 +2,9 @@
  * A small stand-in for the company sync server, for tests: the endpoints the
  * tablet uses, CORS preflights, everything received kept in memory, and per
  * endpoint a behaviour (fail, refuse with or without a JSON `detail`,
- * answer slowly, hang, answer with an empty body, or refuse only the
- * cut-state requests that hold given pieces).
+ * answer slowly, hang, answer with an empty body, refuse only the
+ * cut-state requests that hold given pieces, or refuse only the requests
+ * whose body a test picks, such as one movement).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -25,7 +26,9 @@ export type Behaviour =
   | { kind: 'hang' }
   | { kind: 'empty'; status?: number }
   /** Refuses every cut-state request that holds one of these piece ids, and takes the others. */
-  | { kind: 'refuseItems'; pieceIds: string[]; status: number; detail: string };
+  | { kind: 'refuseItems'; pieceIds: string[]; status: number; detail: string }
+  /** Refuses the requests whose parsed body `when` picks, and takes the others. */
+  | { kind: 'refuseWhen'; when: (body: unknown) => boolean; status: number; detail: string };
 
 export interface CutStateRow {
   id: string;
@@ -245,6 +248,9 @@ export async function startFakeSyncServer(): Promise<FakeSyncServer> {
         }
         break;
       }
+      case 'refuseWhen':
+        if (behaviour.when(parse(text))) return send(res, behaviour.status, { detail: behaviour.detail });
+        break;
       case 'slow':
         await new Promise((r) => setTimeout(r, behaviour.ms));
         break;

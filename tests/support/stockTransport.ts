@@ -15,8 +15,11 @@ export interface StockRequest {
   body: Record<string, unknown> | undefined;
 }
 
-/** What the script makes of one request: answer normally, refuse, fail (no answer), a sign-in page, or wait first. */
-export type StockStep = 'ok' | 'refuse' | 'fail' | 'portal' | Promise<unknown>;
+/**
+ * What the script makes of one request: answer normally, refuse (500, or the
+ * status given, with its `detail`), fail (no answer), a sign-in page, or wait first.
+ */
+export type StockStep = 'ok' | 'refuse' | 'fail' | 'portal' | { status: number; detail?: string } | Promise<unknown>;
 
 export interface StockTransport {
   rows: Record<string, unknown>[];
@@ -56,6 +59,7 @@ export function useStockTransport(rows: Record<string, unknown>[] = []): StockTr
       if (step === 'fail') throw new Error('connection refused');
       if (step === 'refuse') return json({ detail: 'odmietnuté' }, 500);
       if (step === 'portal') return { status: 200, ok: true, text: '<html><body>Prihlásenie do Wi-Fi</body></html>' };
+      if (typeof step === 'object' && !(step instanceof Promise)) return json(step.detail === undefined ? {} : { detail: step.detail }, step.status);
       return answer(state, record, url);
     } finally {
       inFlight--;

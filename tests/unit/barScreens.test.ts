@@ -10,7 +10,7 @@ import { kvStore } from '../../app/utils/kvStore';
 import { formatAngles, getBarDetailContent, initBarDetail } from '../../app/views/barDetailView';
 import { getBarsListContent, initBarsList } from '../../app/views/barsListView';
 import { getPiecesListContent, initPiecesList } from '../../app/views/piecesListView';
-import { drawingsCheckedKey, showDrawingsOrderDialog } from '../../app/views/drawingsOrderDialog';
+import { drawingsCheckedKey, showDrawingsOrderDialog, TICKS_WIRING_DELAY_MS } from '../../app/views/drawingsOrderDialog';
 import { fakeIntersection } from '../support/fakeIntersection';
 import { dialogButton, loadJob } from '../support/operatorJob';
 import { bar, cut, entry, exportDoc, half, plan } from '../support/planBuilders';
@@ -246,11 +246,14 @@ describe('bar detail', () => {
     await dataService.setCutStatus('A1', 'Completed');
     let root = detail('UPN_1');
     expect(root.querySelector('h2')?.textContent).toBe('Tyč 1B+1A');
-    expect([...root.querySelectorAll('thead tr:first-child th')].map((th) => th.textContent)).toEqual(['Tyč 1A — UPN', 'Tyč 1B — UPN']);
-    const rows = [...root.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((td) => squash(td.textContent)));
+    // the side letter (shown only where the halves are stacked) stands apart from the pair label
+    const cellText = (el: Element) => (el.classList.contains('pair-side') ? [...el.children].map((c) => c.textContent).join('|') : squash(el.textContent));
+    expect([...root.querySelectorAll('thead tr:first-child th')].map((th) => th.textContent)).toEqual(['A: Tyč 1A — UPN', 'B: Tyč 1B — UPN']);
+    expect([...root.querySelectorAll('thead tr:first-child th')].map((th) => th.querySelector('.pair-letter')?.textContent)).toEqual(['A: ', 'B: ']);
+    const rows = [...root.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map(cellText));
     expect(rows).toHaveLength(5);
-    expect(rows[0]).toEqual(['1A', 'A1', 'A1', '1000mm', '-', 'Hotovo', '▶ Rezať', '1B', 'B1', 'B1', '1000mm', '-', 'Čaká', '▶ Rezať']);
-    expect(rows[4]?.slice(7)).toEqual(['1B', '-', '-', '-', '-', '-', '-']);
+    expect(rows[0]).toEqual(['1A|A', 'A1', 'A1', '1000mm', '-', 'Hotovo', '▶ Rezať', '1B|B', 'B1', 'B1', '1000mm', '-', 'Čaká', '▶ Rezať']);
+    expect(rows[4]?.slice(7)).toEqual(['1B|B', '-', '-', '-', '-', '-', '-']);
 
     dataService.saveSetting('pairedCuttingEnabled', false);
     root = detail('UPN_1');
@@ -284,6 +287,12 @@ function rows(): Array<{ name: string; checked: boolean; disabled: boolean; tick
   });
 }
 
+/** Shows the dialog and waits until its ticks react. */
+async function showDrawings(profile: string): Promise<void> {
+  showDrawingsOrderDialog(profile);
+  await new Promise((resolve) => setTimeout(resolve, TICKS_WIRING_DELAY_MS));
+}
+
 function tick(position: number, on: boolean): void {
   const box = dialogBody().querySelectorAll<HTMLInputElement>('.drawing-row input')[position] as HTMLInputElement;
   box.checked = on;
@@ -296,7 +305,7 @@ describe('drawings order', () => {
     await dataService.setCutStatus('d', 'Completed');
     const key = drawingsCheckedKey(dataService.currentProjectId, 'IPE');
     expect(key).toBe(`drawings_checked_${dataService.currentProjectId}_IPE`);
-    showDrawingsOrderDialog('IPE');
+    await showDrawings('IPE');
     expect(dialogTitle()).toBe('Zoznam výkresov: IPE');
     expect(dialogFaces()).toEqual(['Vymazať odškrtnutia', 'Zavrieť']);
     expect(rows()).toEqual([
@@ -315,26 +324,58 @@ describe('drawings order', () => {
 
     // a stored false for a done drawing changes nothing
     kvStore.set(key, JSON.stringify({ 1: true, 3: false }));
-    showDrawingsOrderDialog('IPE');
+    await showDrawings('IPE');
     expect(rows().map((r) => r.checked)).toEqual([false, true, false, true, false]);
 
     // another profile's dialog writes its own key only
-    showDrawingsOrderDialog('HEB');
+    await showDrawings('HEB');
     tick(0, true);
     expect(JSON.parse(kvStore.get(key) ?? 'null')).toEqual({ 1: true, 3: false });
     expect(JSON.parse(kvStore.get(drawingsCheckedKey(dataService.currentProjectId, 'HEB')) ?? 'null')).toEqual({ 0: true });
   });
 
+  it('wires the ticks 100 ms after the dialog shows: until then every box is disabled and nothing is stored', async () => {
+    await loadJob(drawingsDoc());
+    await dataService.setCutStatus('d', 'Completed');
+    const key = drawingsCheckedKey(dataService.currentProjectId, 'IPE');
+    vi.useFakeTimers();
+    try {
+      showDrawingsOrderDialog('IPE');
+      expect(rows().map((r) => r.disabled)).toEqual([true, true, true, true, true]);
+      tick(0, true);
+      vi.advanceTimersByTime(TICKS_WIRING_DELAY_MS - 1);
+      expect(rows().map((r) => r.disabled)).toEqual([true, true, true, true, true]);
+      expect(kvStore.get(key)).toBeNull();
+      expect(rows().map((r) => r.checked)).toEqual([true, false, false, true, false]);
+      vi.advanceTimersByTime(1);
+      // the done drawing's box stays disabled
+      expect(rows().map((r) => r.disabled)).toEqual([false, false, false, true, false]);
+      tick(2, true);
+      expect(JSON.parse(kvStore.get(key) ?? 'null')).toEqual({ 0: true, 2: true, 4: true });
+
+      // an opening replaced before its ticks were wired leaves the next opening's key alone
+      kvStore.remove(key);
+      showDrawingsOrderDialog('IPE');
+      showDrawingsOrderDialog('HEB');
+      vi.advanceTimersByTime(TICKS_WIRING_DELAY_MS);
+      tick(0, true);
+      expect(kvStore.get(key)).toBeNull();
+      expect(JSON.parse(kvStore.get(drawingsCheckedKey(dataService.currentProjectId, 'HEB')) ?? 'null')).toEqual({ 0: true });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('"Vymazať odškrtnutia" removes the ticks only when confirmed', async () => {
     await loadJob(drawingsDoc());
     const key = drawingsCheckedKey(dataService.currentProjectId, 'IPE');
-    showDrawingsOrderDialog('IPE');
+    await showDrawings('IPE');
     tick(1, true);
     answers.confirm = false;
     dialogButton('Vymazať odškrtnutia')?.click();
     expect(answers.asked).toEqual(['Naozaj vymazať všetky manuálne odškrtnutia?']);
     expect(kvStore.get(key)).not.toBeNull();
-    showDrawingsOrderDialog('IPE');
+    await showDrawings('IPE');
     answers.confirm = true;
     dialogButton('Vymazať odškrtnutia')?.click();
     expect(kvStore.get(key)).toBeNull();
@@ -355,12 +396,12 @@ describe('drawings order', () => {
         entry('EMPTY', [plan('p', [bar(1, [])], { is_best: true })]),
       ]),
     );
-    showDrawingsOrderDialog('UPN');
+    await showDrawings('UPN');
     expect(rows().map((r) => r.name)).toEqual(['Z1', 'Z3', 'Z2', 'Z4']);
     dataService.saveSetting('pairedCuttingEnabled', false);
-    showDrawingsOrderDialog('UPN');
+    await showDrawings('UPN');
     expect(rows().map((r) => r.name)).toEqual(['LONE', 'Z2', 'Z1 (2x)', 'Z3', 'Z4', 'Z1 (2x)']);
-    showDrawingsOrderDialog('EMPTY');
+    await showDrawings('EMPTY');
     expect(dialogTitle()).toBe('Informácia');
     expect(squash(dialogBody().textContent)).toBe('Pre tento profil neboli nájdené žiadne zostavy.');
   });

@@ -6,10 +6,12 @@ import {
   LS_SYNCED,
   MSG_NOT_STORED,
   normalizeItem,
+  opItemId,
+  withoutSuperseded,
   type InventoryQueueOp,
 } from '../../app/services/centralInventoryService';
 import { deviceValue, freshDeviceRecords, refuseDeviceWrites, setDeviceRecords } from '../support/deviceRecords';
-import { pairTablet, useStockTransport, type StockTransport } from '../support/stockTransport';
+import { pairTablet, useStockTransport, type StockRequest, type StockStep, type StockTransport } from '../support/stockTransport';
 import { deferred, fixedClock } from '../support/sampleJob';
 import { setClock, systemClock } from '../../app/utils/platform';
 
@@ -187,6 +189,138 @@ describe('sync', () => {
     const result = await svc.sync();
     expect(result).toMatchObject({ ok: true, flushed: 1, pending: 0 });
     expect(server.rows.find((r) => r.id === 'A1')?.deleted).toBe(true);
+  });
+});
+
+describe('a change the server refuses on its own', () => {
+  const REFUSED = { status: 422, detail: 'Pohyb presahuje stav' };
+  /** The server refuses the movements of item A1 only. */
+  const refuseA1Movements = (step: StockStep = REFUSED) => (req: StockRequest) =>
+    req.path === '/inventory/movement' && req.body?.item_id === 'A1' ? step : undefined;
+  const setAside = () => svc.setAsideChanges().map((r) => [r.op.kind, r.op.payload, r.reason]);
+
+  it('is set aside with its reason while the server takes another movement; the item\'s later changes are sent; "resend" sends it', async () => {
+    await pulled();
+    await svc.consume('A1'); // refused
+    await svc.consume('B2'); // taken: the endpoint works
+    await svc.setReserved('A1', true);
+    await svc.editLength('A1', 5000);
+    server.script = refuseA1Movements();
+    const result = await svc.sync();
+    expect(result).toMatchObject({ ok: true, flushed: 3, pending: 0 });
+    expect(server.rows.find((r) => r.id === 'A1')).toMatchObject({ reserved: true, length_mm: 5000, count: 3 });
+    expect(setAside()).toEqual([
+      ['movement', expect.objectContaining({ item_id: 'A1', delta_count: -1 }), 'Server vrátil 422: Pohyb presahuje stav'],
+    ]);
+    expect(console.warn).toHaveBeenCalledWith('[centralInventory] server odmietol zmenu, odložená bokom:', 'movement A1:', 'Server vrátil 422: Pohyb presahuje stav');
+    // later changes of the item are no longer held back by it
+    await svc.removeItem('A1');
+    expect(await svc.sync()).toMatchObject({ flushed: 1, pending: 0 });
+    expect(server.rows.find((r) => r.id === 'A1')).toMatchObject({ deleted: true });
+
+    server.script = () => undefined;
+    server.sent.length = 0;
+    expect(await svc.resendSetAside()).toBe(1);
+    expect(server.to('POST', '/inventory/movement').map((r) => r.body)).toEqual([expect.objectContaining({ item_id: 'A1', delta_count: -1 })]);
+    expect(svc.setAsideChanges()).toEqual([]);
+    expect(svc.pendingCount()).toBe(0);
+    expect(server.rows.find((r) => r.id === 'A1')).toMatchObject({ count: 2 });
+  });
+
+  it.each<[string, StockStep]>([
+    ['401', { status: 401 }],
+    ['403', { status: 403 }],
+    ['404', { status: 404 }],
+    ['405', { status: 405 }],
+    ['408', { status: 408 }],
+    ['413', { status: 413 }],
+    ['429', { status: 429 }],
+    ['500', 'refuse'],
+    ['503', { status: 503 }],
+    ['no answer', 'fail'],
+    ['a sign-in page', 'portal'],
+  ])('the movement endpoint failing with %s keeps every movement and the item\'s later changes queued in order', async (_name, step) => {
+    await pulled();
+    await svc.consume('A1');
+    await svc.consume('B2');
+    await svc.setReserved('A1', true);
+    await svc.setReserved('B2', false);
+    server.script = (req) => (req.path === '/inventory/movement' ? step : undefined);
+    const result = await svc.sync();
+    expect(result).toMatchObject({ ok: true, flushed: 0, pending: 4 });
+    // one try of the failing endpoint; the items behind it wait
+    expect(server.to('POST', '/inventory/movement')).toHaveLength(1);
+    expect(server.to('POST', '/sync/inventory_items')).toHaveLength(0);
+    expect(queue().map((op) => [op.kind, opItemId(op)])).toEqual([
+      ['movement', 'A1'],
+      ['movement', 'B2'],
+      ['item', 'A1'],
+      ['item', 'B2'],
+    ]);
+    expect(svc.setAsideChanges()).toEqual([]);
+  });
+
+  it.each([400, 409, 422])('refused with %i while the endpoint takes nothing else, it stays queued and holds nothing back', async (status) => {
+    await pulled();
+    await svc.consume('A1');
+    await svc.setReserved('A1', true);
+    server.script = refuseA1Movements({ status });
+    expect(await svc.sync()).toMatchObject({ ok: true, flushed: 1, pending: 1 });
+    expect(queue().map((op) => op.kind)).toEqual(['movement']);
+    expect(svc.setAsideChanges()).toEqual([]);
+    expect(server.rows.find((r) => r.id === 'A1')).toMatchObject({ reserved: true });
+  });
+
+  it('a later change of the item wins over a set-aside one, whatever the clock: only what it does not set is sent again', async () => {
+    const clock = fixedClock('2026-03-02T07:00:00.000Z');
+    await pulled();
+    await svc.setReserved('A1', true); // refused
+    await svc.editLength('A1', 5000); // refused
+    await svc.setReserved('B2', true); // taken
+    server.script = (req) =>
+      req.path === '/sync/inventory_items' && (req.body?.items as { id: string }[] | undefined)?.[0]?.id === 'A1' ? { status: 409 } : undefined;
+    expect(await svc.sync()).toMatchObject({ flushed: 1, pending: 0 });
+    expect(setAside().map(([, payload]) => payload)).toEqual([{ id: 'A1', reserved: true }, { id: 'A1', length_mm: 5000 }]);
+
+    // the tablet's clock goes back a day; the operator then releases the item
+    clock.advance(-24 * 3600_000);
+    server.script = () => undefined;
+    await svc.setReserved('A1', false);
+    expect(setAside().map(([, payload]) => payload)).toEqual([{ id: 'A1', length_mm: 5000 }]);
+    await svc.sync();
+    server.sent.length = 0;
+    expect(await svc.resendSetAside()).toBe(1);
+    expect(server.to('POST', '/sync/inventory_items').map((r) => r.body)).toEqual([{ items: [{ id: 'A1', length_mm: 5000 }] }]);
+    expect(server.rows.find((r) => r.id === 'A1')).toMatchObject({ reserved: false, length_mm: 5000 });
+  });
+
+  it('a refused change already taken over by a later one in the same flush is not set aside', async () => {
+    await pulled();
+    await svc.setReserved('A1', true);
+    await svc.setReserved('A1', false);
+    let first = true;
+    server.script = (req) => {
+      if (req.path !== '/sync/inventory_items' || !first) return undefined;
+      first = false;
+      return { status: 422 };
+    };
+    expect(await svc.sync()).toMatchObject({ flushed: 1, pending: 0 });
+    expect(svc.setAsideChanges()).toEqual([]);
+  });
+
+  it.each<[string, InventoryQueueOp['payload'], InventoryQueueOp['payload'], InventoryQueueOp['payload'] | null]>([
+    ['a reservation after a length', { id: 'A', length_mm: 5 }, { id: 'A', reserved: true }, { id: 'A', length_mm: 5 }],
+    ['a release after a reservation with a customer', { id: 'A', reserved: true, reserved_for: 'K' }, { id: 'A', reserved: false, reserved_for: '' }, null],
+    ['a deletion after a length', { id: 'A', length_mm: 5 }, { id: 'A', deleted: true }, null],
+    ['a change of another item', { id: 'A', length_mm: 5 }, { id: 'B', length_mm: 6 }, { id: 'A', length_mm: 5 }],
+  ])('%s', (_name, earlier, later, left) => {
+    const op = (payload: InventoryQueueOp['payload']): InventoryQueueOp => ({ op_id: 'x', kind: 'item', payload });
+    expect(withoutSuperseded(op(earlier), op(later))?.payload ?? null).toEqual(left);
+  });
+
+  it('a movement is never taken over: movements add up', () => {
+    const movement: InventoryQueueOp = { op_id: 'm', kind: 'movement', payload: { id: 'u', item_id: 'A', delta_count: -1, reason: 'spotreba_tablet' } };
+    expect(withoutSuperseded(movement, { op_id: 'd', kind: 'item', payload: { id: 'A', deleted: true } })).toBe(movement);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cutStateQueue } from '../../app/services/cutStateQueue';
+import { CutStateQueue, cutStateQueue, type CutStateSender } from '../../app/services/cutStateQueue';
 import * as db from '../../app/services/db';
 import {
   applyCutStatus,
@@ -9,7 +9,7 @@ import {
   undoLast,
 } from '../../app/services/project/cutStates';
 import type { CutStatus, UndoEntry } from '../../app/services/project/types';
-import { syncService } from '../../app/services/syncService';
+import { mapCutStatus, serverRefusal, syncService } from '../../app/services/syncService';
 import { systemClock, setClock } from '../../app/utils/platform';
 import { deferred, fixedClock, freshStorage, importedService } from '../support/sampleJob';
 
@@ -317,5 +317,116 @@ describe('DataService cut states', () => {
       expect([...svc.cutStates]).toEqual(before);
       expect(svc.undoStack).toEqual([]);
     });
+  });
+});
+
+/** A server that keeps one row per id, down while `down`, refusing the pieces in `refuse` with 422. */
+function rowServer() {
+  const rows = new Map<string, string>();
+  const state = { down: false, refuse: new Set<string>() };
+  const sender: CutStateSender = {
+    isConfigured: () => true,
+    async pushCutStates(records) {
+      if (state.down) throw new Error('Server je nedostupný');
+      const bad = records.find((r) => state.refuse.has(String(r.piece_id)));
+      if (bad) throw serverRefusal('Server vrátil 422: diel nepatrí do zákazky', 422);
+      for (const r of records) rows.set(String(r.piece_id), mapCutStatus(r.status));
+      return { ok: true };
+    },
+  };
+  return { rows, state, sender };
+}
+
+describe('the newer state of a piece wins whatever the clock says', () => {
+  const cut = ['Z-01 [P1] (1/2)', 'Z-01 [P1] (2/2)', 'Z-01 [P3] (1/1)_A', 'Z-01 [P2] (1/1)'];
+  const third = cut[2]!;
+  const DAY = 24 * 3600 * 1000;
+
+  beforeEach(() => {
+    freshStorage();
+    vi.spyOn(syncService, 'isConfigured').mockReturnValue(true);
+    // the project model's own flushes are left out; the test flushes through its server
+    vi.spyOn(cutStateQueue, 'flush').mockResolvedValue({ sent: 0, pending: 0 });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setClock(systemClock);
+  });
+
+  it.each([
+    ['the clock right', 60_000],
+    ['the clock set back a day', -DAY],
+  ])('with %s after the restart, a problem reported on a set-aside piece stays on the server', async (_name, shift) => {
+    const clock = fixedClock('2026-05-07T08:15:30.123Z');
+    const server = rowServer();
+    const svc = await importedService();
+    server.state.down = true;
+    for (const p of cut) await svc.setCutStatus(p, 'Completed');
+    const first = new CutStateQueue(server.sender);
+    expect(await first.flush()).toMatchObject({ sent: 0, pending: 4 });
+    first.stop();
+
+    server.state.down = false;
+    server.state.refuse.add(third);
+    const second = new CutStateQueue(server.sender);
+    expect(await second.flush()).toEqual({ sent: 3, pending: 0, rejected: 1 });
+    second.stop();
+    expect((await db.rejectedCutStates()).map((r) => [r.entry.piece_id, r.entry.status])).toEqual([[third, 'Completed']]);
+
+    // the app starts again with the clock moved; the server now takes the piece
+    clock.advance(shift);
+    server.state.refuse.clear();
+    const again = new (svc.constructor as new () => typeof svc)();
+    const restarted = new CutStateQueue(server.sender);
+    // the new run's queue stamps its changes
+    vi.spyOn(cutStateQueue, 'stamp').mockImplementation((item) => restarted.stamp(item));
+    expect(await again.loadProjectFromDB(svc.currentProjectId as string)).toBe(true);
+    await again.setCutStatus(third, 'Issue', 'prasklina');
+    expect(await restarted.flush()).toEqual({ sent: 1, pending: 0 });
+    expect(server.rows.get(third)).toBe('issue');
+    // the set-aside "Completed" went with it: sending again sends nothing over the newer state
+    expect(await restarted.counts()).toEqual({ pending: 0, setAside: 0 });
+    expect(await restarted.resendSetAside()).toBe(0);
+    expect(server.rows.get(third)).toBe('issue');
+    restarted.stop();
+  });
+
+  it('entries an earlier release stored with a time as their place keep their order, and a change made with the clock set back goes after them', async () => {
+    const clock = fixedClock('2026-05-07T08:15:30.123Z');
+    const earlier = clock.ms - 3600_000;
+    const server = rowServer();
+    const svc = await importedService();
+    const entry = (piece: string, status: string, at: number) => ({
+      ...buildQueuedCutState(svc.getProjectInfo(), svc.currentProjectId, piece, status as CutStatus, ''),
+      seq: `${at}-1`,
+      order: at,
+    });
+    // the stores as that release left them: two states waiting, a third piece's state set aside
+    const raw = await db.initDB();
+    const tx = raw.transaction(['cutStateQueue', 'cutStateRejects'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('cutStateQueue').put(entry(cut[1]!, 'Completed', earlier + 2)),
+      tx.objectStore('cutStateQueue').put(entry(cut[0]!, 'Cutting', earlier + 1)),
+      tx.objectStore('cutStateRejects').put({ seq: `${earlier}-1`, entry: entry(third, 'Completed', earlier), reason: 'Server vrátil 422', at: earlier }),
+      tx.done,
+    ]);
+
+    clock.advance(-24 * 3600_000);
+    const q = new CutStateQueue(server.sender);
+    vi.spyOn(cutStateQueue, 'stamp').mockImplementation((item) => q.stamp(item));
+    await svc.setCutStatus(third, 'Issue', 'prasklina');
+    const queued = await db.queuedCutStates();
+    expect(queued.map((e) => [e.piece_id, e.status])).toEqual([
+      [cut[0], 'Cutting'],
+      [cut[1], 'Completed'],
+      [third, 'Issue'],
+    ]);
+    expect(queued[2]!.order).toBeGreaterThan(earlier + 2);
+
+    expect(await q.flush()).toEqual({ sent: 3, pending: 0 });
+    expect(await q.resendSetAside()).toBe(0);
+    expect(Object.fromEntries(server.rows)).toEqual({ [cut[0]!]: 'cut', [cut[1]!]: 'done', [third]: 'issue' });
+    q.stop();
   });
 });

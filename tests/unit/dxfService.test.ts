@@ -52,8 +52,9 @@ describe('reading DXF text', () => {
   it('a file as another program writes it (HEADER, TABLES, BLOCKS, OBJECTS, padded codes, CRLF) reads to its own lines and circles', async () => {
     const drawing = await parseDxfContent(fixture('plate-r2000.dxf'));
     const expected = [L(0, 0, 200, 0), L(200, 0, 200, 80), L(200, 80, 0, 80), L(0, 80, 0, 0), C(30, 40, 6), C(170, 40, 6), L(100, -5, 100, 85)];
-    expect(drawing.entities).toEqual(expected);
-    expect(drawing.bounds).toEqual({ minX: -10, minY: -15, maxX: 210, maxY: 95 });
+    // the line of the block ZNACKA comes first, where the file has it
+    expect(drawing.entities).toEqual([L(-5, -5, 5, 5), ...expected]);
+    expect(drawing.bounds).toEqual({ minX: -15, minY: -15, maxX: 210, maxY: 95 });
     // The same entities written the plain way read the same.
     const plain = entities(...line('0', 0, 0, 200, 0), ...line('0', 200, 0, 200, 80), ...line('0', 200, 80, 0, 80), ...line('0', 0, 80, 0, 0),
       ...circle('0', 30, 40, 6), ...circle('0', 170, 40, 6), ...line('0', 100, -5, 100, 85));
@@ -73,10 +74,12 @@ describe('reading DXF text', () => {
     expect((await parseDxfContent(entities(...body))).entities).toEqual(expected);
   });
 
-  it('reads only the ENTITIES section, or a bare entity list without sections', async () => {
-    const blocks = dxf([[0, 'SECTION'], [2, 'BLOCKS'], [0, 'BLOCK'], [2, 'B'], ...line('0', 9, 9, 9, 9), [0, 'ENDBLK'], [0, 'ENDSEC'],
-      [0, 'SECTION'], [2, 'ENTITIES'], ...circle('0', 0, 0, 1), [0, 'ENDSEC'], [0, 'EOF']]);
-    expect((await parseDxfContent(blocks)).entities).toEqual([C(0, 0, 1)]);
+  it('reads the lines of a block, which an INSERT draws, wherever the section stands; a bare entity list too', async () => {
+    const blocks = dxf([[0, 'SECTION'], [2, 'BLOCKS'], [0, 'BLOCK'], [2, 'B'], ...line('0', 0, 0, 50, 0), ...circle('0', 25, 10, 5), [0, 'ENDBLK'], [0, 'ENDSEC'],
+      [0, 'SECTION'], [2, 'ENTITIES'], [0, 'INSERT'], [2, 'B'], [10, '100'], [20, '100'], [0, 'ENDSEC'], [0, 'EOF']]);
+    const drawing = await parseDxfContent(blocks);
+    expect(drawing.entities).toEqual([L(0, 0, 50, 0), C(25, 10, 5)]);
+    expect(drawing.bounds).toEqual({ minX: -10, minY: -10, maxX: 60, maxY: 25 });
     expect((await parseDxfContent(dxf(line('0', 0, 0, 1, 1)))).entities).toEqual([L(0, 0, 1, 1)]);
   });
 
@@ -87,21 +90,34 @@ describe('reading DXF text', () => {
   });
 
   it.each([
-    ['plain text', 'toto nie je výkres', 'neplatný kód skupiny „toto nie je výkres“ na riadku 1'],
-    ['a code without its value', `${entities(...line('0', 0, 0, 1, 1)).replace(/\n0\nEOF$/, '')}\n0`, 'chýba hodnota kódu skupiny 0'],
-    ['a value line where a code belongs', entities([0, 'LINE'], [8, '0'], ['AcDbLine', '10']), 'neplatný kód skupiny „AcDbLine“'],
-    ['a truncated ENTITIES section', dxf([[0, 'SECTION'], [2, 'ENTITIES'], ...line('0', 0, 0, 1, 1)]), 'sekcia ENTITIES nie je ukončená'],
-    ['a section cut before EOF', dxf([[0, 'SECTION'], [2, 'HEADER'], [9, '$ACADVER'], [1, 'AC1015'], [0, 'EOF']]), 'sekcia HEADER nie je ukončená'],
-    ['a coordinate that is no number', entities([0, 'LINE'], [10, 'x'], [20, '0'], [11, '1'], [21, '1']), 'neplatné číslo „x“'],
-    ['a negative radius', entities(...circle('0', 0, 0, -2)), 'záporný polomer'],
-  ])('%s fails with the Slovak message', async (_label, text, reason) => {
-    const err = await parseDxfContent(text).then(
-      () => null,
-      (e: unknown) => e as Error,
-    );
-    expect(err?.message).toMatch(/^Chyba pri spracovaní DXF súboru: /);
-    expect(err?.message).toContain(reason);
-    expect(console.error).toHaveBeenCalledWith('Chyba pri parsovaní DXF:', expect.anything());
+    ['plain text', 'hello world', []],
+    ['plain text of several lines', 'toto nie je\nvýkres\n0\nani toto', []],
+    ['a file cut right after a code line: that code has an empty value', '0\nLINE\n10\n1\n20\n2\n11\n3\n21\n4\n31', [{ type: 'LINE', startX: 1, startY: 2, endX: 3, endY: 4, endZ: 0 }]],
+    ['a file cut after its last code 0', `${entities(...line('0', 0, 0, 1, 1)).replace(/\n0\nEOF$/, '')}\n0`, [L(0, 0, 1, 1)]],
+    ['an ENTITIES section that is not ended', dxf([[0, 'SECTION'], [2, 'ENTITIES'], ...line('0', 0, 0, 1, 1)]), [L(0, 0, 1, 1)]],
+    ['a value line where a code belongs', entities([0, 'LINE'], [8, '0'], ['AcDbLine', '10'], ...circle('0', 1, 1, 1)), [C(1, 1, 1)]],
+    ['a LINE with codes 10 and 11 only', dxf([[0, 'LINE'], [10, '1'], [11, '2']]), [{ type: 'LINE', startX: 1, endX: 2 }]],
+    ['a CIRCLE of negative radius', entities(...circle('0', 0, 0, -2)), [C(0, 0, -2)]],
+  ] as Array<[string, string, DxfEntity[]]>)('%s reads without failing', async (_label, text, expected) => {
+    expect((await parseDxfContent(text)).entities).toEqual(expected);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('a coordinate that is no number keeps its LINE, and the bounds come from the points that are numbers', async () => {
+    const drawing = await parseDxfContent(entities([0, 'LINE'], [10, 'x'], [20, '0'], [11, '1'], [21, '1'], ...line('0', 0, 0, 20, 20)));
+    expect(drawing.entities).toHaveLength(2);
+    expect(drawing.entities[0]).toMatchObject({ type: 'LINE', startY: 0, endX: 1, endY: 1 });
+    expect(Number.isNaN((drawing.entities[0] as { startX: number }).startX)).toBe(true);
+    expect(drawing.bounds).toEqual({ minX: -10, minY: -10, maxX: 30, maxY: 30 });
+  });
+
+  it('an error on the way is logged and reported with the Slovak prefix', async () => {
+    const svc = new DXFService();
+    vi.spyOn(svc, 'extractEntitiesFromDxf').mockImplementation(() => {
+      throw new Error('pamäť');
+    });
+    await expect(svc.parseDxfContent('0\nEOF')).rejects.toThrow(new Error('Chyba pri spracovaní DXF súboru: pamäť'));
+    expect(console.error).toHaveBeenCalledWith('Chyba pri parsovaní DXF:', expect.any(Error));
   });
 
   it('a large file reads in one pass', async () => {

@@ -120,14 +120,28 @@ describe('drawing a file', () => {
     ]);
   });
 
-  it('a malformed file shows the reader’s Slovak message and draws nothing', async () => {
-    reply = async () => ({ status: 200, ok: true, text: '0\nSECTION\n2\nENTITIES\n0\nLINE\n10\n1\n20' });
+  it('a file whose reading fails shows the reader’s message and draws nothing', async () => {
+    vi.spyOn(dxfService, 'extractEntitiesFromDxf').mockImplementation(() => {
+      throw new Error('pamäť');
+    });
+    reply = async () => ({ status: 200, ok: true, text: '0\nLINE\n10\n1\n11\n2' });
     await openAndChoose('P', 0);
     expect(shown('error')).toBe(true);
-    expect(part('error').textContent).toMatch(/^Chyba pri spracovaní DXF súboru: chýba hodnota kódu skupiny 20/);
+    expect(part('error').textContent).toBe('Chyba pri spracovaní DXF súboru: pamäť');
     expect(shown('area')).toBe(false);
     expect(viewer.currentDxfData).toBeNull();
     expect(ctx.strokes()).toEqual([]);
+  });
+
+  it('a file cut after a code line and a circle of negative radius: the line is drawn, the circle left out', async () => {
+    reply = async () => ({ status: 200, ok: true, text: '0\nCIRCLE\n10\n0\n20\n0\n40\n-3\n0\nLINE\n10\n1\n20\n2\n11\n3\n21\n4\n31' });
+    await openAndChoose('P', 0);
+    expect(shown('error')).toBe(false);
+    expect(viewer.currentDxfData?.entities).toEqual([
+      { type: 'CIRCLE', centerX: 0, centerY: 0, radius: -3 },
+      { type: 'LINE', startX: 1, startY: 2, endX: 3, endY: 4, endZ: 0 },
+    ]);
+    expect(ctx.strokes()).toHaveLength(1);
   });
 
   it('reads a served file', async () => {

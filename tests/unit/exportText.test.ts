@@ -88,8 +88,7 @@ describe('writing an export in steps', () => {
     const handle = await db.initDB();
     const pieces = (await handle.count(db.ProjectExportsStore)) - 1;
     expect(pieces).toBeGreaterThan(2);
-    const job = (await db.getProject('J'))!;
-    await db.moveProject('J', { ...job, id: 'K' });
+    await db.moveProject('J', 'K');
     expect(await handle.count(db.ProjectExportsStore)).toBe(pieces + 1);
     expect((await db.getProject('K'))?.data).toEqual(JSON.parse(JSON.stringify(big)));
     expect(await db.getProject('J')).toBeUndefined();

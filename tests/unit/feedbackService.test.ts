@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttpTransport, type HttpRequest, type HttpTransport } from '../../app/services/http';
 import { FALLBACK_SERVER, getReporterName, sendReport, setReporterName } from '../../app/services/feedbackService';
-import { MSG_INVALID_REPLY, MSG_UNREACHABLE } from '../../app/services/serverErrors';
 import { KEY_DEVICE_TOKEN, KEY_INSTALL_ID, KEY_SERVER_URL } from '../../app/services/syncService';
 import { BUILD_NUMBER } from '../../app/offline/buildInfo';
 import { cacheNameFor } from '../../app/offline/offlineCache';
@@ -9,6 +8,7 @@ import { createMemoryBackend, setKeyValueBackend, type KeyValueBackend } from '.
 import { _resetLogBuffer, initLogBuffer } from '../../app/utils/logBuffer';
 import repo from '../../build-number.json';
 import { deviceValue, freshDeviceRecords, setDeviceRecords } from '../support/deviceRecords';
+import { jsonReaderMessage } from '../support/jsonReader';
 
 let sent: HttpRequest[];
 let reply: { status: number; text: string } | Error;
@@ -73,6 +73,8 @@ describe('problem reports', () => {
     await setDeviceRecords({ [KEY_DEVICE_TOKEN]: 'tok-9' });
     reply = { status: 403, text: '{"detail":"Licencia vypršala"}' };
     await expect(sendReport({ message: 'x' })).rejects.toThrow('Server vrátil 403: Licencia vypršala');
+    reply = new TypeError('Failed to fetch');
+    await expect(sendReport({ message: 'x' })).rejects.toMatchObject({ message: 'Server je nedostupný: Failed to fetch' });
   });
 
   it('anonymous without any address: refused in Slovak, nothing sent to a guessed host', async () => {
@@ -97,17 +99,39 @@ describe('problem reports', () => {
     expect(body(1)).toMatchObject({ message: '[Eva] Znova', reporter: 'Eva', kind: 'crash', error_trace: 'at x', device_id: first.device_id });
   });
 
-  it.each([
-    ['a refusal', { status: 500, text: '{"detail":"nie"}' }, 'Server vrátil 500'],
-    ['no server', new TypeError('Failed to fetch'), MSG_UNREACHABLE],
-    ['a success page that is no JSON', { status: 200, text: '<html>portál</html>' }, MSG_INVALID_REPLY],
-  ])('anonymous: %s fails with a Slovak message', async (_name, r, message) => {
-    reply = r;
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('anonymous: a refusal fails with the status alone, whatever the reply holds', async () => {
+    reply = { status: 500, text: '{"detail":"nie"}' };
+    await expect(sendReport({ message: 'x' })).rejects.toMatchObject({ message: 'Server vrátil 500' });
+  });
+
+  it('anonymous: a server that cannot be reached fails with the platform\'s own error, unchanged', async () => {
+    const down = new TypeError('Failed to fetch');
+    reply = down;
+    await expect(sendReport({ message: 'x' })).rejects.toBe(down);
+  });
+
+  it('anonymous: a success page that is no JSON fails with the JSON reader\'s error', async () => {
+    const text = '<html>portál</html>';
+    reply = { status: 200, text };
     const err = await sendReport({ message: 'x' }).catch((e: Error) => e);
-    expect((err as Error).message).toBe(message);
-    expect((err as Error).message).not.toMatch(/fetch|JSON|token/i);
-    warn.mockRestore();
+    expect(err).toBeInstanceOf(SyntaxError);
+    expect((err as Error).message).toBe(jsonReaderMessage(text));
+  });
+
+  it.each([
+    ['anonymous', false],
+    ['paired', true],
+  ])('%s: a server that never answers ends at the time-out', async (_road, paired) => {
+    if (paired) await setDeviceRecords({ [KEY_DEVICE_TOKEN]: 'tok-9' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      setHttpTransport(() => new Promise(() => undefined));
+      const outcome = sendReport({ message: 'x' }).catch((e: Error) => e.message);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await outcome).toBe('Server neodpovedal do 30 s – skontroluj sieť a adresu servera.');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends the newest 100000 characters of the log', async () => {

@@ -287,7 +287,7 @@ describe('two tabs on one job, one writer', () => {
 describe('a write of a job that is no longer stored', () => {
   const removals = [
     ['deleted', () => db.deleteProject(JOB)],
-    ['renamed', async () => db.moveProject(JOB, { ...(await db.getProject(JOB))!, id: 'INE-MENO' })],
+    ['renamed', () => db.moveProject(JOB, 'INE-MENO')],
   ] as const;
 
   it.each(removals)('is refused in its own transaction when the job was %s, and stores nothing of it', async (_how, remove) => {

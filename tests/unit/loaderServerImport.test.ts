@@ -7,6 +7,7 @@ import { createMemoryBackend, setKeyValueBackend, type KeyValueBackend } from '.
 import { formatSnapshotTime, onServerSnapshotClick, openServerImport } from '../../app/views/loaderServerImport';
 import { mountShell } from '../support/shellDom';
 import { freshDeviceRecords, setDeviceRecords } from '../support/deviceRecords';
+import { jsonReaderMessage } from '../support/jsonReader';
 
 let prevBackend: KeyValueBackend;
 let prevDialogs: BlockingDialogs;
@@ -63,9 +64,9 @@ describe('server snapshot list', () => {
   it.each<[string, HttpTransport, string]>([
     ['none on the server', async () => list([]), 'Na serveri nie sú žiadne projekty.'],
     ['a refused list', async () => ({ status: 401, ok: false, text: '{"detail":"Token odvolaný"}' }), 'Chyba: Server vrátil 401: Token odvolaný'],
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Chyba: Server je nedostupný – skontroluj sieť a adresu servera.'],
-    ['a sign-in page', async () => ({ status: 200, ok: true, text: '<html><body>Prihlásenie do Wi-Fi</body></html>' }), 'Chyba: Server neodpovedal platnými údajmi (možno prihlasovacia stránka siete Wi-Fi).'],
-    ['a record of another form', async () => ({ status: 200, ok: true, text: '{"items":{"a":1}}' }), 'Chyba: Server neodpovedal platnými údajmi (možno prihlasovacia stránka siete Wi-Fi).'],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Chyba: Server je nedostupný: Failed to fetch'],
+    ['a sign-in page', async () => ({ status: 200, ok: true, text: '<html>Wi-Fi</html>' }), `Chyba: ${jsonReaderMessage('<html>Wi-Fi</html>')}`],
+    ['a record of another form', async () => ({ status: 200, ok: true, text: '{"items":{"a":1}}' }), 'Chyba: Server neodpovedal platnými údajmi.'],
   ])('shows %s inside the open overlay', async (_name, transport, text) => {
     setHttpTransport(transport);
     await openServerImport();

@@ -12,6 +12,7 @@ import {
   buildLeftoverStockItem,
   handleCutCompletion,
   leftoverIdFor,
+  resumeLeftoverQuestion,
 } from '../../app/views/operator/completion';
 import { setClock, systemClock } from '../../app/utils/platform';
 import { dialogButton, dialogShowing, loadJob, wasteDialogShowing } from '../support/operatorJob';
@@ -131,11 +132,15 @@ describe('handleCutCompletion', () => {
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('profiles'));
   });
 
-  it.each([['empty', ''], ['negative', '-1'], ['not a number', 'abc']])(
-    'refuses a %s measured length and keeps the leftover dialog open',
+  // bar 1 is 3810 mm long
+  it.each([['empty', ''], ['negative', '-1'], ['not a number', 'abc'], ['99999 mm, longer than the bar', '99999'], ['a hair over the bar\'s length', '3810.5']])(
+    'refuses a measured length that is %s and keeps the leftover dialog open',
     async (_name, value) => {
+      const before = dataService.getInventory().length;
       await press('K2');
       answerWaste(value);
+      await Promise.resolve();
+      expect(dataService.getInventory()).toHaveLength(before);
       expect(dialogShowing()).toBe(true);
       expect(document.getElementById('generic-dialog-title')?.textContent).toBe('Chyba');
       expect(document.getElementById('generic-dialog-body')?.textContent).toBe('Zadajte platnú číselnú dĺžku odpadu.');
@@ -144,8 +149,28 @@ describe('handleCutCompletion', () => {
       answerWaste('0');
       await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
       expect(dataService.getInventory().at(-1)?.length_mm).toBe(0);
+      expect(dataService.getInventory()).toHaveLength(before + 1);
+      expect(pushed).toEqual([expect.objectContaining({ length_mm: 0 })]);
     },
   );
+
+  it('takes a leftover as long as the whole bar, also for a question kept before the bar\'s length was', async () => {
+    await press('K2');
+    answerWaste('3810');
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('operator', { pieceId: 'K3' }));
+    expect(dataService.getInventory().at(-1)?.length_mm).toBe(3810);
+
+    // an open question stored by an earlier build carries no bar length: the plan's bar gives it
+    await press('K4');
+    const question = dataService.getPendingLeftover()!;
+    expect(question.bar.totalLength_mm).toBe(4801.5);
+    delete question.bar.totalLength_mm;
+    document.getElementById('waste-dialog-modal')!.classList.add('is-hidden');
+    expect(resumeLeftoverQuestion()).toBe(true);
+    answerWaste('4801.6');
+    expect(document.getElementById('generic-dialog-title')?.textContent).toBe('Chyba');
+    expect(wasteDialogShowing()).toBe(true);
+  });
 
   it('asks for the leftover again when the bar\'s last piece is cut again; a confirmation adds a further leftover and sends it', async () => {
     await press('K2');

@@ -45,6 +45,9 @@ describe('the operator screen\'s confirmed leftover in the company stock', () =>
     await confirmLeftoverOfK4('790.4');
     await vi.waitFor(() => expect(deviceJSON<unknown[]>(LS_QUEUE, [])).toHaveLength(1));
     expect(centralInventoryService.getItems()).toEqual([expect.objectContaining({ id: 'ZV-7', length_mm: 790, count: 1 })]);
+    await vi.waitFor(() =>
+      expect(console.warn).toHaveBeenCalledWith('Zvyšok sa nepodarilo poslať na server (ostane lokálne):', expect.objectContaining({ message: 'Server vrátil 500: odmietnuté' })),
+    );
     server.script = () => undefined;
     expect(await centralInventoryService.sync()).toMatchObject({ ok: true, flushed: 1, pending: 0 });
     expect(server.rows).toEqual([expect.objectContaining({ id: 'ZV-7', profile: 'HEA*100', length_mm: 790, location: 'Hala' })]);

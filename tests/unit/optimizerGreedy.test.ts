@@ -97,7 +97,7 @@ function literalGreedy(
       sourceId: b.sourceId,
       totalLength: b.T,
       cuts: b.cuts,
-      waste: Math.max(0, b.T - b.cuts.reduce((s, c) => s + c.length_mm, 0) - (b.cuts.length - 1) * kerf - 50),
+      waste: Math.round(Math.max(0, b.T - b.cuts.reduce((s, c) => s + c.length_mm, 0) - (b.cuts.length - 1) * kerf - 50) * 100) / 100,
     })),
     unplacedParts: rest,
   };

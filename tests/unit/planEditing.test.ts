@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CutRecord, CutStatus, InventoryItem, PlanRecord } from '../../app/services/project/types';
 import { transformCut } from '../../app/services/project/views';
 import { fittedText, getAssemblyColor, pieceTrapezoid } from '../../app/views/editor/editorDrawing';
@@ -12,6 +12,7 @@ import {
   checkForMerge,
   checkForMergeInUnplaced,
   decideBarDrop,
+  displayName,
   dropPlace,
   findPiece,
   flipBar,
@@ -25,6 +26,7 @@ import {
   rotateView,
   splitPiece,
   toEditorPiece,
+  usedLength,
   type EditorBar,
   type EditorPiece,
   type EditorPlan,
@@ -214,6 +216,23 @@ describe('overflow, split and merge', () => {
     expect(ids(wp.unplaced_cuts)).toEqual(['other', 'Z-01 [P7] (1/1)']);
   });
 
+  it('keeps the lengths of splits and merges to a hundredth of a millimetre', () => {
+    const kept: KeptCopies = new Map();
+    const row = editorBar(1, [p('K1', 2435.9), p('K2', 2234.3)]);
+    expect(6000 - (2435.9 + 2234.3)).not.toBe(1329.8);
+    expect(freeSpace(row, null)).toBe(1329.8);
+    const { a, b } = splitPiece(p('K3', 4000), 6000 - (2435.9 + 2234.3), kept);
+    expect([a.length_mm, b.length_mm]).toEqual([1329.8, 2668.7]);
+    // the bar the A part fills is full, not over length by the sum's noise (6000.000000000001)
+    row.items.push(a);
+    expect([usedLength(row), freeSpace(row, null)]).toEqual([6000, 0]);
+    expect(decideBarDrop(row, p('K5', 0.001), 3)).toEqual({ kind: 'overflow' });
+    const again = editorBar(2, [a, b]);
+    expect(checkForMerge(again, kept)?.merged.length_mm).toBe(4000);
+    // two halves of the plan whose sum with the kerf is 3543.3999999999996 unrounded
+    expect(checkForMerge(editorBar(3, [p('Q_A', 2771.7), p('Q_B', 770.2)]), kept)?.merged.length_mm).toBe(3543.4);
+  });
+
   it('refuses to merge parts that do not belong together', () => {
     const kept: KeptCopies = new Map();
     const first = splitPiece(p('Z-01 [P1] (1/1)', 1000), 600, kept);
@@ -258,22 +277,67 @@ describe('overflow, split and merge', () => {
     expect([merged?.partIdOriginal, merged?._record?.part_id_original]).toEqual(['P4', 'P4']);
   });
 
+  describe('the merged id repeats no id of the job', () => {
+    const desktopHalf = (count: string, side: 'A' | 'B', length: number) =>
+      piece(half(`Z-01 [P3] (${count})`, side, { length_mm: length, part_id_original: 'P3', split_parent_id: 'P3' }));
+    const tabletHalf = (id: string, side: 'A' | 'B', parent: string | null) =>
+      p(`${id}_${side}`, 500, { is_split_part: true, split_part: side, split_parent_id: parent ?? undefined });
+
+    it.each([
+      ['one count of the part, nothing else: counts and ending go', [], [], 'Z-01 [P3]', 'Z-01 [P3]'],
+      ['the cleaned id is another profile’s: the count stays', [], ['Z-01 [P3]'], 'Z-01 [P3] (1/2)', 'Z-01 [P3] (1/2)'],
+      ['another count of the part is still in the plan: the count stays', [desktopHalf('2/2', 'A', 3000)], [], 'Z-01 [P3] (1/2)', 'Z-01 [P3] (1/2)'],
+      ['another piece already bears the cleaned id: the count stays', [p('Z-01 [P3]')], [], 'Z-01 [P3] (1/2)', 'Z-01 [P3] (1/2)'],
+      ['both names taken: no merge', [p('Z-01 [P3] (1/2)')], ['Z-01 [P3]'], null, null],
+    ] as const)('%s', (_name, others, outside, id, display) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const row = editorBar(1, [desktopHalf('1/2', 'A', 3000), desktopHalf('1/2', 'B', 2000)]);
+      const wp = working([row, editorBar(2, [...others])]);
+      const result = checkForMerge(row, new Map(), undefined, { plan: wp, outside: new Set(outside) });
+      expect(result ? [result.merged.pieceId, result.merged.displayId] : [null, null]).toEqual([id, display]);
+      expect(row.items).toHaveLength(result ? 1 : 2);
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['made on the tablet, naming no parent: the whole piece’s id', null, 'Z-02 [Z-02 [P4]] (1/1)', 'Z-02 [P4] (1/1)'],
+      ['made on the tablet, naming the whole piece: its id', 'Z-02 [Z-02 [P4]] (1/1)', 'Z-02 [Z-02 [P4]] (1/1)', 'Z-02 [P4] (1/1)'],
+      ['naming a drawing, as the desktop’s do: counts and ending go', 'P4', 'Z-02 [Z-02 [P4]]', 'Z-02 [P4]'],
+    ])('halves of one id %s', (_name, parent, id, display) => {
+      const row = editorBar(1, [tabletHalf('Z-02 [Z-02 [P4]] (1/1)', 'A', parent), tabletHalf('Z-02 [Z-02 [P4]] (1/1)', 'B', parent)]);
+      expect(checkForMerge(row, new Map())?.merged).toMatchObject({ pieceId: id, displayId: display, length_mm: 1001.5 });
+    });
+
+    it('four halves of two counts dragged into the unplaced list merge into two pieces with their counts', () => {
+      const wp = working([], [desktopHalf('1/2', 'A', 3000), desktopHalf('2/2', 'A', 3000), desktopHalf('1/2', 'B', 2000), desktopHalf('2/2', 'B', 2000)]);
+      const kept: KeptCopies = new Map();
+      checkForMergeInUnplaced(wp, kept);
+      checkForMergeInUnplaced(wp, kept);
+      expect(wp.unplaced_cuts.map((x) => [x.pieceId, x.length_mm])).toEqual([['Z-01 [P3] (1/2)', 5001.5], ['Z-01 [P3] (2/2)', 5001.5]]);
+    });
+  });
+
   it('merges two plan pieces whose ids differ only in counts and the A/B ending', () => {
     const b = editorBar(1, [p('Q [P1] (1/2)_A', 700), p('Q [P1] (2/2)_B', 300)]);
     const result = checkForMerge(b, new Map());
     expect(result?.merged).toMatchObject({ pieceId: 'Q [P1]', length_mm: 1001.5 });
   });
 
-  it('a second split of a part names its parts after it and merges back into it', () => {
+  it('a second split keeps the first root, gives unique ids and merges only what adds up to the root', () => {
     const kept: KeptCopies = new Map();
     const { a, b } = splitPiece(p('R', 1000), 600, kept);
     const again = splitPiece(a, 300, kept);
-    expect([again.a.pieceId, again.b.pieceId]).toEqual(['R_A_A', 'R_A_B']);
+    expect([again.a, again.b].map((x) => [x.pieceId, x.originalPieceId, displayName(x), x.length_mm])).toEqual([
+      ['R_A_A', 'R', 'R A A', 300],
+      ['R_A_B', 'R', 'R A B', 298.5],
+    ]);
+    expect(kept.get('R')?.length_mm).toBe(1000);
+    // a third split still goes back to R
+    expect(splitPiece(again.b, 100, kept).a).toMatchObject({ pieceId: 'R_A_B_A', originalPieceId: 'R' });
+    // no two of the three parts add up to R with one kerf, so none merge
     const row = editorBar(1, [again.a, again.b, b]);
-    checkForMerge(row, kept);
-    expect(row.items.map((x) => [x.pieceId, x.length_mm])).toEqual([['R_A', 600], ['R_B', 398.5]]);
-    checkForMerge(row, kept);
-    expect(row.items.map((x) => [x.pieceId, x.length_mm])).toEqual([['R', 1000]]);
+    expect(checkForMerge(row, kept)).toBeNull();
+    expect(ids(row.items)).toEqual(['R_A_A', 'R_A_B', 'R_B']);
   });
 
   it('merges one pair per check in the unplaced list, appending each merged piece', () => {

@@ -4,11 +4,15 @@ import { DataService, dataService } from '../../app/services/dataService';
 import {
   editorState,
   handleAddScrap,
+  handleDrop,
   handleOverflow,
   handleRemoveBar,
   handleSavePlan,
   UNSAVED_TITLE,
+  updateSidebar,
 } from '../../app/views/cutPlanEditorView';
+import type { MobileExport } from '../../app/services/project/types';
+import { bar, cut, entry, exportDoc, half, plan } from '../support/planBuilders';
 import { findPiece } from '../../app/views/editor/planEditing';
 import { dialogButton, dialogShowing, loadJob } from '../support/operatorJob';
 
@@ -41,6 +45,14 @@ async function openEditor(profile: string = PROFILE): Promise<void> {
   await loadJob();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   navigateTo('editor', { profile });
+}
+
+/** The editor on the one profile of a job of its own; `before` runs once the job is loaded. */
+async function openEditorOn(doc: MobileExport, before?: () => Promise<void>): Promise<void> {
+  await loadJob(doc);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await before?.();
+  navigateTo('editor', { profile: doc.scenarios.with_joining[0]!.profile_name });
 }
 
 afterEach(() => {
@@ -215,5 +227,94 @@ describe('a bar button clicked while a piece is selected', () => {
     await settle();
     expect(content().querySelector('.pe-piece.is-selected')).toBeNull();
     check();
+  });
+});
+
+describe('one id names one piece across edits and saves', () => {
+  const P = 'IPE240';
+  const ROOT = 'Z-02 [Z-02 [P4]] (1/1)';
+
+  /** Drops the piece where the element is, as the workspace's drag does. */
+  function dropOnto(selector: string, pieceId: string): void {
+    const target = content().querySelector(selector) as HTMLElement;
+    const at = vi.spyOn(document, 'elementFromPoint').mockReturnValue(target);
+    handleDrop(pieceId, 1, 1);
+    at.mockRestore();
+  }
+
+  const unplaced = () => editorState.plan!.unplaced_cuts.map((p) => [p.pieceId, p.length_mm]);
+
+  async function save(): Promise<void> {
+    const saving = handleSavePlan();
+    await vi.waitFor(() => expect([dialogShowing(), dialogTitle()]).toEqual([true, 'Úspech']));
+    dialogButton('OK')!.click();
+    await saving;
+  }
+
+  it('four halves of two counts dragged into the unplaced list become two pieces; one press marks one', async () => {
+    const h = (count: string, side: 'A' | 'B', length: number) =>
+      half(`Z-01 [P3] (${count})`, side, { length_mm: length, part_id_original: 'P3', split_parent_id: 'P3' });
+    await openEditorOn(exportDoc([
+      entry(P, [plan('best', [
+        bar(1, [h('1/2', 'A', 3000), h('2/2', 'A', 3000)]),
+        bar(2, [h('1/2', 'B', 2000), h('2/2', 'B', 2000)]),
+        bar(3, [cut('K9')]),
+      ], { is_best: true })]),
+    ]));
+    for (const id of ['Z-01 [P3] (1/2)_A', 'Z-01 [P3] (2/2)_A', 'Z-01 [P3] (1/2)_B', 'Z-01 [P3] (2/2)_B']) dropOnto('#pe-unplaced', id);
+    expect(unplaced()).toEqual([['Z-01 [P3] (1/2)', 5001.5], ['Z-01 [P3] (2/2)', 5001.5]]);
+    for (const id of ['Z-01 [P3] (1/2)', 'Z-01 [P3] (2/2)']) dropOnto('.pe-bar-row[data-bar-index="0"]', id);
+    expect(barRows()[0]).toBe('Z-01 [P3] (1/2),Z-01 [P3] (2/2)');
+    await save();
+
+    const order = dataService.getWorkQueueForProfile(P).map((p) => p.pieceId);
+    expect(order).toEqual(['Z-01 [P3] (1/2)', 'Z-01 [P3] (2/2)', 'K9']);
+    await dataService.setCutStatus('Z-01 [P3] (1/2)', 'Completed');
+    expect(order.map((id) => dataService.getCutStatus(id))).toEqual(['Completed', 'Pending', 'Pending']);
+  });
+
+  it('a split saved, reopened and merged gets its id back, and with it its cut state', async () => {
+    await openEditorOn(exportDoc([
+      entry(P, [plan('best', [
+        bar(1, [cut('K1', { length_mm: 2000 })], { source_length_mm: 3810 }),
+        bar(2, [cut(ROOT, { length_mm: 3000, part_id_original: 'P4', piece_key: 'IPE240|P4|1' })], { source_length_mm: 3500 }),
+      ], { is_best: true })]),
+    ]), async () => {
+      await dataService.setCutStatus(ROOT, 'Issue');
+    });
+    const root = findPiece(editorState.plan!, ROOT)!;
+    const splitting = handleOverflow(root.piece, root, editorState.plan!.bars[0]!, 1);
+    dialogButton('Áno, rozdeliť')!.click();
+    await splitting;
+    expect(barRows()).toEqual([`K1,${ROOT}_A`, '']);
+    expect(unplaced()).toEqual([[`${ROOT}_B`, 1188.5]]);
+    await save();
+
+    navigateTo('editor', { profile: P });
+    dropOnto('#pe-unplaced', `${ROOT}_A`);
+    expect(unplaced()).toEqual([[ROOT, 3000]]);
+    dropOnto('.pe-bar-row[data-bar-index="1"]', ROOT);
+    await save();
+
+    expect(dataService.getWorkQueueForProfile(P).map((p) => p.pieceId)).toEqual(['K1', ROOT]);
+    expect(dataService.getCutStatus(ROOT)).toBe('Issue');
+    expect(dataService.getActivePlanForProfile(P)?.bars[1]?.cuts[0]).toMatchObject({ part_id_display: ROOT, piece_key: 'IPE240|P4|1', is_split_part: false });
+  });
+
+  it('a part split again names the piece first split as its root', async () => {
+    await openEditor();
+    const plan = editorState.plan!;
+    const k4 = findPiece(plan, 'K4')!;
+    const first = handleOverflow(k4.piece, k4, plan.bars[0]!, 2);
+    dialogButton('Áno, rozdeliť')!.click();
+    await first;
+    const b = findPiece(plan, 'K4_B')!;
+    const second = handleOverflow(b.piece, b, plan.bars[1]!, 1);
+    dialogButton('Áno, rozdeliť')!.click();
+    await second;
+    updateSidebar(findPiece(plan, 'K4_B_A')!.piece);
+    const details = [...content().querySelectorAll('#pe-details .pe-detail')].map((d) => d.textContent?.replace(/\s+/g, ' ').trim());
+    expect(details).toContain('ID Dielu: K4_B_A');
+    expect(details).toContain('Pôvodné ID: K4');
   });
 });

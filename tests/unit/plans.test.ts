@@ -360,6 +360,44 @@ describe('DataService: plan choice, modes, short bars and manual plans', () => {
     expect(save).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'a piece id twice on its bars',
+      plan('x', [bar(1, [cut('M1'), cut('M2')]), bar(2, [cut('M1')])]),
+      'Plán obsahuje to isté ID dielu viackrát: profil A, plán manual_edit_1700000000000: "M1".',
+    ],
+    [
+      'a piece id on a bar and in the unplaced list',
+      plan('x', [bar(1, [cut('M1')])], { unplaced_cuts: [{ pieceId: 'M1' }] }),
+      'Plán obsahuje to isté ID dielu viackrát: profil A, plán manual_edit_1700000000000: "M1".',
+    ],
+    [
+      'a piece id of another profile',
+      plan('x', [bar(1, [cut('M1'), cut('B-p')])]),
+      'To isté ID dielu je pod dvoma profilmi (oba diely by zdieľali jeden stav): diel "B-p" je v profile B (plán b_strategy) aj v profile A (plán manual_edit_1700000000000).',
+    ],
+  ])('savePlan refuses %s with the import’s message and stores nothing', async (_name, edited, message) => {
+    setClock({ now: () => 1700000000000, isoNow: () => '' });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const d = doc();
+    d.scenarios.with_joining.push(entry('B', [plan('b_strategy', [bar(1, [cut('B-p')])], { is_best: true })]));
+    const { svc, save } = serviceWith(d);
+    const before = JSON.stringify(d);
+    const active = svc.getActiveStrategyForProfile('A');
+    await expect(svc.savePlan('A', edited)).rejects.toThrow(message);
+    expect(err).toHaveBeenCalledWith(message);
+    expect(JSON.stringify(d)).toBe(before);
+    expect(edited.strategy_name).toBe('x');
+    expect(svc.getActiveStrategyForProfile('A')).toBe(active);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('savePlan takes piece ids that other plans of the same profile hold', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { svc } = serviceWith(doc());
+    await expect(svc.savePlan('A', plan('x', [bar(1, [cut('greedy_strategy-p'), cut('paired_cuts_strategy-p')])]))).resolves.toBe(true);
+  });
+
   it('getPlanForEditing hands out a deep copy, also of the short-bar plan', () => {
     const d = doc();
     const { svc } = serviceWith(d, { alt: ['A'] });

@@ -177,7 +177,8 @@ describe('storing the plans of a re-optimisation', () => {
     expect([...batch.svc.activePlans]).toEqual([...one.svc.activePlans]);
     expect([...batch.svc._pieceIndex]).toEqual([...one.svc._pieceIndex]);
     expect([...batch.svc.splitParentColorMap]).toEqual([...one.svc.splitParentColorMap]);
-    expect(batch.svc.splitParentColorMap.has('NEW')).toBe(true);
+    // the colours stay as the load built them: the new plan's pair has none until the job is loaded again
+    expect(batch.svc.splitParentColorMap.has('NEW')).toBe(false);
     expect(reading(batch.svc)).toEqual(reading(one.svc));
   });
 
@@ -187,6 +188,6 @@ describe('storing the plans of a re-optimisation', () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(svc.getActiveStrategyForProfile('A')).toBe('s');
     expect(svc.getAvailablePlansForProfile('A')!.map((p) => p.strategy_name)).toEqual(['s', 't', made[0]!.strategy_name]);
-    expect(svc._exportWrites.changed).toBeGreaterThan(svc._exportWrites.stored);
+    expect(svc._exportWrites.plans).toBeGreaterThan(svc._exportWrites.plansStored);
   });
 });

@@ -5,7 +5,7 @@ vi.mock('../../app/router', () => ({ navigateTo: vi.fn() }));
 import { navigateTo } from '../../app/router';
 import { dataService } from '../../app/services/dataService';
 import type { MobileExport } from '../../app/services/project/types';
-import { materialRows, showHiddenProfilesLog, showMaterialList, showMoreActionsDialog } from '../../app/views/profileActionsDialog';
+import { ENTRY_WIRING_DELAY_MS, materialRows, showHiddenProfilesLog, showMaterialList, showMoreActionsDialog } from '../../app/views/profileActionsDialog';
 import { getProfilesContent, initProfiles, SHOW_HIDDEN_FLAG } from '../../app/views/profilesView';
 import { dialogButton, dialogShowing, loadJob } from '../support/operatorJob';
 import { bar, cut, entry, exportDoc, plan } from '../support/planBuilders';
@@ -196,9 +196,43 @@ describe('further actions of a profile', () => {
   }
 
   async function pick(entryName: string): Promise<void> {
+    await entriesWired();
     (dialogBody().querySelector(`[data-entry="${entryName}"]`) as HTMLElement).click();
     await flush();
   }
+
+  it('its entries react only 50 ms after it shows, each to its first click', async () => {
+    await loadJob(plansDoc());
+    vi.useFakeTimers();
+    try {
+      showMoreActionsDialog('IPE200');
+      const editor = dialogBody().querySelector<HTMLElement>('[data-entry="editor"]')!;
+      expect(editor.getAttribute('aria-disabled')).toBe('true');
+      // the second tap of the double tap that opened the dialog
+      editor.click();
+      vi.advanceTimersByTime(ENTRY_WIRING_DELAY_MS - 1);
+      editor.click();
+      await Promise.resolve();
+      expect(navigate).not.toHaveBeenCalled();
+      expect(dialogTitle()).toBe('✏️ Upraviť — IPE200');
+      vi.advanceTimersByTime(1);
+      expect(editor.hasAttribute('aria-disabled')).toBe(false);
+      editor.click();
+      editor.click();
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('editor', { profile: 'IPE200' }));
+      expect(navigate).toHaveBeenCalledTimes(1);
+
+      // an opening replaced before its entries were wired leaves nothing behind in the next one
+      showMoreActionsDialog('IPE200');
+      showMoreActionsDialog('HEA100');
+      vi.advanceTimersByTime(ENTRY_WIRING_DELAY_MS);
+      dialogBody().querySelector<HTMLElement>('[data-entry="editor"]')!.click();
+      await vi.waitFor(() => expect(navigate).toHaveBeenLastCalledWith('editor', { profile: 'HEA100' }));
+      expect(navigate).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('offers the joining flip only where the other scenario has a plan, and short bars with export data', async () => {
     await loadJob(plansDoc({ scenarios: { alt: [{ profile_name: 'IPE200', bars: [], total_bars: 0 }] }, alt_bar_length: 4000 }));
@@ -259,7 +293,7 @@ describe('further actions of a profile', () => {
     dialogButton('↩ Obnoviť')?.click();
     await vi.waitFor(() => expect(dataService.isProfileHidden('HEA100')).toBe(false));
     clock.advance(60_000);
-    showHideProfileDialogWith('UPN', ` ${MARKUP} `);
+    await showHideProfileDialogWith('UPN', ` ${MARKUP} `);
     await vi.waitFor(() => expect(dataService.isProfileHidden('UPN')).toBe(true));
 
     showHiddenProfilesLog();
@@ -279,7 +313,7 @@ describe('further actions of a profile', () => {
   it('a hide whose save fails is reported and leaves the profile shown, with no log entry', async () => {
     await loadJob(plansDoc());
     const saves = failingSaves();
-    showHideProfileDialogWith('HEA100', 'chýba materiál');
+    await showHideProfileDialogWith('HEA100', 'chýba materiál');
     await vi.waitFor(() => expect(dialogTitle()).toBe('⚠️ Uloženie zlyhalo'));
     saves.restore();
     expect(dataService.isProfileHidden('HEA100')).toBe(false);
@@ -295,13 +329,18 @@ describe('further actions of a profile', () => {
   });
 });
 
-function showHideProfileDialogWith(profile: string, reason: string): void {
+/** The further-actions entries react once their wiring delay has passed. */
+function entriesWired(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ENTRY_WIRING_DELAY_MS));
+}
+
+async function showHideProfileDialogWith(profile: string, reason: string): Promise<void> {
   showMoreActionsDialog(profile);
+  await entriesWired();
   (dialogBody().querySelector('[data-entry="hide"]') as HTMLElement).click();
-  return void Promise.resolve().then(() => {
-    (document.getElementById('hide-profile-reason') as HTMLTextAreaElement).value = reason;
-    dialogButton('🚫 Preskočiť')?.click();
-  });
+  await Promise.resolve();
+  (document.getElementById('hide-profile-reason') as HTMLTextAreaElement).value = reason;
+  dialogButton('🚫 Preskočiť')?.click();
 }
 
 describe('material list', () => {
@@ -346,6 +385,7 @@ describe('markup in the job is shown as text', () => {
     showMoreActionsDialog(name);
     expect(dialogTitle()).toBe(`✏️ Upraviť — ${name}`);
     expect(dialogBody().querySelector('#injected')).toBeNull();
+    await entriesWired();
     (dialogBody().querySelector('[data-entry="editor"]') as HTMLElement).click();
     await flush();
     expect(navigate).toHaveBeenCalledWith('editor', { profile: name });

@@ -18,6 +18,7 @@ import {
 import { fileOf, freshDatabase, installClock, sampleExport } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
 import { createMemoryBackend, setKeyValueBackend } from '../../app/utils/kvStore';
+import { jsonReaderMessage } from '../support/jsonReader';
 
 const alerts: string[] = [];
 const confirms: string[] = [];
@@ -158,10 +159,10 @@ describe('file import', () => {
     expect(navigateTo).toHaveBeenCalledTimes(1);
   });
 
-  it('says why a file is refused and stays', async () => {
+  it('says why a file is refused and stays: a file that is not JSON in the JSON reader\'s own words', async () => {
     mount();
-    choose('');
-    await vi.waitFor(() => expect(alerts).toEqual(['Chyba pri importe projektu: Súbor je prázdny. Projekt nebol importovaný, nič sa nezmenilo.']));
+    choose('{"project_info": {"name": "Hala');
+    await vi.waitFor(() => expect(alerts).toEqual([`Chyba pri importe projektu: ${jsonReaderMessage('{"project_info": {"name": "Hala')}`]));
     expect(navigateTo).not.toHaveBeenCalled();
     // the button is itself again, ready for the next file
     const button = document.getElementById('import-btn') as HTMLButtonElement;
@@ -316,6 +317,26 @@ describe('list actions', () => {
     await vi.waitFor(() => expect(alerts).toEqual(['✅ Synchronizácia úspešná!\nNový projekt: A_sync']));
     expect(merge).toHaveBeenCalledWith('C', 'A');
     expect(modal.classList.contains('is-hidden')).toBe(true);
+  });
+
+  // a stored job without its export, or whose export lost its plans: the message is the damaged job's, not a reader's crash
+  it.each([
+    ['the source', 'without its export', 'ZLY', 'A', undefined],
+    ['the target', 'without its export', 'A', 'ZLY', undefined],
+    ['the source', 'without its plans', 'ZLY', 'A', { project_info: { project_name: 'ZLY' } }],
+    ['the target', 'without its plans', 'A', 'ZLY', { project_info: { project_name: 'ZLY' } }],
+  ])('merge with %s stored %s says the job is damaged and stores nothing', async (_which, _how, sourceId, targetId, data) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await stored('A', 1000, 0);
+    await db.saveProject({ id: 'ZLY', lastAccessed: 2000, completionPercentage: 0, data } as unknown as ProjectState);
+    mount();
+    await listsFilled();
+    itemButton(targetId, 'sync').click();
+    const option = () => document.querySelector<HTMLElement>(`#sync-project-options [data-source-id="${sourceId}"]`);
+    await vi.waitFor(() => expect(option()).not.toBeNull());
+    option()!.click();
+    await vi.waitFor(() => expect(alerts).toEqual(['Chyba: Projekt ZLY je poškodený a nedá sa otvoriť.']));
+    expect((await dataService.getSavedProjects()).map((p) => p.id).sort()).toEqual(['A', 'ZLY']);
   });
 
   it('the merge overlay closes by its mark and its backdrop only', async () => {

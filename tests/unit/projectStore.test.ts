@@ -8,6 +8,7 @@ import { buildImportedJob, exportChunkBounds, jobToExportRecord, jobToRecord, jo
 import { mountShell } from '../support/shellDom';
 import { fileOf, freshDatabase, installClock, sampleExport, type TestClock } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
+import { jsonReaderMessage } from '../support/jsonReader';
 
 let clock: TestClock;
 
@@ -242,9 +243,9 @@ function badLengthCases(): [string, { text(): Promise<string> }, RegExp][] {
 describe('a refused import changes nothing', () => {
   const big = { text: async () => '{}', size: MAX_EXPORT_BYTES + 1 };
   const withPlans = (plans: unknown) => minimalExport({ scenarios: { with_joining: [{ profile_name: 'X', available_plans: plans }] } });
-  const cases: [string, { text(): Promise<string>; size?: number }, RegExp][] = [
-    ['not JSON', fileOf('{"project_info": '), /^Súbor nie je platný JSON: je poškodený alebo neúplný .*\. Projekt nebol importovaný, nič sa nezmenilo\.$/],
-    ['empty', fileOf(''), /^Súbor je prázdny\. Projekt nebol importovaný, nič sa nezmenilo\.$/],
+  const cases: [string, { text(): Promise<string>; size?: number }, RegExp | string][] = [
+    ['not JSON', fileOf('{"project_info": '), jsonReaderMessage('{"project_info": ')],
+    ['empty', fileOf(''), jsonReaderMessage('')],
     ['a JSON list', fileOf([]), /^Neplatná štruktúra JSON súboru\. Problém: súbor neobsahuje objekt exportu\. .*Projekt nebol importovaný/],
     ['missing scenarios', fileOf({ project_info: {}, inventory_snapshot: [] }), /^Neplatná štruktúra JSON súboru\. Problém: chýba 'scenarios'\. .*Projekt nebol importovaný/],
     ['project_info null', fileOf(minimalExport({ project_info: null })), /'project_info' nie je objekt/],
@@ -489,7 +490,7 @@ describe('object database', () => {
     const del = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
       throw new DOMException('nie', 'UnknownError');
     });
-    await expect(db.moveProject('A', { id: 'B', data: {} } as unknown as ProjectState)).rejects.toThrow(
+    await expect(db.moveProject('A', 'B')).rejects.toThrow(
       'Chyba pri ukladaní projektu: projekt sa nepodarilo premenovať (úložisko tabletu môže byť plné). Ostáva uložený pod pôvodným menom.',
     );
     del.mockRestore();
@@ -557,12 +558,12 @@ describe('export stored apart from the working state', () => {
     expect(again.projectData).toEqual(ds.projectData);
   });
 
-  it('a new plan writes the export once, and survives a reload', async () => {
+  it('a new plan writes itself and its list, not the export, once, and survives a reload', async () => {
     const ds = await imported();
     const puts = storesUsed('put');
     await ds.savePlan('IPE240', manualPlan(ds));
     const name = ds.getActiveStrategyForProfile('IPE240');
-    expect([...new Set(puts())]).toEqual([db.ProjectsStore, db.ProjectExportsStore]);
+    expect([...new Set(puts())]).toEqual([db.ProjectsStore, db.ExportPlansStore]);
     const written = puts().length;
     await ds.setCutStatus(PIECE, 'Completed');
     expect(puts().slice(written).sort()).toEqual([db.CutStatesStore, db.ProjectsStore]);
@@ -573,11 +574,11 @@ describe('export stored apart from the working state', () => {
     expect(again.getCutStatus(PIECE)).toBe('Completed');
   });
 
-  it('an export whose write failed goes along with the next saves until one succeeds', async () => {
+  it('a new plan whose write failed goes along with the next saves until one succeeds', async () => {
     const ds = await imported();
     const realPut = IDBObjectStore.prototype.put;
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      if (this.name === db.ProjectExportsStore) throw new DOMException('plné úložisko', 'QuotaExceededError');
+      if (this.name === db.ExportPlansStore) throw new DOMException('plné úložisko', 'QuotaExceededError');
       return realPut.apply(this, args);
     });
     await expect(ds.savePlan('IPE240', manualPlan(ds))).rejects.toThrow('Chyba pri ukladaní projektu');
@@ -590,7 +591,7 @@ describe('export stored apart from the working state', () => {
     put.mockRestore();
     const puts = storesUsed('put');
     await ds.setCutStatus(PIECE, 'Issue', 'zlý rez');
-    expect([...new Set(puts())].sort()).toEqual([db.CutStatesStore, db.ProjectExportsStore, db.ProjectsStore]);
+    expect([...new Set(puts())].sort()).toEqual([db.CutStatesStore, db.ExportPlansStore, db.ProjectsStore]);
     const again = await reloaded();
     expect(again.getActiveStrategyForProfile('IPE240')).toBe(name);
     expect(again.getCutStatus(PIECE)).toBe('Issue');

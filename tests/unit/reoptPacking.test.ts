@@ -255,7 +255,7 @@ describe('applyAndSaveOptimizedPlan', () => {
   it('replaces the earlier "reopt_" plans in every list of the profile, makes the new plan the one in use and saves', async () => {
     const d = doc();
     const { svc, save } = serviceWith(d);
-    const marked = vi.spyOn(svc, 'markExportChanged');
+    const marked = vi.spyOn(svc, 'markPlansChanged');
     await expect(svc.applyAndSaveOptimizedPlan('IPE', result([optBar(30, ['N1', 2000]), optBar(29, ['N2', 1000])], { strategy: undefined as unknown as string }), 'with_joining')).resolves.toBe(true);
     const name = `reopt_with_joining_${NOW}`;
     expect(d.scenarios.with_joining[0]?.available_plans.map((x) => x.strategy_name)).toEqual(['best', 'REOPT_with_joining_x_1_2', 'mine', name]);

@@ -30,8 +30,13 @@ describe('the optimiser worker', () => {
     const lines = posted.flatMap((m) => ('log' in m ? [m.message] : []));
     expect(lines).toContain('--- Spúšťam Multi-Strategy Optimalizáciu pre profil: HEA200 ---');
     expect(lines.some((l) => l.startsWith('(*) Najlepšia stratégia: '))).toBe(true);
+    // each result in a message of its own, ahead of the answer, its pieces naming their part by its place
+    const results = posted.flatMap((m) => ('result' in m ? [m.result] : []));
+    expect(results.length).toBeGreaterThan(0);
+    const placed = results.flatMap((r) => r.plan.flatMap((bar) => bar.cuts.map((c) => c.originalData)));
+    expect(new Set(placed)).toEqual(new Set([0, 1]));
     const last = posted.at(-1)!;
-    expect('ok' in last && last.ok && last.outcomes[0].allResults.length).toBeGreaterThan(0);
+    expect('ok' in last && last.ok && last.outcomes).toEqual([{ best: expect.any(Number), allResults: [] }]);
   });
 });
 
@@ -68,6 +73,24 @@ describe('running the optimiser in a worker', () => {
     expect(seen.log).toHaveBeenCalledWith('Spúšťam stratégiu: current_greedy...');
     expect(seen.error).toHaveBeenCalledWith('  -> CHYBA: Stratégia lns zlyhala: boom');
     expect(terminated).toEqual([true]);
+  });
+
+  it('puts the results sent one by one back together: each piece with its own part, the best one of them', async () => {
+    const bar = (ids: number[]) => ({ barId: 'b', source: 'new', totalLength: 6000, cuts: ids.map((i) => ({ pieceId: `K${i + 1}`, originalData: i })) });
+    const result = (strategy: string, ids: number[]) => ({ strategy, plan: [bar(ids)], costScore: 1, totalBars: 1, newBars: 1, totalWaste: 0, splits: 0, duration: 0 });
+    const fallback = result('fallback_greedy', [1]);
+    scriptedWorker([
+      { job: 0, result: result('a', [0, 1]) as never },
+      { job: 0, result: result('b', [1, 0]) as never },
+      { ok: true, outcomes: [{ best: 1, allResults: [] }, { best: fallback as never, allResults: [] }] },
+    ]);
+    const [first, second] = await workerRunner([JOB, JOB]);
+    expect(first!.allResults.map((r) => r.strategy)).toEqual(['a', 'b']);
+    expect(first!.best).toBe(first!.allResults[1]);
+    expect(first!.best.plan[0]!.cuts.map((c) => c.originalData)).toEqual([JOB.parts[1], JOB.parts[0]]);
+    expect(first!.best.plan[0]!.cuts[0]!.originalData).toBe(JOB.parts[1]);
+    expect(second).toEqual({ best: expect.objectContaining({ strategy: 'fallback_greedy' }), allResults: [] });
+    expect(second!.best.plan[0]!.cuts[0]!.originalData).toBe(JOB.parts[1]);
   });
 
   it('rejects with the failure\'s message', async () => {

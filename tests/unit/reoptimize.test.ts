@@ -150,6 +150,21 @@ describe('runReoptimization', () => {
     );
   });
 
+  it.each([
+    ['6000.4 mm on a 6000 mm bar is longer, though it reads 6000', 6000.4, 6000, 'long', 'x (6000 mm)'],
+    ['6000 mm on a 5999.6 mm bar is longer, though the bar reads 6000', 6000, 5999.6, 'long', 'x (6000 mm)'],
+    ['6000 mm fits a 6000 mm bar', 6000, 6000, 'general', ''],
+    ['5999.6 mm fits a 6000 mm bar, though it reads 6000', 5999.6, 6000, 'general', ''],
+  ])('the long-part warning is chosen on the part\'s own length: %s', (_name, length, barLength, kind, listed) => {
+    const text = noPlanWarning([transformCut(cut('x', { length_mm: length }), new Map())], barLength);
+    if (kind === 'long') {
+      expect(text.startsWith('Tento profil má diel(y) DLHŠIE než tyč 6000 mm — ')).toBe(true);
+      expect(text.endsWith(`Dlhé diely: ${listed}.`)).toBe(true);
+    } else {
+      expect(text).toBe('Nepodarilo sa vytvoriť žiadny rezací plán pre dĺžku tyče 6000 mm. Skontroluj dĺžky dielov a dostupné kusy.');
+    }
+  });
+
   it('a failure inside the run rejects with its message', async () => {
     const { svc } = serviceWith(splitDoc());
     setOptimizerRunner(async () => {
@@ -252,7 +267,7 @@ describe('saveOptimizationPlan', () => {
       { scenarios: { alt: [{ profile_name: 'IPE', bars: [] }] } },
     );
     const { svc } = serviceWith(doc);
-    const marked = vi.spyOn(svc, 'markExportChanged');
+    const marked = vi.spyOn(svc, 'markPlansChanged');
     const record = plan('R', [bar(1, [cut('N1')])], { is_reoptimized: true });
     expect(svc.saveOptimizationPlan('IPE', 'R', record)).toBe(true);
     expect(doc.scenarios.with_joining[0]?.available_plans.map((p) => p.strategy_name)).toEqual(['a', 'R', 'b']);
@@ -265,22 +280,28 @@ describe('saveOptimizationPlan', () => {
     expect(marked).toHaveBeenCalledTimes(1);
   });
 
-  it('gives a split pair of the stored plan its colour at once, keeping the colours already shown', () => {
+  it('gives a split pair that first appears in a later plan no colour until the job is loaded again', async () => {
     const doc = exportDoc([
       entry('IPE', [plan('a', [bar(1, [half('OLD', 'A'), half('OLD', 'B')])], { is_best: true })]),
       entry('HEA', [plan('h', [bar(1, [half('LATER', 'A'), half('LATER', 'B')])], { is_best: true })]),
     ]);
-    const { svc } = serviceWith(doc);
+    const svc = await loadJob(doc);
     const shown = new Map(svc.splitParentColorMap);
     const record = plan('R', [bar(1, [half('NEW', 'A')]), bar(2, [half('NEW', 'B')])], { is_reoptimized: true });
     svc.saveOptimizationPlan('IPE', 'R', record);
-    void svc.updateActivePlanForProfile('IPE', 'R');
+    await svc.updateActivePlanForProfile('IPE', 'R');
     const colourOf = (id: string) => svc.findCutInPlan(id)?.cut.splitPairColor;
+    expect(svc.findCutInPlan('NEW_A')).not.toBeNull();
+    expect(colourOf('NEW_A')).toBeNull();
+    expect(colourOf('NEW_B')).toBeNull();
+    expect(svc.splitParentColorMap).toEqual(shown);
+
+    // loaded again, the map is built over every plan: the pair has its colour, after those of the export's plans
+    expect(await svc.loadProjectFromDB(svc.currentProjectId!)).toBe(true);
     expect(colourOf('NEW_A')).toEqual(expect.any(String));
     expect(colourOf('NEW_B')).toBe(colourOf('NEW_A'));
-    expect(new Set([...shown.values(), colourOf('NEW_A')]).size).toBe(3);
-    expect(colourOf('LATER_A')).toBe(shown.get('LATER'));
     expect(svc.splitParentColorMap.get('OLD')).toBe(shown.get('OLD'));
+    expect(new Set(svc.splitParentColorMap.values()).size).toBe(3);
   });
 });
 
@@ -335,6 +356,30 @@ describe('storing the outcome', () => {
       'Nasledujúce časti delených dielov boli preskočené, pretože ich páry sú už hotové: P_B. Dokončite ich manuálne.',
     );
     expect(dataService.getWorkQueueForProfile('IPE').map((p) => p.pieceId)).toEqual(['Q']);
+  });
+
+  it('keeps the lengths it works out to a hundredth of a millimetre: halves, wastes and totals of the stored plans', async () => {
+    // fractional lengths whose sums and differences carry binary noise
+    const lengths = [4210.3, 3120.7, 2875.4, 1960.1, 5230.9];
+    await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, lengths.map((l, i) => cut(`K${i}`, { length_mm: l })), { source_length_mm: 20000 })], { is_best: true })])]));
+    const out = await dataService.runReoptimization('IPE', 6000, [], true);
+    const greedy = out.with_joining.allPlans.find((r) => r.strategy === 'current_greedy')!;
+    expect(greedy.plan.map((b) => [b.cuts.map((c) => `${c.pieceId}:${c.length_mm}`), b.waste])).toEqual([
+      [['K4:5230.9', 'K3_A:709.1'], 5],
+      [['K0:4210.3', 'K2_A:1729.7'], 5],
+      [['K1:3120.7', 'K3_B:1246', 'K2_B:1140.7'], 432.6],
+    ]);
+    expect(greedy.totalWaste).toBe(442.6);
+
+    await showReoptimizationResults('IPE', out);
+    dialogButton('OK')?.click();
+    const clean = (n: unknown) => typeof n !== 'number' || Math.round(n * 100) / 100 === n;
+    const stored = (await storedJob()).getAvailablePlansForProfile('IPE')!.filter((p) => p.strategy_name.startsWith('REOPT_'));
+    expect(stored.length).toBeGreaterThan(2);
+    for (const p of stored) {
+      const figures = [p.total_waste_mm, ...p.bars.flatMap((b) => [b.waste_on_bar_mm, ...b.cuts.map((c) => c.length_mm)])];
+      expect(figures.filter((n) => !clean(n)), p.strategy_name).toEqual([]);
+    }
   });
 
   it('without results with splitting stores the others, activates none and saves the job', async () => {
@@ -395,6 +440,24 @@ describe('the settings dialog', () => {
     const [profile, length, stock, replace] = run.mock.calls[0] ?? [];
     expect([profile, length, replace]).toEqual(['IPE', 7000, true]);
     expect((stock as { id: string; length_mm: number }[]).map((s) => s.length_mm)).toEqual([1800, 1200]);
+  });
+
+  it.each([
+    ['two taken pieces', '5900\n\nabc\n2800mm\n-5\n0\n', '✅ Pridané scraps: 5900mm, 2800mm'],
+    ['lines of which none is taken', 'abc\n0', '✅ Pridané scraps: '],
+    ['a field of blanks only', ' \n  ', null],
+    ['an empty field', '', null],
+  ])('writes the console line of the typed pieces whenever the field holds more than blanks: %s', async (_name, typed, line) => {
+    await loadJob(exportDoc([entry('IPE', [plan('best', [bar(1, [cut('K1')])], { is_best: true })])]));
+    dataService.saveSetting('reoptOnPcEnabled', false);
+    const run = vi.spyOn(dataService, 'runReoptimization').mockReturnValue(new Promise(() => undefined));
+    const log = vi.mocked(console.log);
+    triggerReoptimizeDialog('IPE');
+    (document.getElementById('reopt-extra-pieces') as HTMLTextAreaElement).value = typed;
+    log.mockClear();
+    dialogButton('▶️ Spustiť')?.click();
+    expect(log.mock.calls.filter(([first]) => String(first).startsWith('✅ Pridané scraps:'))).toEqual(line === null ? [] : [[line]]);
+    await vi.waitFor(() => expect(run).toHaveBeenCalled());
   });
 
   it('stores nothing when another job was opened while the optimiser ran', async () => {

@@ -49,6 +49,8 @@ const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 const toast = () => document.getElementById('sv-toast')?.textContent ?? '';
 const states = () => [...document.querySelectorAll('#inventory-check-view tbody tr[data-id] [data-cell="state"]')].map((c) => c.textContent);
 const dialogBody = () => document.getElementById('generic-dialog-body')?.textContent ?? '';
+const missingRows = () =>
+  [...document.querySelectorAll<HTMLTableRowElement>('#generic-dialog-body tbody tr')].map((tr) => [...tr.cells].map((c) => c.textContent));
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].map((b) => b.textContent);
 const press = (face: string) => [...document.querySelectorAll<HTMLButtonElement>('#generic-dialog-footer button')].find((b) => b.textContent === face)!.click();
 const queued = () => deviceJSON<InventoryQueueOp[]>(LS_QUEUE, []);
@@ -98,7 +100,7 @@ describe('stock-taking', () => {
     expect(document.querySelector('#inventory-check-view tbody img')).toBeNull();
   });
 
-  it('writes off the missing items of a fresh list once; a second evaluation queues nothing again', async () => {
+  it('writes off the missing items of a fresh list; a second evaluation lists them as missing again and writes them off again', async () => {
     await openCheck();
     checkCode('B2');
     evaluate();
@@ -112,11 +114,20 @@ describe('stock-taking', () => {
     await vi.waitFor(() => expect(server.rows.filter((r) => r.deleted === true).map((r) => r.id)).toEqual(['A1', 'C3']));
     expect(text('inventory-check-progress')).toBe('Skontrolované 1 / 3');
 
-    const deletions = server.to('POST', '/sync/inventory_items').length;
+    const deletionsBefore = server.to('POST', '/sync/inventory_items').length;
     evaluate();
-    expect(dialogBody()).toContain('Chýbajúce (0):');
-    expect(buttons()).toEqual(['Zavrieť']);
-    expect(server.to('POST', '/sync/inventory_items')).toHaveLength(deletions);
+    expect(dialogBody()).toContain('Skontrolované: 1 / 3 · Navyše: 0');
+    expect(dialogBody()).toContain('Chýbajúce (2):');
+    expect(missingRows()).toEqual([
+      ['HEB200', '6000 mm', 'Regál 2'],
+      ['L50', '800 mm', 'Hala'],
+    ]);
+    expect(dialogBody()).not.toContain('Odpísané');
+    expect(buttons()).toEqual(['Odpísať chýbajúce (2)', 'Zavrieť']);
+    press('Odpísať chýbajúce (2)');
+    await vi.waitFor(() => expect(text('inventory-check-message')).toBe('odpísané: 2'));
+    await vi.waitFor(() => expect(server.to('POST', '/sync/inventory_items')).toHaveLength(deletionsBefore + 2));
+    expect(states()).toEqual(['🗑️', '✅', '🗑️']);
 
     checkCode('A1'); // written off: now an extra, its row stays written off
     expect(text('inventory-check-progress')).toBe('Skontrolované 1 / 3 · navyše 1');
@@ -131,6 +142,14 @@ describe('stock-taking', () => {
     await vi.waitFor(() => expect(text('inventory-check-message')).toBe('odpísané: 2 · vynechané (zmenené inde): 1'));
     expect(states()).toEqual(['🗑️', '🗑️', '⬜']);
     expect(centralInventoryService.getItems().map((i) => i.id)).toEqual(['C3']);
+
+    // one written off here and brought back changed elsewhere is left alone the second time
+    await vi.waitFor(() => expect(server.rows.find((r) => r.id === 'A1')?.deleted).toBe(true));
+    Object.assign(server.rows.find((r) => r.id === 'A1')!, { deleted: false, count: 7 });
+    evaluate();
+    press('Odpísať chýbajúce (3)');
+    await vi.waitFor(() => expect(text('inventory-check-message')).toBe('odpísané: 1 · vynechané (zmenené inde): 2'));
+    expect(server.rows.find((r) => r.id === 'A1')).toMatchObject({ deleted: false, count: 7 });
   });
 
   it('turns the camera off in the background and on again when the app comes back', async () => {
@@ -165,7 +184,7 @@ describe('stock-taking', () => {
   it.each([
     ['offline', async () => void (server.script = () => 'fail'), async () => void (server.script = () => undefined)],
     ['unpaired', () => setDeviceRecords({ [KEY_DEVICE_TOKEN]: null }), () => pairTablet()],
-  ])('%s, queues the deletions, offers only the others again, and sends them with the next sync', async (_name, cutOff, restoreLink) => {
+  ])('%s, queues the deletions, offers them again, and sends them with the next sync', async (_name, cutOff, restoreLink) => {
     await openCheck();
     checkCode('B2');
     await cutOff();
@@ -177,8 +196,11 @@ describe('stock-taking', () => {
     expect(centralInventoryService.getItems().map((i) => i.id)).toEqual(['B2']);
 
     evaluate();
-    expect(dialogBody()).toContain('Chýbajúce (0):');
-    expect(buttons()).toEqual(['Zavrieť']);
+    expect(dialogBody()).toContain('Chýbajúce (2):');
+    press('Odpísať chýbajúce (2)');
+    await vi.waitFor(() => expect(confirms).toHaveLength(2));
+    await vi.waitFor(() => expect(text('inventory-check-message')).toBe('odpísané: 2'));
+    expect(new Set(deletionsQueued())).toEqual(new Set(['A1', 'C3']));
 
     await restoreLink();
     const result = await centralInventoryService.sync();

@@ -1,15 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import { queueStatusLine, rejectedListMarkup } from '../../app/views/setAsideCutStates';
-import type { RejectedCutState } from '../../app/services/db';
+import { MSG_CUTS_UNPAIRED, queueStatusLine, rejectedListMarkup } from '../../app/views/setAsideCutStates';
+import { describeChange, MSG_STOCK_UNPAIRED, stockStatusLine } from '../../app/views/setAsideStockChanges';
+import type { RejectedCutState } from '../../app/services/cutStateRecords';
+import type { InventoryQueueOp } from '../../app/services/centralInventoryService';
 
-describe('the cut-state queue status line', () => {
-  it.each<[number, number, string]>([
-    [0, 0, '✅ Všetky stavy rezov sú odoslané na server.'],
-    [3, 0, '⏳ Čaká na odoslanie: 3'],
-    [0, 2, '⚠️ Odmietnuté serverom: 2'],
-    [3, 1, '⏳ Čaká na odoslanie: 3 · ⚠️ Odmietnuté serverom: 1'],
-  ])('%i waiting, %i set aside → %j', (pending, setAside, line) => {
-    expect(queueStatusLine(pending, setAside)).toBe(line);
+describe('the queues\' status lines', () => {
+  it.each<[number, number, boolean, string]>([
+    [0, 0, true, '✅ Všetky stavy rezov sú odoslané na server.'],
+    [3, 0, true, '⏳ Čaká na odoslanie: 3'],
+    [0, 2, true, '⚠️ Odmietnuté serverom: 2'],
+    [3, 1, true, '⏳ Čaká na odoslanie: 3 · ⚠️ Odmietnuté serverom: 1'],
+    // unpaired, nothing is queued: never "all sent"
+    [0, 0, false, MSG_CUTS_UNPAIRED],
+    [2, 0, false, `${MSG_CUTS_UNPAIRED} · ⏳ Čaká na odoslanie: 2`],
+  ])('cut states: %i waiting, %i set aside, paired %s → %j', (pending, setAside, paired, line) => {
+    expect(queueStatusLine(pending, setAside, paired)).toBe(line);
+  });
+
+  it.each<[number, number, boolean, string]>([
+    [0, 0, true, '✅ Všetky zmeny skladu sú odoslané na server.'],
+    [1, 2, true, '⏳ Čaká na odoslanie: 1 · ⚠️ Odmietnuté serverom: 2'],
+    [0, 0, false, MSG_STOCK_UNPAIRED],
+    [3, 0, false, `${MSG_STOCK_UNPAIRED} · ⏳ Čaká na odoslanie: 3`],
+  ])('stock: %i waiting, %i set aside, paired %s → %j', (pending, setAside, paired, line) => {
+    expect(stockStatusLine(pending, setAside, paired)).toBe(line);
+  });
+});
+
+describe('a set-aside stock change in words', () => {
+  const op = (kind: InventoryQueueOp['kind'], payload: Record<string, unknown>): InventoryQueueOp => ({ op_id: 'x', kind, payload });
+  it.each<[InventoryQueueOp, string]>([
+    [op('movement', { item_id: 'A', delta_count: -1 }), 'Pohyb −1 ks'],
+    [op('movement', { item_id: 'A', delta_count: 2 }), 'Pohyb +2 ks'],
+    [op('leftover', { id: 'pwa-1', profile: 'HEA100', length_mm: 640 }), 'Nový zvyšok HEA100 · 640 mm'],
+    [op('item', { id: 'A', reserved: true, reserved_for: '' }), 'Rezervácia (NEBER)'],
+    [op('item', { id: 'A', reserved: true, reserved_for: 'Z-7' }), 'Rezervácia (NEBER) — Z-7'],
+    [op('item', { id: 'A', reserved: false, reserved_for: '' }), 'Zrušenie rezervácie'],
+    [op('item', { id: 'A', length_mm: 1500 }), 'Dĺžka 1500 mm'],
+    [op('item', { id: 'A', deleted: true }), 'Vymazanie'],
+  ])('%j reads %j', (change, words) => {
+    expect(describeChange(change)).toBe(words);
   });
 });
 

@@ -4,6 +4,7 @@ import { CUSTOM_PROFILES_KEY, loadCustomProfiles, parseCustomProfileInput } from
 import { dataService } from '../../app/services/dataService';
 import { setHttpTransport, type HttpResponse, type HttpTransport } from '../../app/services/http';
 import { KEY_COMPANY, KEY_DEVICE_TOKEN, KEY_SERVER_URL } from '../../app/services/syncService';
+import { LS_CACHE, LS_QUEUE, LS_SET_ASIDE } from '../../app/services/centralInventoryService';
 import { setBlockingDialogs, type BlockingDialogs } from '../../app/utils/blockingDialogs';
 import { createMemoryBackend, kvStore, setKeyValueBackend, type KeyValueBackend } from '../../app/utils/kvStore';
 import { getSettingsContent, initSettings } from '../../app/views/settingsView';
@@ -237,7 +238,7 @@ describe('pairing on the settings screen', () => {
     expect($('#sync-server-url').hasAttribute('aria-invalid')).toBe(false);
   });
 
-  it('pairs, keeps the button disabled while waiting and shows the firm', async () => {
+  it('pairs, keeps the button disabled and the status line as it was while waiting, and shows the firm', async () => {
     let answer!: (r: HttpResponse) => void;
     setHttpTransport(() => new Promise<HttpResponse>((r) => (answer = r)));
     openScreen();
@@ -245,7 +246,7 @@ describe('pairing on the settings screen', () => {
     $('#sync-license-key').value = 'SV-1';
     click('#sync-pair-btn');
     expect($<HTMLButtonElement>('#sync-pair-btn').disabled).toBe(true);
-    expect($('#sync-status').textContent).toBe('⏳ Čakám na server…');
+    expect($('#sync-status').textContent).toBe('⚠️ Nespárované');
     answer({ status: 200, ok: true, text: JSON.stringify({ device_token: 'T1', company_name: 'Oceľ' }) });
     await vi.waitFor(() => expect(alerts).toEqual(['Zariadenie spárované.']));
     expect($('#sync-status').textContent).toBe('✅ Spárované: Oceľ');
@@ -268,7 +269,7 @@ describe('pairing on the settings screen', () => {
     expect(deviceValue(KEY_DEVICE_TOKEN)).toBe('OLD');
   });
 
-  it('a server that never answers: "Čakám na server…" while waiting, then the failure in Slovak', async () => {
+  it('a server that never answers: the status line unchanged while waiting, then the time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     setHttpTransport(() => new Promise<HttpResponse>(() => undefined));
@@ -277,7 +278,8 @@ describe('pairing on the settings screen', () => {
     $('#sync-license-key').value = 'SV-1';
     click('#sync-pair-btn');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect($('#sync-status').textContent).toBe('⏳ Čakám na server…');
+    expect($('#sync-status').textContent).toBe('⚠️ Nespárované');
+    expect($<HTMLButtonElement>('#sync-pair-btn').disabled).toBe(true);
     expect(alerts).toEqual([]);
     await vi.advanceTimersByTimeAsync(25_000);
     expect(alerts).toEqual(['Spárovanie zlyhalo: Server neodpovedal do 30 s – skontroluj sieť a adresu servera.']);
@@ -347,5 +349,55 @@ describe('custom profiles on the settings screen', () => {
     await add('__proto__', '10', '10');
     expect(deviceValue(CUSTOM_PROFILES_KEY)).toBe('{"__proto__":{"h":10,"b":10,"tw":0,"tf":0}}');
     expect(rows()).toEqual(['__proto__']);
+  });
+});
+
+describe('the queue cards on the settings screen', () => {
+  const text = (sel: string) => document.querySelector(sel)?.textContent ?? '';
+
+  it('unpaired, the cut-state card says that nothing goes to a server, never "all sent"; after pairing it reads "all sent"', async () => {
+    openScreen();
+    await vi.waitFor(() => expect(text('#cut-queue-status')).toContain('Tablet nie je spárovaný so serverom'));
+    expect(text('#cut-queue-status')).toBe(
+      'ℹ️ Tablet nie je spárovaný so serverom: stavy rezov sa na server neposielajú. Zostávajú uložené v tablete a v súbore postupu.',
+    );
+    expect(text('#stock-queue-status')).toBe('⚠️ Tablet nie je spárovaný so serverom: zmeny skladu čakajú v tablete.');
+
+    setHttpTransport(async () => ({ status: 200, ok: true, text: JSON.stringify({ device_token: 'T1', company_name: 'Oceľ' }) }));
+    $('#sync-server-url').value = 'https://new.test';
+    $('#sync-license-key').value = 'SV-1';
+    click('#sync-pair-btn');
+    await vi.waitFor(() => expect(text('#cut-queue-status')).toBe('✅ Všetky stavy rezov sú odoslané na server.'));
+    expect(text('#stock-queue-status')).toBe('✅ Všetky zmeny skladu sú odoslané na server.');
+  });
+
+  it('lists a refused stock change with its reason as text, and "Poslať znova" sends it', async () => {
+    const sent: { path: string; body: unknown }[] = [];
+    setHttpTransport(async (req) => {
+      const path = new URL(req.url).pathname;
+      sent.push({ path, body: req.body ? JSON.parse(req.body) : undefined });
+      return { status: 200, ok: true, text: path === '/sync/inventory_items' && req.method === 'GET' ? '{"items":[]}' : '{"ok":true}' };
+    });
+    const movement = { op_id: 'op-1', kind: 'movement', payload: { id: 'mv-1', item_id: 'A1', delta_count: -1, reason: 'spotreba_tablet' } };
+    await setDeviceRecords({
+      [KEY_SERVER_URL]: 'https://srv.test',
+      [KEY_DEVICE_TOKEN]: 't',
+      [LS_CACHE]: JSON.stringify([{ id: 'A1', profile: 'HEB<200>', length_mm: 6000, count: 3 }]),
+      [LS_QUEUE]: '[]',
+      [LS_SET_ASIDE]: JSON.stringify([{ op: movement, reason: 'Server vrátil 422: <i>stav</i>', at: Date.UTC(2026, 0, 5) }]),
+    });
+    openScreen();
+    await vi.waitFor(() => expect(text('#stock-queue-status')).toBe('⚠️ Odmietnuté serverom: 1'));
+    const cells = [...document.querySelectorAll('#stock-rejects-list tbody td')].map((td) => td.textContent);
+    expect(cells.slice(0, 3)).toEqual(['HEB<200> · 6000 mmA1', 'Pohyb −1 ks', 'Server vrátil 422: <i>stav</i>']);
+    expect(document.querySelector('#stock-rejects-list i')).toBeNull();
+    expect($('#resend-stock-btn').classList.contains('is-hidden')).toBe(false);
+
+    click('#resend-stock-btn');
+    await vi.waitFor(() => expect(text('#stock-queue-status')).toBe('✅ Všetky zmeny skladu sú odoslané na server.'));
+    expect(sent.filter((r) => r.path === '/inventory/movement').map((r) => r.body)).toEqual([
+      { item_id: 'A1', delta_count: -1, reason: 'spotreba_tablet', id: 'mv-1' },
+    ]);
+    expect($('#resend-stock-btn').classList.contains('is-hidden')).toBe(true);
   });
 });

@@ -9,9 +9,10 @@ import {
   mapCutStatus,
   parseServerTime,
 } from '../../app/services/syncService';
-import { MSG_INVALID_REPLY, MSG_UNREACHABLE } from '../../app/services/serverErrors';
+import { MSG_INVALID_REPLY } from '../../app/services/serverErrors';
 import { deviceValue, freshDeviceRecords, refuseDeviceWrites, setDeviceRecords } from '../support/deviceRecords';
 import { setClock, systemClock } from '../../app/utils/platform';
+import { jsonReaderMessage } from '../support/jsonReader';
 
 interface Sent extends HttpRequest {
   json: unknown;
@@ -107,7 +108,7 @@ describe('transport', () => {
       'network failure',
       () => pairedWith('https://a.test'),
       () => Promise.reject(new TypeError('Failed to fetch')),
-      MSG_UNREACHABLE,
+      'Server je nedostupný: Failed to fetch',
     ],
     ['a success that is a list, not a record', () => pairedWith('https://a.test'), { status: 200, text: '[1,2]' }, MSG_INVALID_REPLY],
     ['a success whose list member is not a list', () => pairedWith('https://a.test'), { status: 200, text: '{"devices":"žiadne"}' }, MSG_INVALID_REPLY],
@@ -147,12 +148,12 @@ describe('transport', () => {
   it.each([
     ['a plain word', 'OK'],
     ['a captive portal page', '<!DOCTYPE html><html><body>Prihláste sa do siete</body></html>'],
-  ])('fails a success whose body is %s in Slovak, the parser\'s words only in the log', async (_name, text) => {
+  ])('fails a success whose body is %s with the JSON reader\'s own error', async (_name, text) => {
     await pairedWith('https://a.test');
     fakeTransport({ status: 200, text });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(sync.pushCutStates([{ id: 'P|1', status: 'Completed' }])).rejects.toThrow(new Error(MSG_INVALID_REPLY));
-    expect(warn.mock.calls.flat().join(' ')).toMatch(/JSON|Unexpected/);
+    const err = await sync.pushCutStates([{ id: 'P|1', status: 'Completed' }]).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SyntaxError);
+    expect((err as Error).message).toBe(jsonReaderMessage(text));
   });
 
   it('tells the refusal status apart on the error', async () => {
@@ -210,16 +211,16 @@ describe('pairing', () => {
 
   it.each<[string, Partial<HttpResponse> | (() => Promise<HttpResponse>), string]>([
     ['refused', { status: 401, text: '{"detail":"Neplatný kľúč"}' }, 'Server vrátil 401: Neplatný kľúč'],
-    ['unreachable', () => Promise.reject(new Error('ECONNREFUSED')), MSG_UNREACHABLE],
-    ['sign-in page', { status: 200, text: '<html>Wi-Fi</html>' }, MSG_INVALID_REPLY],
-    ['success that is no record', { status: 200, text: '"ok"' }, MSG_INVALID_REPLY],
+    ['unreachable', () => Promise.reject(new Error('ECONNREFUSED')), 'Server je nedostupný: ECONNREFUSED'],
+    ['sign-in page', { status: 200, text: '<html>Wi-Fi</html>' }, jsonReaderMessage('<html>Wi-Fi</html>')],
+    ['success that is no record', { status: 200, text: '"ok"' }, 'Server neposlal token zariadenia.'],
     ['success without a token', { text: '{"company_name":"X"}' }, 'Server neposlal token zariadenia.'],
     ['success with an empty body', { status: 204, text: '' }, 'Server neposlal token zariadenia.'],
   ])('a %s pairing leaves the earlier pairing as it was', async (_name, reply, message) => {
     await pairedWith('https://old.test', 'old-token');
     await setDeviceRecords({ [KEY_COMPANY]: 'Stará firma' });
     fakeTransport(typeof reply === 'function' ? () => reply() : reply);
-    await expect(sync.pair('https://new.test', 'K', 'Tablet')).rejects.toThrow(new Error(message));
+    await expect(sync.pair('https://new.test', 'K', 'Tablet')).rejects.toMatchObject({ message });
     expect(sync.getServerUrl()).toBe('https://old.test');
     expect(sync.getToken()).toBe('old-token');
     expect(sync.getCompany()).toBe('Stará firma');

@@ -8,6 +8,7 @@ import {
 } from '../../app/services/project/validation';
 import { parseExport } from '../../app/services/project/exportFile';
 import { sampleExport } from '../support/projectStore';
+import { jsonReaderMessage } from '../support/jsonReader';
 
 let errors: unknown[][];
 
@@ -113,9 +114,6 @@ describe('parseExport', () => {
   });
 
   it.each([
-    ['', 'Súbor je prázdny.'],
-    ['  \n ', 'Súbor je prázdny.'],
-    ['{"a":', 'Súbor nie je platný JSON: je poškodený alebo neúplný (napríklad sa nepreniesol celý). Projekt nebol importovaný, nič sa nezmenilo.'],
     ['"text"', 'Neplatná štruktúra JSON súboru. Problém: súbor neobsahuje objekt exportu. Súbor nie je export plánu rezania. Projekt nebol importovaný, nič sa nezmenilo.'],
     ['{"project_info":{},"inventory_snapshot":[],"scenarios":{"with_joining":[{"profile_name":"X","available_plans":{}}]}}',
       "Neplatná štruktúra JSON súboru. Problém: 'scenarios.with_joining[0].available_plans' nie je pole. Projekt nebol importovaný, nič sa nezmenilo."],
@@ -123,19 +121,15 @@ describe('parseExport', () => {
     expect(() => parseExport(text)).toThrow(message);
   });
 
-  it('keeps the JSON reader\'s own words out of the message and in the log', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let message = '';
+  it.each(['', '  \n ', '{"a":', '{"project_info": {"a": tru'])('refuses %j, which is not JSON, with the JSON reader\'s own error', (text) => {
+    let thrown: unknown;
     try {
-      parseExport('{"project_info": {"a": tru');
+      parseExport(text);
     } catch (err) {
-      message = (err as Error).message;
+      thrown = err;
     }
-    expect(message).toMatch(/^Súbor nie je platný JSON/);
-    const logged = String(error.mock.calls[0]?.[1] ?? '');
-    expect(logged.length).toBeGreaterThan(0);
-    expect(message).not.toContain(logged);
-    error.mockRestore();
+    expect(thrown).toBeInstanceOf(SyntaxError);
+    expect((thrown as Error).message).toBe(jsonReaderMessage(text));
   });
 
   it('names each faulty piece once, however many plans hold it, and counts what it does not list', () => {

@@ -18,6 +18,7 @@ import {
   type PackingResult,
   type StockPiece,
 } from './records';
+import { roundMm } from '../../utils/lengths';
 
 /** The two halves of a part split into the space s, or null when refused. */
 export function attemptSplitPartAggressive(
@@ -26,8 +27,8 @@ export function attemptSplitPartAggressive(
   settings: OptimizationSettings,
 ): [OptimizerPart, OptimizerPart] | null {
   if (settings.allowSplits === false || part.isSplit || part.length_mm <= availableSpace) return null;
-  const a = availableSpace;
-  const b = part.length_mm - availableSpace - settings.kerf;
+  const a = roundMm(availableSpace);
+  const b = roundMm(part.length_mm - a - settings.kerf);
   const min = splitMinLengthOf(settings);
   if (!(a >= min) || !(b >= min)) return null;
   const id = partKey(part) ?? '';
@@ -349,7 +350,7 @@ function finalizeBars(bars: readonly FilledBar[], kerf: number): OptimizerBar[] 
       sourceId: bar.sourceId,
       totalLength: bar.totalLength,
       cuts: bar.cuts,
-      waste: Math.max(0, bar.totalLength - sum - (bar.cuts.length - 1) * kerf - CLAMP_ALLOWANCE),
+      waste: roundMm(Math.max(0, bar.totalLength - sum - (bar.cuts.length - 1) * kerf - CLAMP_ALLOWANCE)),
     };
   });
 }

@@ -4,6 +4,7 @@
  * Pure functions; the only side effect is the validity warning in the log.
  */
 import { getClock } from '../../utils/platform';
+import { roundMm } from '../../utils/lengths';
 import { platformRandom, type RandomSource } from '../../utils/random';
 
 /** What every bar gives up to the saw's clamps (left and right together). */
@@ -230,7 +231,7 @@ export function validatePlanCompleteness(
 export function calculateBarWaste(bar: Pick<OptimizerBar, 'cuts'>, barLength: number, kerf: number, clamp = CLAMP_ALLOWANCE): number {
   let sum = 0;
   for (const c of bar.cuts) sum += c.length_mm;
-  return barLength - sum - Math.max(0, bar.cuts.length - 1) * kerf - clamp;
+  return roundMm(barLength - sum - Math.max(0, bar.cuts.length - 1) * kerf - clamp);
 }
 
 export function isSplitA(part: OptimizerPart): boolean {
@@ -263,7 +264,7 @@ export function costFromTotals(totalWaste: number, newBars: number, splits: numb
 export function totalWasteOf(bars: readonly OptimizerBar[]): number {
   let sum = 0;
   for (const bar of bars) sum += bar.waste || 0;
-  return sum;
+  return roundMm(sum);
 }
 
 export function countNewBars(bars: readonly OptimizerBar[]): number {

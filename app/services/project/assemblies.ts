@@ -235,12 +235,25 @@ export function materialClassesForProfile(
   if (Array.isArray(listed) && listed.length > 0) return [...listed];
   if (!entry) return [];
   const found: string[] = [];
-  for (const plan of entry.available_plans ?? []) {
-    for (const bar of plan?.bars ?? []) {
+  for (const plan of entry.available_plans ?? []) found.push(...planClasses(plan));
+  return distinctSorted(found);
+}
+
+/** Each plan's classes, found once: a stored plan is never changed in place, and a profile gains plans with every re-optimisation. */
+const classesOfPlan = new WeakMap<object, string[]>();
+
+function planClasses(plan: PlanRecord | null | undefined): string[] {
+  if (!plan || typeof plan !== 'object') return [];
+  let classes = classesOfPlan.get(plan);
+  if (!classes) {
+    const found: string[] = [];
+    for (const bar of plan.bars ?? []) {
       for (const cut of bar?.cuts ?? []) found.push(classText(cut?.material_class));
     }
+    classes = distinctSorted(found);
+    classesOfPlan.set(plan, classes);
   }
-  return distinctSorted(found);
+  return classes;
 }
 
 /** The job's classes: its own list, else those found over the joining scenarios. */

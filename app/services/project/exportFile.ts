@@ -9,6 +9,8 @@ import {
   findShapeProblem,
   isRecord,
   listedProblems,
+  repeatedIdsMessage,
+  sharedIdsMessage,
   validateProjectStructure,
 } from './validation';
 
@@ -52,16 +54,9 @@ export function parseExport(text: string): MobileExport {
   return checkExport(parseExportJson(text));
 }
 
-/** The file's JSON, read; the first half of `parseExport`. */
+/** The file's JSON, read; the first half of `parseExport`. Text that is not JSON fails with the reader's own error. */
 export function parseExportJson(text: string): unknown {
-  if (text.trim() === '') throw refused('Súbor je prázdny.');
-  try {
-    return JSON.parse(text);
-  } catch (err) {
-    // The reader's own words are for the log; the operator is told what it means.
-    console.error('❌ Súbor nie je platný JSON:', err instanceof Error ? err.message : err);
-    throw refused('Súbor nie je platný JSON: je poškodený alebo neúplný (napríklad sa nepreniesol celý).');
-  }
+  return JSON.parse(text);
 }
 
 /** True when the parsed export already holds both joining lists, so its text is the export as kept. */
@@ -90,12 +85,12 @@ export function checkExport(data: unknown): MobileExport {
   const repeated = findDuplicatePieceIds(doc);
   if (repeated.length > 0) {
     console.error('❌ Opakované ID dielov:', repeated);
-    throw refused(`Plán obsahuje to isté ID dielu viackrát: ${listedProblems(repeated)}.`);
+    throw refused(repeatedIdsMessage(repeated));
   }
   const shared = findIdsUnderTwoProfiles(doc);
   if (shared.length > 0) {
     console.error('❌ ID dielov pod dvoma profilmi:', shared);
-    throw refused(`To isté ID dielu je pod dvoma profilmi (oba diely by zdieľali jeden stav): ${listedProblems(shared)}.`);
+    throw refused(sharedIdsMessage(shared));
   }
   completeJoiningLists(doc as { scenarios: Record<string, unknown> });
   return doc as unknown as MobileExport;

@@ -9,6 +9,7 @@
  */
 import type { InitialStateSnapshot, MobileExport } from './types';
 import { isRecord } from './validation';
+import { listKey } from './storedPlans';
 
 /** Taken for the plan lists while the rest is made into text; contains a character no export text holds unescaped. */
 const HOLE = '\u0000plans\u0000';
@@ -48,7 +49,11 @@ interface EntryLayout {
   texts: string[];
 }
 
-export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS): ExportTextJob {
+/**
+ * `planLists`, when given, are the plan lists to write (by `listKey`), taken
+ * when the save started; else each entry's list as it is now.
+ */
+export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS, planLists?: ReadonlyMap<string, readonly unknown[]>): ExportTextJob {
   const scenarios = isRecord(doc) && isRecord(doc.scenarios) ? doc.scenarios : null;
   if (!scenarios) {
     const whole = cutText(textOf(doc), stepChars);
@@ -63,9 +68,10 @@ export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS): Export
       lists.push({ key, entries: null, whole: textOf(value) });
       continue;
     }
-    const entries = value.map((entry): EntryLayout => {
+    const entries = value.map((entry, index): EntryLayout => {
       if (isRecord(entry) && Array.isArray(entry.available_plans)) {
-        const layout = { template: textOf({ ...entry, available_plans: HOLE }), plans: [...entry.available_plans], texts: [] };
+        const plans = [...(planLists?.get(listKey(key, index)) ?? entry.available_plans)];
+        const layout = { template: textOf({ ...entry, available_plans: HOLE }), plans, texts: [] };
         pending.push(layout);
         return layout;
       }
@@ -141,6 +147,36 @@ export function exportTextJob(doc: MobileExport, stepChars = STEP_CHARS): Export
       if (done === null) throw new Error('text of the export is not made yet');
       return done;
     },
+  };
+}
+
+/**
+ * A record's JSON text made in steps over the items of its list `field` (a
+ * plan's bars), the same text `JSON.stringify` gives.
+ */
+export function recordTextJob(value: unknown, field: string, stepChars = STEP_CHARS): { next(): boolean; text(): string } {
+  if (!isRecord(value) || !Array.isArray(value[field])) {
+    let whole: string | null = null;
+    return {
+      next: () => (whole === null ? ((whole = textOf(value)), true) : false),
+      text: () => whole ?? textOf(value),
+    };
+  }
+  const [before, after] = around(textOf({ ...value, [field]: HOLE }));
+  const items = [...(value[field] as unknown[])];
+  const texts: string[] = [];
+  return {
+    next() {
+      if (texts.length >= items.length) return false;
+      let made = 0;
+      while (texts.length < items.length && made < stepChars) {
+        const text = textOf(items[texts.length]);
+        texts.push(text);
+        made += text.length;
+      }
+      return true;
+    },
+    text: () => `${before}[${texts.join(',')}]${after}`,
   };
 }
 

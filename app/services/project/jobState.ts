@@ -17,7 +17,7 @@ import type {
   ScenarioName,
 } from './types';
 import { isRecord } from './validation';
-import { cutText, exportTextJob, rememberSnapshotText, snapshotFromText, snapshotTextOf } from './exportText';
+import { cutText, exportTextJob, rememberSnapshotText, snapshotFromText, snapshotTextOf, STEP_CHARS } from './exportText';
 import { createInitialStateSnapshot } from './progress';
 import { copyLeftoverQuestions, emptyLeftoverQuestions, readLeftoverQuestions } from './leftoverQuestions';
 
@@ -323,6 +323,8 @@ export function exportChunkBounds(id: string): [string, string] {
 export interface ExportWithText extends ProjectExportRecord {
   text?: string;
   snapshotText?: string | null;
+  /** The plan lists to write (by `listKey`), taken when the save started. */
+  lists?: ReadonlyMap<string, readonly unknown[]>;
 }
 
 function stored(id: string, texts: string[], snapshotText: string | null): StoredExport {
@@ -347,7 +349,7 @@ export function storedExportJob(record: ExportWithText): { next(): boolean; stor
   const { id, initialStateSnapshot: snapshot } = record;
   if (typeof record.snapshotText === 'string') rememberSnapshotText(snapshot, record.snapshotText);
   const given = record.text;
-  const text = given === undefined ? exportTextJob(record.data) : null;
+  const text = given === undefined ? exportTextJob(record.data, STEP_CHARS, record.lists) : null;
   let snapshotText = record.snapshotText;
   return {
     next() {

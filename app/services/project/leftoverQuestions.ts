@@ -14,6 +14,8 @@ export interface LeftoverBar {
   wasteLength_mm: number;
   usableWasteId: string | null;
   materialClass: string;
+  /** The bar's own length, the most its leftover can measure; absent in questions kept before it was. */
+  totalLength_mm?: number;
 }
 
 export interface PendingLeftover {

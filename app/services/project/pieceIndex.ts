@@ -107,16 +107,6 @@ export function buildSplitParentColorMap(data: MobileExport | null): Map<string,
   return colors;
 }
 
-/**
- * Gives the split parents that new plans brought a colour each, after the
- * colours already handed out, so a pair keeps the colour it is shown in.
- */
-export function addNewSplitParentColors(colors: Map<string, string>, data: MobileExport | null): void {
-  for (const parent of buildSplitParentColorMap(data).keys()) {
-    if (!colors.has(parent)) colors.set(parent, PAIR_COLORS[colors.size % PAIR_COLORS.length]);
-  }
-}
-
 export interface SplitHalves {
   A: Piece;
   B: Piece;

@@ -230,19 +230,29 @@ export function manualPlanMissingMessage(profileName: string): string {
 }
 
 /**
- * Stores an edited plan under a fresh "manual_edit_" name in the profile's
- * entry of its effective scenario and answers the name. Two saves within one
- * millisecond would share a name and hide the later plan, so the number is
- * moved on until the name is free.
+ * The fresh "manual_edit_" name an edited plan of the profile gets. Two saves
+ * within one millisecond would share a name and hide the later plan, so the
+ * number is moved on until the name is free. Throws when the profile has no
+ * entry in its effective scenario.
  */
-export function appendManualPlan(state: PlanState, profileName: string, plan: PlanRecord, nowMs: number): string {
+export function manualPlanName(state: PlanState, profileName: string, nowMs: number): string {
   const entry = profileEntryFor(state, profileName);
   if (!entry) throw new Error(manualPlanMissingMessage(profileName));
-  if (!Array.isArray(entry.available_plans)) entry.available_plans = [];
-  const taken = new Set(entry.available_plans.map((p) => p.strategy_name));
+  const taken = new Set((Array.isArray(entry.available_plans) ? entry.available_plans : []).map((p) => p.strategy_name));
   let stamp = Math.floor(nowMs);
   while (taken.has(MANUAL_PLAN_PREFIX + stamp)) stamp++;
-  plan.strategy_name = MANUAL_PLAN_PREFIX + stamp;
+  return MANUAL_PLAN_PREFIX + stamp;
+}
+
+/**
+ * Stores an edited plan under its fresh name (`manualPlanName`) in the
+ * profile's entry of its effective scenario and answers the name.
+ */
+export function appendManualPlan(state: PlanState, profileName: string, plan: PlanRecord, nowMs: number): string {
+  const name = manualPlanName(state, profileName, nowMs);
+  const entry = profileEntryFor(state, profileName) as ProfileEntry;
+  if (!Array.isArray(entry.available_plans)) entry.available_plans = [];
+  plan.strategy_name = name;
   entry.available_plans.push(plan);
   return plan.strategy_name;
 }

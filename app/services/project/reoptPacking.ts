@@ -8,6 +8,7 @@ import type { StrategyRunResult } from '../advancedOptimizer';
 import { normalizePart, resolveWeights, usableLength, type OptimizationSettings, type StockPiece } from '../optimizer/records';
 import { buildReoptCut, reoptPlanRecord } from './reoptimize';
 import type { BarRecord, CutRecord, PlanRecord, ProfileEntry, ScenariosRecord } from './types';
+import { roundMm } from '../../utils/lengths';
 
 export interface PackedPart {
   pieceId: string;
@@ -106,23 +107,23 @@ export function performPacking(
     }
     if (best) {
       best.cuts.push(part);
-      best.remainingLength -= need;
+      best.remainingLength = roundMm(best.remainingLength - need);
       continue;
     }
     if (settings.allowSplits === true) {
       const bin = bins.find((b) => b.remainingLength - kerf > splitMin && length - (b.remainingLength - kerf) - kerf > splitMin);
       if (bin) {
-        const a = bin.remainingLength - kerf;
+        const a = roundMm(bin.remainingLength - kerf);
         bin.cuts.push(halfOf(part, 'A', a));
-        bin.remainingLength -= a + kerf;
-        waiting.push(halfOf(part, 'B', length - a - kerf));
+        bin.remainingLength = roundMm(bin.remainingLength - a - kerf);
+        waiting.push(halfOf(part, 'B', roundMm(length - a - kerf)));
         longestFirst(waiting);
         continue;
       }
     }
     if (need <= usableLength(barLength)) {
       newBars++;
-      bins.push({ source: 'new', sourceId: `nova_tyc_${newBars}`, totalLength: barLength, remainingLength: usableLength(barLength) - need, cuts: [part] });
+      bins.push({ source: 'new', sourceId: `nova_tyc_${newBars}`, totalLength: barLength, remainingLength: roundMm(usableLength(barLength) - need), cuts: [part] });
       continue;
     }
     waiting.unshift(part);
@@ -149,7 +150,7 @@ export function scorePlan(packResult: PackedPlan): PackedPlanScore {
       + splitCount * weights.splitCount
       + unplacedPartsCount * (typeof unplacedWeight === 'number' && Number.isFinite(unplacedWeight) ? unplacedWeight : UNPLACED_WEIGHT),
   );
-  return { score, totalWaste, newBarsUsed, splitCount, unplacedPartsCount };
+  return { score, totalWaste: roundMm(totalWaste), newBarsUsed, splitCount, unplacedPartsCount };
 }
 
 export function validatePlan(packResult: PackedPlan): string[] {
@@ -210,9 +211,9 @@ export function convertPackedPlanToApiFormat(planData: PackedPlanData, strategyN
     strategy_name: strategyName,
     is_best: false,
     total_bars: bins.length,
-    total_source_material_mm: material,
-    total_parts_length_mm: partsLength,
-    total_waste_mm: typeof metrics.totalWaste === 'number' ? metrics.totalWaste : waste,
+    total_source_material_mm: roundMm(material),
+    total_parts_length_mm: roundMm(partsLength),
+    total_waste_mm: typeof metrics.totalWaste === 'number' ? metrics.totalWaste : roundMm(waste),
     split_count: metrics.splitCount || 0,
     bars,
   };

@@ -34,20 +34,35 @@ function wholeIdsOf(piece: Piece): string[] {
 }
 
 /**
+ * The first cut of each piece id over the entry's plans, in the order met.
+ * Kept per entry and carried on while plans are only added at its end (a
+ * stored plan is never changed in place), so each re-optimisation walks the
+ * plans the last one added, not all the profile has gathered.
+ */
+const firstCutsOf = new WeakMap<ProfileEntry, { plans: PlanRecord[]; cuts: Map<string, CutRecord> }>();
+
+function firstCuts(entry: ProfileEntry): Map<string, CutRecord> {
+  const plans = entry.available_plans ?? [];
+  let known = firstCutsOf.get(entry);
+  if (!known || known.plans.length > plans.length || known.plans.some((p, i) => p !== plans[i])) known = { plans: [], cuts: new Map() };
+  for (const plan of plans.slice(known.plans.length)) {
+    for (const bar of plan.bars) {
+      for (const cut of bar.cuts) if (!known.cuts.has(cut.part_id_display)) known.cuts.set(cut.part_id_display, cut);
+    }
+  }
+  known.plans = [...plans];
+  firstCutsOf.set(entry, known);
+  return known.cuts;
+}
+
+/**
  * Walks the entry's plans and keeps the first cut of each piece id. A part
  * is planned only while nothing of it is cut: a whole part whose half is
  * done is not planned whole, nor a half of a part cut whole.
  */
 export function collectOpenParts(entry: ProfileEntry | null, look: OpenPartLookups): OpenParts {
   const kept = new Map<string, OpenPart>();
-  for (const plan of entry?.available_plans ?? []) {
-    for (const bar of plan.bars) {
-      for (const cut of bar.cuts) {
-        const id = cut.part_id_display;
-        if (!kept.has(id)) kept.set(id, { ...look.toPiece(cut), sourceCut: cut });
-      }
-    }
-  }
+  if (entry) for (const [id, cut] of firstCuts(entry)) kept.set(id, { ...look.toPiece(cut), sourceCut: cut });
   const done = (id: string) => look.status(id) === 'Completed';
   const out: OpenParts = { partsToOptimize: [], orphanedParts: [] };
   const planned = new Set<string>();
@@ -103,15 +118,16 @@ export function orphanWarning(orphans: readonly Piece[]): string | null {
 /** The message put first when neither run found a valid plan. */
 export function noPlanWarning(parts: readonly Piece[], barLength: number): string {
   const bar = Math.round(barLength);
+  // Chosen on the parts' own lengths: 6000.4 mm is longer than a 6000 mm bar although it reads 6000.
   const tooLong = parts
-    .map((p) => ({ id: p.displayId, length: Math.round(Number(p.length_mm) || 0) }))
+    .map((p) => ({ id: p.displayId, length: Number(p.length_mm) || 0 }))
     .filter((p) => p.length > barLength)
     .sort((a, b) => b.length - a.length);
   if (tooLong.length === 0) {
     return `Nepodarilo sa vytvoriť žiadny rezací plán pre dĺžku tyče ${bar} mm. Skontroluj dĺžky dielov a dostupné kusy.`;
   }
   return `Tento profil má diel(y) DLHŠIE než tyč ${bar} mm — treba ich ROZDELIŤ (force split / zvar). To dokáže LEN DESKTOP (PC), tablet nie. Požiadaj PC o re-optimalizáciu (🖥️ Re-optimalizovať na PC), alebo zadaj dlhšiu dĺžku tyče, ak ju máš. Dlhé diely: `
-    + tooLong.slice(0, 5).map((p) => `${p.id} (${p.length} mm)`).join(', ') + '.';
+    + tooLong.slice(0, 5).map((p) => `${p.id} (${Math.round(p.length)} mm)`).join(', ') + '.';
 }
 
 export interface ReoptMetrics {

@@ -3,6 +3,11 @@
  * and what happens to the change. The database's own words go to the log.
  */
 
+/** A write of a job whose record is no longer stored: it was renamed or deleted meanwhile. */
+export function goneJobMessage(job: string): string {
+  return `Projekt „${job}“ už nie je uložený pod týmto menom (premenovali alebo vymazali ho v inej karte alebo okne), zmena sa neuložila.`;
+}
+
 /** A write refused because the browser's storage for the app is used up. */
 export function isStorageFull(cause: unknown): boolean {
   for (let c = cause, depth = 0; c && depth < 4; c = (c as { cause?: unknown }).cause, depth++) {

@@ -3,6 +3,7 @@
  * order and the stock file. Functions change the lists they are given.
  */
 import { readCutStatus } from './cutStates';
+import { roundMm } from '../../utils/lengths';
 import type { CutStatus, InventoryItem, ProductionLogEntry, ProjectInfo } from './types';
 
 export const OPERATOR_NAME = 'Pilkar-01';
@@ -149,7 +150,7 @@ export function planOutOfOrderCut(request: OutOfOrderCutRequest, ctx: OutOfOrder
   if (request.source === 'newBar') {
     const barLength = Number(ctx.defaultBarLengthMm);
     if (!Number.isFinite(barLength)) return null;
-    const rest = barLength - needed;
+    const rest = roundMm(barLength - needed);
     if (rest < 0) return null;
     const id = newScrapId(ctx.inventory, ctx.nowMs);
     // A rest too short to keep is recorded with its real length, but marked used so it is never offered.
@@ -161,14 +162,14 @@ export function planOutOfOrderCut(request: OutOfOrderCutRequest, ctx: OutOfOrder
   } else if (request.source === 'registeredScrap' && request.scrapId) {
     const item = ctx.inventory.find((it) => it.id === request.scrapId);
     if (!item || item.used || !(Number(item.length_mm) >= needed)) return null;
-    updateItem = { id: item.id, changes: restOfPiece(Number(item.length_mm) - needed, ctx.minUsableMm) };
+    updateItem = { id: item.id, changes: restOfPiece(roundMm(Number(item.length_mm) - needed), ctx.minUsableMm) };
     invId = item.id;
   } else if (request.source === 'adhocScrap') {
     const adhoc = request.adhocLength;
     if (!isFiniteNumber(adhoc) || adhoc < needed) return null;
     const id = newScrapId(ctx.inventory, ctx.nowMs);
     addItem = buildInventoryItem(
-      { profile_name: request.profile, type: 'scrap', source: 'Adhoc', adhoc: true, ...restOfPiece(adhoc - needed, ctx.minUsableMm) },
+      { profile_name: request.profile, type: 'scrap', source: 'Adhoc', adhoc: true, ...restOfPiece(roundMm(adhoc - needed), ctx.minUsableMm) },
       id,
     );
     invId = id;

@@ -211,12 +211,16 @@ function cutIdsOf(bars: unknown[]): string[] {
 }
 
 function repeatedIds(bars: unknown[]): string[] {
+  return repeatedOf(cutIdsOf(bars));
+}
+
+function repeatedOf(ids: readonly string[]): string[] {
   const seen = new Set<string>();
   const repeated = new Set<string>();
-  forEachCutId(bars, (id) => {
+  for (const id of ids) {
     if (seen.has(id)) repeated.add(id);
     else seen.add(id);
-  });
+  }
   return [...repeated];
 }
 
@@ -267,6 +271,46 @@ export function findIdsUnderTwoProfiles(data: Record<string, unknown>): string[]
     });
   }
   return [...problems.values()];
+}
+
+/** The import's refusal of plans that hold one piece id more than once. */
+export function repeatedIdsMessage(problems: readonly string[]): string {
+  return `Plán obsahuje to isté ID dielu viackrát: ${listedProblems(problems)}.`;
+}
+
+/** The import's refusal of piece ids that stand under two profiles. */
+export function sharedIdsMessage(problems: readonly string[]): string {
+  return `To isté ID dielu je pod dvoma profilmi (oba diely by zdieľali jeden stav): ${listedProblems(problems)}.`;
+}
+
+/** The piece ids that the plans of the job's other profiles use, over every scenario. */
+export function pieceIdsOutsideProfile(job: Record<string, unknown>, profile: string): Set<string> {
+  return new Set(idPlaces(job, (place) => place.profile === profile).keys());
+}
+
+function listedPieceIds(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((p) => p.pieceId).filter((id): id is string => typeof id === 'string');
+}
+
+/**
+ * The import's id checks for a plan about to join a profile of the job: a
+ * piece id twice in it (its bars and the editor's two lists), or one that
+ * another profile uses. The import's message, or null when the ids are sound.
+ */
+export function planIdRefusal(job: Record<string, unknown>, profile: string, plan: Record<string, unknown>): string | null {
+  const name = String(plan.strategy_name ?? '');
+  const bars = Array.isArray(plan.bars) ? plan.bars : [];
+  const ids = [...cutIdsOf(bars), ...listedPieceIds(plan.unplaced_cuts), ...listedPieceIds(plan.discarded_cuts)];
+  const repeated = repeatedOf(ids);
+  if (repeated.length > 0) return repeatedIdsMessage([`profil ${profile}, plán ${name}: ${quotedIds(repeated)}`]);
+  const others = idPlaces(job, (place) => place.profile === profile);
+  const shared: string[] = [];
+  for (const id of new Set(ids)) {
+    const other = others.get(id);
+    if (other) shared.push(underTwo(id, other, { profile, plan: name }));
+  }
+  return shared.length > 0 ? sharedIdsMessage(shared) : null;
 }
 
 /** What of one plan's form the screens could not read (bars, cuts, piece ids), or null. */

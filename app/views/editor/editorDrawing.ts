@@ -3,7 +3,7 @@
  * (flips and flange view applied), its colour by assembly and its share of
  * the bar row. Pure; the canvas work is in the workspace module.
  */
-import type { EditorPiece } from './planEditing';
+import { displayName, type EditorPiece } from './planEditing';
 
 /** Drawn height of a piece in px. */
 export const BAR_H = 42;
@@ -92,6 +92,93 @@ export function fittedText(text: string, room: number, measure: (t: string) => n
     if (measure(cut) <= room) return cut;
   }
   return '';
+}
+
+/** Piece texts stay readable at arm's length; what does not fit ends in an ellipsis (the whole name is in the details). */
+const PIECE_FONT_PX = 12;
+/** The second drawing's angle line. */
+const SIMPLE_ANGLE_FONT = '9px sans-serif';
+const SIMPLE_ANGLE_COLOR = 'rgba(255,255,255,0.7)';
+const SIMPLE_CORNER_PX = 3;
+
+/** What the piece drawings use of a 2-D canvas context. */
+export type PieceContext = Pick<
+  CanvasRenderingContext2D,
+  'clearRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'arc' | 'closePath' | 'fill' | 'stroke' | 'fillText' | 'measureText' | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'textAlign' | 'font'
+>;
+
+function tracePolygon(ctx: PieceContext, corners: Point[]): void {
+  ctx.beginPath();
+  corners.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+  ctx.closePath();
+}
+
+function outlinedTrapezoid(ctx: PieceContext, shape: Trapezoid, color: string): void {
+  tracePolygon(ctx, shape.corners);
+  ctx.fillStyle = color;
+  ctx.fill();
+  ctx.strokeStyle = 'rgba(0,0,0,0.7)';
+  ctx.lineWidth = 1;
+  ctx.stroke();
+}
+
+/** The drawn angles as a line of text; none when both are 0. */
+function angleLine(shape: Trapezoid): string | null {
+  return shape.start !== 0 || shape.end !== 0 ? `${Math.round(shape.start)}°/${Math.round(shape.end)}°` : null;
+}
+
+/** Centred text in `w` px, cut with an ellipsis where it does not fit. */
+function centredText(ctx: PieceContext, text: string, w: number, baseline: number): void {
+  ctx.fillText(fittedText(text, w - 4, (t) => ctx.measureText(t).width), w / 2, baseline);
+}
+
+/** A piece as the workspace shows it: its trapezoid, its name and the drawn angles. */
+export function paintPiece(ctx: PieceContext, piece: DrawnPiece & Pick<EditorPiece, 'displayId' | 'splitSuffix'>, w: number, h: number, color: string): void {
+  const shape = pieceTrapezoid(piece, w, h);
+  ctx.clearRect(0, 0, w, h);
+  outlinedTrapezoid(ctx, shape, color);
+  ctx.fillStyle = '#fff';
+  ctx.textAlign = 'center';
+  ctx.font = `bold ${PIECE_FONT_PX}px sans-serif`;
+  centredText(ctx, displayName(piece).slice(0, 20), w, h / 2 + 4);
+  const angles = angleLine(shape);
+  if (angles) {
+    ctx.font = `${PIECE_FONT_PX}px sans-serif`;
+    centredText(ctx, angles, w, h - 3);
+  }
+}
+
+/**
+ * The second, plainer drawing of a piece: a rounded rectangle in its colour,
+ * or, with angles or marks, its trapezoid with the angle line alone.
+ */
+export function paintPieceSimple(ctx: PieceContext, piece: DrawnPiece & Pick<EditorPiece, 'hasAngles'>, w: number, h: number, color: string): void {
+  ctx.clearRect(0, 0, w, h);
+  if (!drawsAsTrapezoid(piece)) {
+    const r = Math.min(SIMPLE_CORNER_PX, w / 2, h / 2);
+    ctx.beginPath();
+    ctx.moveTo(r, 0);
+    ctx.lineTo(w - r, 0);
+    ctx.arc(w - r, r, r, -Math.PI / 2, 0);
+    ctx.lineTo(w, h - r);
+    ctx.arc(w - r, h - r, r, 0, Math.PI / 2);
+    ctx.lineTo(r, h);
+    ctx.arc(r, h - r, r, Math.PI / 2, Math.PI);
+    ctx.lineTo(0, r);
+    ctx.arc(r, r, r, Math.PI, (3 * Math.PI) / 2);
+    ctx.closePath();
+    ctx.fillStyle = color;
+    ctx.fill();
+    return;
+  }
+  const shape = pieceTrapezoid(piece, w, h);
+  outlinedTrapezoid(ctx, shape, color);
+  const angles = angleLine(shape);
+  if (!angles) return;
+  ctx.fillStyle = SIMPLE_ANGLE_COLOR;
+  ctx.textAlign = 'center';
+  ctx.font = SIMPLE_ANGLE_FONT;
+  centredText(ctx, angles, w, h - 3);
 }
 
 /** A piece's width as a percentage of its bar row. */

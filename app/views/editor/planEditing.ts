@@ -5,7 +5,8 @@
  * screen only wires pointer input to these functions.
  */
 import type { BarRecord, CutRecord, CutStatus, InventoryItem, PlanRecord } from '../../services/project/types';
-import type { Piece } from '../../services/project/views';
+import { simplifyDisplayId, type Piece } from '../../services/project/views';
+import { roundMm } from '../../utils/lengths';
 
 /** The kerf that a split takes off and a merge gives back. */
 export const SAW_KERF_MM = 1.5;
@@ -85,13 +86,14 @@ export function baseIdAndSuffix(pieceId: string | null | undefined): BaseAndSuff
   return { baseId: text, suffix: null };
 }
 
+/** The id with one A or B ending of each form removed, its counts kept. */
+function withoutEnding(id: string): string {
+  return id.replace(/_[AB]$/, '').replace(/,\s*[AB]$/, '').replace(/\s[AB]\s*$/, '').replace(/\s+/g, ' ').trim();
+}
+
 /** The merged piece's id: counts and one A or B ending of each form removed. */
 export function cleanMergedId(id: string | null | undefined): string {
-  let text = (id ?? '').replace(COUNT, '');
-  text = text.replace(/_[AB]$/, '');
-  text = text.replace(/,\s*[AB]$/, '');
-  text = text.replace(/\s[AB]\s*$/, '');
-  return text.replace(/\s+/g, ' ').trim();
+  return withoutEnding((id ?? '').replace(COUNT, ''));
 }
 
 // ---- the working plan -----------------------------------------------------
@@ -195,15 +197,19 @@ export function doneLength(bar: EditorBar): number {
   return bar.doneCuts.reduce((sum, c) => sum + (Number(c.length_mm) || 0), 0);
 }
 
-/** Plain sum of the lengths on the bar, done pieces included (no kerf, no nesting). */
+/**
+ * Plain sum of the lengths on the bar, done pieces included (no kerf, no
+ * nesting), to 0.01 mm: a bar filled exactly by a split must not read as
+ * over length by a sum's binary noise.
+ */
 export function usedLength(bar: EditorBar): number {
-  return doneLength(bar) + bar.items.reduce((sum, p) => sum + (Number(p.length_mm) || 0), 0);
+  return roundMm(doneLength(bar) + bar.items.reduce((sum, p) => sum + (Number(p.length_mm) || 0), 0));
 }
 
-/** What the bar still holds with the given piece left out. */
+/** What the bar still holds with the given piece left out, to 0.01 mm. */
 export function freeSpace(bar: EditorBar, leaveOut: string | null): number {
   const others = bar.items.filter((p) => p.pieceId !== leaveOut).reduce((sum, p) => sum + (Number(p.length_mm) || 0), 0);
-  return bar.source_length_mm - doneLength(bar) - others;
+  return roundMm(bar.source_length_mm - doneLength(bar) - others);
 }
 
 // ---- drops ---------------------------------------------------------------
@@ -219,8 +225,7 @@ export type BarDrop = { kind: 'insert'; index: number } | { kind: 'overflow' };
 /** A drop after the last piece that would not fit asks first; anywhere else the piece goes in. */
 export function decideBarDrop(bar: EditorBar, piece: EditorPiece, place: number): BarDrop {
   const count = bar.items.length;
-  const withPiece = bar.source_length_mm - freeSpace(bar, piece.pieceId) + (Number(piece.length_mm) || 0);
-  if (place >= count && withPiece > bar.source_length_mm) return { kind: 'overflow' };
+  if (place >= count && (Number(piece.length_mm) || 0) > freeSpace(bar, piece.pieceId)) return { kind: 'overflow' };
   const from = bar.items.findIndex((p) => p.pieceId === piece.pieceId);
   return { kind: 'insert', index: from >= 0 && from < place ? place - 1 : Math.min(place, count) };
 }
@@ -270,18 +275,20 @@ function anyAngle(p: Piece): boolean {
 /**
  * Splits a piece into A (the given length) and B (the rest less one kerf).
  * The new cut between them is square: A keeps the start angles, B the end
- * angles. The piece split becomes the root of its parts, so every id stays
- * unique and the parts of each split merge back into the piece they came from.
+ * angles. The parts are named after the piece, so every id stays unique; a
+ * part split again keeps the piece first split as its root, and its own
+ * parts show which part they came from ("X A" split gives "X A A", "X A B").
  */
 export function splitPiece(piece: EditorPiece, lengthA: number, kept: KeptCopies, kerf = SAW_KERF_MM): { a: EditorPiece; b: EditorPiece } {
-  const root = piece.pieceId;
+  const again = isEditorPart(piece);
+  const root = again ? (piece.originalPieceId as string) : piece.pieceId;
   if (!kept.has(root)) kept.set(root, clonePiece(piece));
   const blank = piece.displayId.indexOf(' ');
-  const stem = blank < 0 ? piece.displayId : piece.displayId.slice(0, blank);
+  const stem = again ? displayName(piece) : blank < 0 ? piece.displayId : piece.displayId.slice(0, blank);
   const part = (suffix: SplitSuffix, length: number): EditorPiece => {
     const p = clonePiece(piece);
     p.length_mm = length;
-    p.pieceId = `${root}_${suffix}`;
+    p.pieceId = `${piece.pieceId}_${suffix}`;
     p.displayId = stem;
     p.isSplit = true;
     p.originalPieceId = root;
@@ -290,7 +297,8 @@ export function splitPiece(piece: EditorPiece, lengthA: number, kept: KeptCopies
     p.hasAngles = piece.hasAngles && anyAngle(p);
     return p;
   };
-  return { a: part('A', lengthA), b: part('B', (Number(piece.length_mm) || 0) - lengthA - kerf) };
+  const a = roundMm(lengthA);
+  return { a: part('A', a), b: part('B', roundMm((Number(piece.length_mm) || 0) - a - kerf)) };
 }
 
 // ---- merge -----------------------------------------------------------------
@@ -319,8 +327,81 @@ export function canMergePieces(first: EditorPiece, second: EditorPiece, kept: Ke
   return Boolean(first.displayId) && first.displayId === second.displayId;
 }
 
+/** The kept copy of the piece that two parts of one editor split were made from. */
+function rootCopyOf(first: EditorPiece, second: EditorPiece, kept: KeptCopies): EditorPiece | undefined {
+  return isEditorPart(first) && first.originalPieceId === second.originalPieceId ? kept.get(first.originalPieceId as string) : undefined;
+}
+
 function suffixOf(p: EditorPiece): SplitSuffix | null {
   return p.splitSuffix ?? baseIdAndSuffix(p.pieceId).suffix;
+}
+
+/**
+ * The whole piece of two halves the tablet made (split here or by the
+ * re-optimiser): their ids are the whole piece's id with "_A" and "_B", and
+ * their records name no other parent. Null for any other pair.
+ */
+function wholeOfTabletHalves(first: EditorPiece, second: EditorPiece): string | null {
+  const ending = /_([AB])$/;
+  const a = ending.exec(first.pieceId);
+  const b = ending.exec(second.pieceId);
+  if (!a || !b || a[1] === b[1]) return null;
+  const whole = first.pieceId.slice(0, -2);
+  if (whole.trim() === '' || second.pieceId.slice(0, -2) !== whole) return null;
+  const namesNoOther = (p: EditorPiece) => !p._record?.split_parent_id || p._record.split_parent_id === whole;
+  return namesNoOther(first) && namesNoOther(second) ? whole : null;
+}
+
+/** What a merge must not repeat: the ids of the job's other pieces. */
+export interface IdsInUse {
+  /** The id is borne by another piece of the working plan or of another profile. */
+  has(id: string): boolean;
+  /** Another piece of the working plan has this base id: another count of the same part. */
+  sharesBase(baseId: string): boolean;
+}
+
+/**
+ * The ids of the working plan's pieces (cut ones included) other than
+ * `except`, and the ids that other profiles of the job use.
+ */
+export function idsInUse(plan: Pick<EditorPlan, 'bars' | 'unplaced_cuts' | 'discarded_cuts'>, except: readonly EditorPiece[], outside: ReadonlySet<string> = new Set()): IdsInUse {
+  const ids = new Set<string>();
+  const bases = new Set<string>();
+  const add = (id: string) => {
+    ids.add(id);
+    bases.add(baseIdAndSuffix(id).baseId);
+  };
+  const pieces = [...plan.bars.flatMap((b) => b.items), ...plan.unplaced_cuts, ...plan.discarded_cuts];
+  for (const p of pieces) if (!except.includes(p)) add(p.pieceId);
+  for (const bar of plan.bars) for (const c of bar.doneCuts) add(String(c.part_id_display ?? ''));
+  return { has: (id) => ids.has(id) || outside.has(id), sharesBase: (base) => bases.has(base) };
+}
+
+const NOTHING_IN_USE: IdsInUse = { has: () => false, sharesBase: () => false };
+
+export interface MergedName {
+  pieceId: string;
+  displayId: string;
+}
+
+/**
+ * The merged piece's id and display id, unique in the job, or null when
+ * every name it could bear is taken. In this order: the piece an editor
+ * split was made from; the whole piece of the tablet's own halves; the id
+ * without counts and ending, unless another count of the part is still in
+ * the plan; the id with its count kept.
+ */
+export function mergedName(first: EditorPiece, second: EditorPiece, kept: KeptCopies, inUse: IdsInUse = NOTHING_IN_USE): MergedName | null {
+  const names: MergedName[] = [];
+  const root = rootCopyOf(first, second, kept);
+  if (root) names.push({ pieceId: root.pieceId, displayId: root.displayId });
+  const whole = wholeOfTabletHalves(first, second);
+  if (whole) names.push({ pieceId: whole, displayId: simplifyDisplayId(whole) });
+  const cleaned = cleanMergedId(first.pieceId);
+  if (!inUse.sharesBase(cleaned)) names.push({ pieceId: cleaned, displayId: cleanMergedId(first.displayId) });
+  const counted = withoutEnding(first.pieceId);
+  names.push({ pieceId: counted, displayId: simplifyDisplayId(counted) });
+  return names.find((n) => n.pieceId !== '' && !inUse.has(n.pieceId)) ?? null;
 }
 
 const JOINT_RECORD_FIELDS = ['is_split_part', 'split_part', 'split_parent_id', 'join_type', 'join_overhead_mm', 'join_label', 'ut_required'];
@@ -328,20 +409,18 @@ const JOINT_RECORD_FIELDS = ['is_split_part', 'split_part', 'split_parent_id', '
 /**
  * One piece of both lengths plus the kerf, with A's start angles and B's
  * end angles whichever lies first. The parts of an editor split give back
- * the piece they were split from; two halves of the plan give their parent:
- * the id without its A or B ending, no split or joint marks.
+ * the piece they were split from; two halves of the plan give their parent,
+ * with no split or joint marks, under the name `mergedName` gives.
  */
-export function mergePieces(first: EditorPiece, second: EditorPiece, kept: KeptCopies, kerf = SAW_KERF_MM): EditorPiece {
+export function mergePieces(first: EditorPiece, second: EditorPiece, kept: KeptCopies, kerf = SAW_KERF_MM, name?: MergedName): EditorPiece {
   const [a, b] = suffixOf(first) === 'B' || suffixOf(second) === 'A' ? [second, first] : [first, second];
-  const sameRoot = isEditorPart(first) && first.originalPieceId === second.originalPieceId;
-  const root = sameRoot ? kept.get(first.originalPieceId as string) : undefined;
+  const root = rootCopyOf(first, second, kept);
+  const named = name ?? mergedName(first, second, kept) ?? { pieceId: cleanMergedId(first.pieceId), displayId: cleanMergedId(first.displayId) };
   let merged: EditorPiece;
   if (root) {
     merged = clonePiece(root);
   } else {
     merged = clonePiece(a);
-    merged.pieceId = cleanMergedId(first.pieceId);
-    merged.displayId = cleanMergedId(first.displayId);
     // a half carries its parent's drawing id; a tablet half names the whole piece, not the drawing, as parent
     merged.partIdOriginal = a.partIdOriginal || a.splitParentId || '';
     merged.isSplit = false;
@@ -359,7 +438,9 @@ export function mergePieces(first: EditorPiece, second: EditorPiece, kept: KeptC
       merged._record.part_id_original = merged.partIdOriginal;
     }
   }
-  merged.length_mm = a.length_mm + b.length_mm + kerf;
+  merged.pieceId = named.pieceId;
+  merged.displayId = named.displayId;
+  merged.length_mm = roundMm(a.length_mm + b.length_mm + kerf);
   for (const f of START_FIELDS) merged[f] = a[f];
   for (const f of END_FIELDS) merged[f] = b[f];
   merged.hasAngles = (root ? root.hasAngles : a.hasAngles || b.hasAngles) && anyAngle(merged);
@@ -373,13 +454,28 @@ export interface MergeResult {
   merged: EditorPiece;
 }
 
+/** Where a merge looks for the ids it must not repeat: the working plan and the other profiles' ids. */
+export interface MergeScope {
+  plan: Pick<EditorPlan, 'bars' | 'unplaced_cuts' | 'discarded_cuts'>;
+  outside?: ReadonlySet<string>;
+}
+
+/** The pair's merged name, or null when they may not merge or every name is taken (logged). */
+function nameForPair(first: EditorPiece, second: EditorPiece, kept: KeptCopies, kerf: number, scope: MergeScope): MergedName | null {
+  if (!canMergePieces(first, second, kept, kerf)) return null;
+  const name = mergedName(first, second, kept, idsInUse(scope.plan, [first, second], scope.outside));
+  if (!name) console.warn(`Diely ${first.pieceId} a ${second.pieceId} sa nespojili: každé ID spojeného dielu už má iný diel zákazky.`);
+  return name;
+}
+
 /** Neighbours from the left; the first pair that merges is replaced in place. */
-export function checkForMerge(bar: EditorBar, kept: KeptCopies, kerf = SAW_KERF_MM): MergeResult | null {
+export function checkForMerge(bar: EditorBar, kept: KeptCopies, kerf = SAW_KERF_MM, scope: MergeScope = { plan: { bars: [bar], unplaced_cuts: [], discarded_cuts: [] } }): MergeResult | null {
   for (let i = 0; i + 1 < bar.items.length; i++) {
     const first = bar.items[i] as EditorPiece;
     const second = bar.items[i + 1] as EditorPiece;
-    if (!canMergePieces(first, second, kept, kerf)) continue;
-    const merged = mergePieces(first, second, kept, kerf);
+    const name = nameForPair(first, second, kept, kerf, scope);
+    if (!name) continue;
+    const merged = mergePieces(first, second, kept, kerf, name);
     bar.items.splice(i, 2, merged);
     return { first: first.pieceId, second: second.pieceId, merged };
   }
@@ -387,14 +483,15 @@ export function checkForMerge(bar: EditorBar, kept: KeptCopies, kerf = SAW_KERF_
 }
 
 /** Every pair in list order; the first that merges leaves the list and its piece is appended. */
-export function checkForMergeInUnplaced(plan: EditorPlan, kept: KeptCopies, kerf = SAW_KERF_MM): MergeResult | null {
+export function checkForMergeInUnplaced(plan: EditorPlan, kept: KeptCopies, kerf = SAW_KERF_MM, outside?: ReadonlySet<string>): MergeResult | null {
   const list = plan.unplaced_cuts;
   for (let i = 0; i < list.length; i++) {
     for (let j = i + 1; j < list.length; j++) {
       const first = list[i] as EditorPiece;
       const second = list[j] as EditorPiece;
-      if (!canMergePieces(first, second, kept, kerf)) continue;
-      const merged = mergePieces(first, second, kept, kerf);
+      const name = nameForPair(first, second, kept, kerf, { plan, outside });
+      if (!name) continue;
+      const merged = mergePieces(first, second, kept, kerf, name);
       list.splice(j, 1);
       list.splice(i, 1);
       list.push(merged);

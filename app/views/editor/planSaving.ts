@@ -6,6 +6,7 @@
 import { countSplitParts } from '../../services/project/plans';
 import type { BarRecord, CutRecord, PlanRecord } from '../../services/project/types';
 import { revertCutTransform } from '../../services/project/views';
+import { roundMm } from '../../utils/lengths';
 import { normalizeCutAngles, SAW_MM } from '../../utils/nestingGeometry';
 import { clonePiece, type EditorBar, type EditorPiece, type EditorPlan } from './planEditing';
 
@@ -43,10 +44,6 @@ export function barWaste(cuts: readonly CutRecord[], barLength: number, dim: num
   return Math.max(0, (Number(barLength) || 0) - used);
 }
 
-function round2(n: number): number {
-  return Math.round(n * 100) / 100;
-}
-
 /**
  * A piece as its record: written over the record it came from; desktop halves
  * keep their split mark, and a part split here says which part it is.
@@ -70,7 +67,7 @@ function listForm(list: readonly EditorPiece[]): EditorPiece[] {
 export function savedBar(bar: EditorBar, dim: number): BarRecord {
   const { items, doneCuts, cuts: _cuts, ...fields } = bar;
   const cuts = [...clonePiece(doneCuts), ...items.map(pieceToCut)];
-  return { ...clonePiece(fields), cuts, waste_on_bar_mm: round2(barWaste(cuts, bar.source_length_mm, dim)) } as BarRecord;
+  return { ...clonePiece(fields), cuts, waste_on_bar_mm: roundMm(barWaste(cuts, bar.source_length_mm, dim)) } as BarRecord;
 }
 
 /**
@@ -86,7 +83,7 @@ export function buildSavedPlan(plan: EditorPlan, profileName: string): PlanRecor
   saved.unplaced_cuts = listForm(unplaced_cuts);
   saved.discarded_cuts = listForm(discarded_cuts);
   saved.total_bars = saved.bars.length;
-  saved.total_waste_mm = round2(saved.bars.reduce((sum, b) => sum + (b.waste_on_bar_mm ?? 0), 0));
+  saved.total_waste_mm = roundMm(saved.bars.reduce((sum, b) => sum + (b.waste_on_bar_mm ?? 0), 0));
   saved.split_count = countSplitParts(saved);
   return saved;
 }

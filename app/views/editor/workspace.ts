@@ -5,7 +5,8 @@
  * piece's view. What a drop does is decided by the screen.
  */
 import { html, type RawHtml } from '../../utils/html';
-import { BAR_H, drawsAsTrapezoid, fittedText, getAssemblyColor, pieceSharePercent, pieceTrapezoid } from './editorDrawing';
+import { lazyRows, type LazyRows } from '../../utils/lazyRows';
+import { BAR_H, drawsAsTrapezoid, getAssemblyColor, paintPiece, pieceSharePercent } from './editorDrawing';
 import {
   displayName,
   dropPlace,
@@ -91,7 +92,7 @@ function barRow(bar: EditorBar, index: number, profileName: string, selectedId: 
   const tail = over
     ? html`<div class="pe-overhang" style="width:${pieceSharePercent(used - length, length)}%">+${(used - length).toFixed(1)} mm</div>`
     : free > 0.1
-      ? html`<div class="pe-waste">Odpad: ${free.toFixed(1)}mm</div>`
+      ? html`<div class="pe-waste" title="Odpad: ${free.toFixed(1)}mm">Odpad: ${free.toFixed(1)}mm</div>`
       : '';
   return html`<div class="pe-bar${over ? ' is-over' : ''}" data-bar-index="${index}">
     <div class="pe-bar-header">
@@ -112,59 +113,119 @@ function barRow(bar: EditorBar, index: number, profileName: string, selectedId: 
 
 export const EMPTY_PLAN_TEXT = 'V tomto pláne nie sú žiadne tyče. Pridajte novú tyč alebo odpad zo skladu pomocou tlačidiel hore.';
 
-export function workspaceMarkup(plan: EditorPlan, profileName: string, selectedId: string | null, colors: Map<string, string>): string {
+/** The workspace's bar rows `from` to `to` (every bar by default). */
+export function workspaceMarkup(plan: EditorPlan, profileName: string, selectedId: string | null, colors: Map<string, string>, from = 0, to = plan.bars.length): string {
   if (plan.bars.length === 0) return html`<p class="pe-empty">${EMPTY_PLAN_TEXT}</p>`.value;
-  return html`${plan.bars.map((b, i) => barRow(b, i, profileName, selectedId, colors))}`.value;
+  return html`${plan.bars.slice(from, to).map((b, i) => barRow(b, from + i, profileName, selectedId, colors))}`.value;
 }
 
-/** Piece texts stay readable at arm's length; what does not fit ends in an ellipsis (the whole name is in the details). */
-const PIECE_FONT_PX = 12;
-
-/** Draws a piece's canvas at the width the element has now (its share of 800 px before layout). */
-export function drawPiece(el: HTMLElement, piece: EditorPiece, colors: Map<string, string>): void {
+/**
+ * Draws a piece's canvas `width` px wide: the width layout gave it, read
+ * here only when not given (before layout: its share of 800 px).
+ */
+export function drawPiece(el: HTMLElement, piece: EditorPiece, colors: Map<string, string>, width?: number): void {
   const canvas = el.querySelector<HTMLCanvasElement>('canvas');
   if (!canvas) return;
+  const laidOut = width ?? el.getBoundingClientRect().width;
   const share = Number(el.dataset.share) || 0;
-  const laidOut = el.getBoundingClientRect().width;
   const w = Math.max(1, Math.round(laidOut > 0 ? laidOut : Math.max(10, (share / 100) * 800)));
   canvas.width = w;
   canvas.height = BAR_H;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const shape = pieceTrapezoid(piece, w, BAR_H);
-  ctx.clearRect(0, 0, w, BAR_H);
-  ctx.beginPath();
-  shape.corners.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
-  ctx.closePath();
-  ctx.fillStyle = getAssemblyColor(piece.pieceId, colors);
-  ctx.fill();
-  ctx.strokeStyle = 'rgba(0,0,0,0.7)';
-  ctx.lineWidth = 1;
-  ctx.stroke();
-  ctx.fillStyle = '#fff';
-  ctx.textAlign = 'center';
-  ctx.font = `bold ${PIECE_FONT_PX}px sans-serif`;
-  ctx.fillText(fittedText(displayName(piece).slice(0, 20), w - 4, (t) => ctx.measureText(t).width), w / 2, BAR_H / 2 + 4);
-  if (shape.start !== 0 || shape.end !== 0) {
-    ctx.font = `${PIECE_FONT_PX}px sans-serif`;
-    ctx.fillText(fittedText(`${Math.round(shape.start)}°/${Math.round(shape.end)}°`, w - 4, (t) => ctx.measureText(t).width), w / 2, BAR_H - 3);
+  if (ctx) paintPiece(ctx, piece, w, BAR_H, getAssemblyColor(piece.pieceId, colors));
+}
+
+/**
+ * Draws pieces once layout has given them their width, and again whenever
+ * that width changes (zoom, a turned tablet). The sizes come from layout's
+ * own pass, so the drawing forces none.
+ */
+class PieceDrawing {
+  private readonly pieces = new Map<Element, EditorPiece>();
+  private readonly observer: ResizeObserver | null;
+
+  constructor(
+    private readonly plan: EditorPlan,
+    private readonly colors: Map<string, string>,
+  ) {
+    this.observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const entry of entries) {
+              // the screen was left: let go of its pieces
+              if (!entry.target.isConnected) {
+                this.stop();
+                return;
+              }
+              const piece = this.pieces.get(entry.target);
+              const width = entry.contentRect.width;
+              if (piece && width > 0) drawPiece(entry.target as HTMLElement, piece, this.colors, width);
+            }
+          })
+        : null;
+  }
+
+  /** Draws the pieces of these bar rows now and whenever their size changes. */
+  watch(bars: Element[]): void {
+    const added: Array<[HTMLElement, EditorPiece]> = [];
+    for (const barEl of bars) {
+      const bar = this.plan.bars[Number((barEl as HTMLElement).dataset.barIndex)];
+      barEl.querySelectorAll<HTMLElement>('.pe-bar-row .pe-piece').forEach((el) => {
+        const piece = bar?.items[Number(el.dataset.index)];
+        if (!piece) return;
+        this.pieces.set(el, piece);
+        added.push([el, piece]);
+      });
+    }
+    if (this.observer) {
+      for (const [el] of added) this.observer.observe(el);
+      return;
+    }
+    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
+    raf(() => {
+      // every width first, then every canvas: one layout
+      const widths = added.map(([el]) => el.getBoundingClientRect().width);
+      added.forEach(([el, piece], i) => drawPiece(el, piece, this.colors, widths[i]));
+    });
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.pieces.clear();
   }
 }
 
-/** Next frame and again 50 ms later, so the slants use the width layout gave. */
-export function drawPiecesLater(container: HTMLElement, plan: EditorPlan, colors: Map<string, string>): void {
-  const drawAll = () => {
-    container.querySelectorAll<HTMLElement>('.pe-piece').forEach((el) => {
-      const bar = plan.bars[Number(el.closest<HTMLElement>('[data-bar-index]')?.dataset.barIndex)];
-      const piece = bar?.items[Number(el.dataset.index)];
-      if (piece) drawPiece(el, piece, colors);
-    });
-  };
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
-  raf(() => {
-    drawAll();
-    setTimeout(drawAll, 50);
+/** Bars placed at once; the rest follow as they near the viewport. */
+const FIRST_BARS = 20;
+const BARS_PER_STEP = 20;
+
+let shown: { ws: HTMLElement; bars: LazyRows; drawing: PieceDrawing } | null = null;
+
+/**
+ * Rebuilds the bar rows of the workspace. A long plan is built as it is
+ * scrolled to; a rebuild places at once as many rows as stood before, so the
+ * viewport keeps its place.
+ */
+export function showWorkspace(ws: HTMLElement, viewport: HTMLElement, plan: EditorPlan, profileName: string, selectedId: string | null, colors: Map<string, string>): void {
+  const before = shown && shown.ws === ws && ws.isConnected ? shown.bars.built() : 0;
+  shown?.bars.stop();
+  shown?.drawing.stop();
+  shown = null;
+  const total = plan.bars.length;
+  const first = Math.min(total, Math.max(FIRST_BARS, before));
+  ws.innerHTML = workspaceMarkup(plan, profileName, selectedId, colors, 0, first);
+  const drawing = new PieceDrawing(plan, colors);
+  drawing.watch([...ws.children]);
+  const bars = lazyRows({
+    container: ws,
+    total,
+    built: first,
+    chunk: BARS_PER_STEP,
+    root: viewport,
+    rowsMarkup: (from, to) => workspaceMarkup(plan, profileName, selectedId, colors, from, to),
+    onBuilt: (from, to) => drawing.watch([...ws.children].slice(from, to)),
   });
+  shown = { ws, bars, drawing };
 }
 
 // ---- piece menu --------------------------------------------------------------

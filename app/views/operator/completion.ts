@@ -44,6 +44,19 @@ function plannedOf(bar: Partial<BarView> | null | undefined): number {
   return Number.isFinite(v) ? v : 0;
 }
 
+/** The bar's own length when it has one: no leftover of it can be longer. */
+function barLengthOf(bar: Partial<BarView> | null | undefined): number | null {
+  const v = Number(bar?.totalLength_mm);
+  return Number.isFinite(v) && v > 0 ? v : null;
+}
+
+/** A measured leftover the stock may take: a number from 0 up to the bar's own length. */
+export function isValidLeftoverLength(measured: number, bar: Partial<BarView>): boolean {
+  if (!Number.isFinite(measured) || measured < 0) return false;
+  const most = barLengthOf(bar);
+  return most === null || measured <= most;
+}
+
 /** The export's id of the leftover, else profile, planned length and the clock's last six digits. */
 export function leftoverIdFor(bar: Partial<BarView>, nowMs: number = getClock().now()): string {
   if (bar.usableWasteId) return String(bar.usableWasteId);
@@ -123,7 +136,7 @@ export function showWasteDialog(
     () => {
       const text = input.value.trim();
       const measured = text === '' ? NaN : Number(text);
-      if (!Number.isFinite(measured) || measured < 0) {
+      if (!isValidLeftoverLength(measured, bar)) {
         void showCustomDialog({
           title: 'Chyba',
           body: html`<p>Zadajte platnú číselnú dĺžku odpadu.</p>`.value,
@@ -197,7 +210,7 @@ export interface CompletionHooks {
 export const LEFTOVER_WORKING_TEXT = '⏳ Zvyšok sa ukladá do skladu…';
 
 export function leftoverBarOf(bar: BarView): LeftoverBar {
-  return {
+  const question: LeftoverBar = {
     barId: bar.barId || 'UNKNOWN_BAR',
     sequenceId: bar.sequenceId,
     profileName: bar.profileName ?? '',
@@ -205,6 +218,9 @@ export function leftoverBarOf(bar: BarView): LeftoverBar {
     usableWasteId: bar.usableWasteId ?? null,
     materialClass: bar.cuts?.[0]?.materialClass || '',
   };
+  const length = barLengthOf(bar);
+  if (length !== null) question.totalLength_mm = length;
+  return question;
 }
 
 /** The shape the stock item and the dialog read. */
@@ -215,6 +231,8 @@ function barForRecords(bar: LeftoverBar): Partial<BarView> {
     profileName: bar.profileName,
     wasteLength_mm: bar.wasteLength_mm,
     usableWasteId: bar.usableWasteId,
+    // A question kept before the bar's length was takes it from the plan.
+    totalLength_mm: bar.totalLength_mm ?? dataService.getBar(bar.barId)?.totalLength_mm,
     cuts: bar.materialClass ? ([{ materialClass: bar.materialClass }] as BarView['cuts']) : [],
   };
 }
