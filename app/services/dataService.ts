@@ -5,7 +5,7 @@
  */
 import * as db from './db';
 import { readAppSettings, writeAppSettings, type AppSettings } from './appSettings';
-import { getClock } from '../utils/platform';
+import { getClock, randomUuid } from '../utils/platform';
 import { pieceIdsOutsideProfile, planIdRefusal, validateProjectStructure } from './project/validation';
 import { checkExport, hasBothJoiningLists, parseExportJson, readExportText, storedExportProblem, type TextSource } from './project/exportFile';
 import { nextTask } from '../utils/nextTask';
@@ -302,6 +302,7 @@ export class DataService {
     Object.assign(this, job);
     this._exportWrites = { changed: 0, stored: 0, plans: 0, plansStored: 0 };
     this._planLayout = layout;
+    layout.tag = `${randomUuid()}\u0000`;
     this._storedStates = new Map(job.cutStates);
     this._unstoredHint.clear();
     this._rebuildDerived();

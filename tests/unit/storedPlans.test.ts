@@ -7,6 +7,7 @@ import type { MobileExport, PlanRecord, ProfileEntry } from '../../app/services/
 import { setOptimizerRunner, inThreadRunner } from '../../app/services/reoptRunner';
 import { fileOf, freshDatabase, installClock, sampleExport, type TestClock } from '../support/projectStore';
 import { setClock, systemClock } from '../../app/utils/platform';
+import { memoryTabLocks } from '../../app/utils/tabs';
 
 const JOB = 'HALA-KE-0142';
 const PROFILE = 'IPE240';
@@ -178,6 +179,30 @@ describe('plans added to a stored job', () => {
     const again = await reloaded();
     expect(planNames(again, 'with_joining')).toEqual(planNames(ds, 'with_joining'));
     sameJob(again, ds);
+  });
+
+  it('two tabs that both write the job (no locks on the platform) never store a plan under the other\'s key', async () => {
+    await imported();
+    // each tab with locks of its own: both are granted the job's lock
+    const [a, b] = [new DataService(memoryTabLocks()), new DataService(memoryTabLocks())];
+    expect(await a.loadProjectFromDB(JOB)).toBe(true);
+    expect(await b.loadProjectFromDB(JOB)).toBe(true);
+    const copy = (ds: DataService, profile: string, name: string): PlanRecord => ({
+      ...structuredClone(ds.getActivePlanForProfile(profile)!),
+      strategy_name: name,
+      is_best: false,
+    });
+    await a.saveOptimizationPlans(PROFILE, [copy(a, PROFILE, 'REOPT_a')], null);
+    await b.saveOptimizationPlans('HEA200', [copy(b, 'HEA200', 'REOPT_b')], null);
+    const again = await reloaded();
+    const bars = (ds: DataService, profile: string, name: string) =>
+      ds.getAvailablePlansForProfile(profile)!.find((p) => p.strategy_name === name)?.bars;
+    // the last writer's lists stand; every plan they name is the plan that tab stored
+    expect(bars(again, 'HEA200', 'REOPT_b')).toEqual(bars(b, 'HEA200', 'REOPT_b'));
+    expect(again.getAvailablePlansForProfile(PROFILE)!.map((p) => p.strategy_name)).toEqual(
+      a.getAvailablePlansForProfile(PROFILE)!.map((p) => p.strategy_name),
+    );
+    expect(bars(again, PROFILE, 'REOPT_a')).toEqual(bars(a, PROFILE, 'REOPT_a'));
   });
 
   it('rename moves every record of the job as it lies and delete removes every one', async () => {

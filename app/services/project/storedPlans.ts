@@ -35,6 +35,12 @@ export interface PlanLayout {
   keys: WeakMap<object, string>;
   /** The keys of the added plans' records stored now. */
   stored: Set<string>;
+  /**
+   * Begins the keys this tab gives (unique to it, so a tab that writes the
+   * job beside another where the platform cannot lock it never takes a key
+   * of the other's plans); `next` numbers them.
+   */
+  tag: string;
   /** The number of the next added plan's key. */
   next: number;
   /** The last save taken in; an older one that commits later adds nothing. */
@@ -63,8 +69,8 @@ export function isListKey(key: unknown): boolean {
   return typeof key === 'string' && key.startsWith(LIST_KEY_PREFIX);
 }
 
-function planKey(n: number): string {
-  return `${PLAN_KEY_PREFIX}${n}`;
+function planKey(tag: string, n: number): string {
+  return `${PLAN_KEY_PREFIX}${tag}${n}`;
 }
 
 function visitPlanLists(doc: MobileExport | null | undefined, visit: (key: string, scenario: string, index: number, entry: ProfileEntry) => void): void {
@@ -101,6 +107,7 @@ export function wholeExportLayout(doc: MobileExport | null | undefined): PlanLay
     base: new WeakMap(),
     keys: new WeakMap(),
     stored: new Set(),
+    tag: '',
     next: 1,
     applied: 0,
     rewrite: false,
@@ -123,7 +130,7 @@ export function planListChanges(doc: MobileExport | null | undefined, layout: Pl
     if (base && base.list === list) return base.index;
     let key = layout.keys.get(plan);
     if (key === undefined) {
-      key = planKey(layout.next++);
+      key = planKey(layout.tag, layout.next++);
       layout.keys.set(plan, key);
     }
     referenced.add(key);
