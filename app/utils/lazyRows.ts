@@ -164,8 +164,12 @@ export function lazyRows(options: LazyRowsOptions): LazyRows {
   return list;
 }
 
-/** What one step of reaching an offset aims to take; the page is free between steps. */
-const STEP_MS = 50;
+/**
+ * What one step of reaching an offset aims to take; the page is free between
+ * steps. Most of a step is laying out the rows already built (a table lays
+ * out whole), whatever it adds, so fewer, fuller steps reach the offset sooner.
+ */
+const STEP_MS = 100;
 /** The most rows one step builds, in chunks of its list. */
 const MOST_CHUNKS_PER_STEP = 10;
 
