@@ -205,6 +205,15 @@ describe('plans added to a stored job', () => {
     expect(bars(again, PROFILE, 'REOPT_a')).toEqual(bars(a, PROFILE, 'REOPT_a'));
   });
 
+  it('a job made by merging progress takes the target\'s added plans and the active plan among them', async () => {
+    const ds = await imported();
+    await reoptimise(ds, 1);
+    const merged = await reloaded(await ds.syncProjectProgress(JOB, JOB));
+    expect(planNames(merged, 'with_joining')).toEqual(planNames(ds, 'with_joining'));
+    expect(planNames(merged, 'without_joining')).toEqual(planNames(ds, 'without_joining'));
+    expect(merged.getActivePlanForProfile(PROFILE)?.strategy_name).toBe(ds.getActiveStrategyForProfile(PROFILE));
+  });
+
   it('rename moves every record of the job as it lies and delete removes every one', async () => {
     const ds = await imported();
     await ds.savePlan(PROFILE, structuredClone(ds.getActivePlanForProfile(PROFILE)!));
