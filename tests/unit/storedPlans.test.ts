@@ -101,8 +101,10 @@ describe('plans added to a stored job', () => {
     );
     const last = entries[0]!.available_plans.at(-1)!;
     expect(entries[1]!.available_plans).toContain(last);
-    // a job read back writes on from where it was
+    // a job read back writes on from where it was, its eleventh run no more than the first
+    const before = puts.mock.calls.length;
     await reoptimise(again, 11);
+    expect(puts.mock.calls.filter((_c, i) => i >= before && (puts.mock.contexts[i] as IDBObjectStore).name === db.ExportPlansStore)).toHaveLength(written[0]!);
     sameJob(await reloaded(), again);
   });
 
