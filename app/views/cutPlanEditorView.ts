@@ -127,7 +127,8 @@ function editorRoot(): HTMLElement | null {
 }
 
 export function preparePlanForEditing(profileName: string): EditorPlan | null {
-  const plan = dataService.getPlanForEditing(profileName);
+  // the working plan is a copy of its own: the plan in use is read, never changed
+  const plan = dataService.getActivePlanForProfile(profileName);
   if (!plan) return null;
   return buildWorkingPlan(
     plan,
