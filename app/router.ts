@@ -1,7 +1,7 @@
 import { dataService } from './services/dataService';
 import { html } from './utils/html';
 import { kvStore } from './utils/kvStore';
-import { buildRowsFor } from './utils/lazyRows';
+import { keepOffset } from './utils/lazyRows';
 import * as assembliesView from './views/assembliesView';
 import * as barDetailView from './views/barDetailView';
 import * as barsListView from './views/barsListView';
@@ -174,10 +174,8 @@ function applyScroll(content: HTMLElement, key: string): void {
     afterTwoFrames(() => {
       // a later navigation owns the content area now
       if (currentScrollKey !== key) return;
-      // rows built as they come into view must exist down to the offset first
-      buildRowsFor(content, saved);
-      content.scrollTop = saved;
-      console.debug('[SCROLL] nastavené', key, content.scrollTop);
+      // rows built as they come into view are built down to the offset first, in steps
+      keepOffset(content, saved, (reached) => console.debug('[SCROLL] nastavené', key, reached));
     });
   }
   // Otherwise the offset was put to 0 before the screen was built.

@@ -34,6 +34,8 @@ export interface LazyRowsOptions {
 export interface LazyRows {
   readonly total: number;
   readonly container: Element;
+  /** Rows built per step. */
+  readonly chunk: number;
   built(): number;
   /** Builds the rows up to `count` now. */
   buildTo(count: number): void;
@@ -103,7 +105,7 @@ export function lazyRows(options: LazyRowsOptions): LazyRows {
     if (built >= total) stop();
   };
 
-  const list: LazyRows = { total, container, built: () => built, buildTo, stop };
+  const list: LazyRows = { total, container, chunk: step, built: () => built, buildTo, stop };
   if (built >= total) return list;
   active.add(list);
 
@@ -162,32 +164,106 @@ export function lazyRows(options: LazyRowsOptions): LazyRows {
   return list;
 }
 
-/**
- * Builds the rows of the lists inside `scroller` until it can be scrolled to
- * `offset`, so that a remembered scroll position lands where it was.
- */
-export function buildRowsFor(scroller: Element, offset: number): void {
-  forgetDetached();
-  for (const list of [...active]) {
-    if (!scroller.contains(list.container)) continue;
-    for (let round = 0; round < 20 && list.built() < list.total; round++) {
-      const missing = offset + scroller.clientHeight - scroller.scrollHeight;
-      if (missing <= 0) return;
-      const height = list.container.getBoundingClientRect().height;
-      const perRow = list.built() > 0 && height > 0 ? height / list.built() : 0;
-      // rows of the height built so far, and a little more; a page without layout gets them all
-      list.buildTo(perRow > 0 ? list.built() + Math.ceil(missing / perRow) + 10 : list.total);
-    }
-  }
-}
+/** What one step of reaching an offset aims to take; the page is free between steps. */
+const STEP_MS = 50;
+/** The most rows one step builds, in chunks of its list. */
+const MOST_CHUNKS_PER_STEP = 10;
+
+/** The offset each scroll container is being brought to, as the way to give it up. */
+const reaching = new WeakMap<Element, () => void>();
 
 /**
- * After a list inside `scroller` was built afresh (a search, a new order):
- * its rows down to the offset the user stood at are built and the offset is
- * kept, as when every row was there. Nothing to do at the top.
+ * Brings `scroller` to `offset` (a remembered position, or the one the user
+ * stood at before a list was built afresh by a search or a new order), as
+ * when every row was there. When the rows built do not reach that far, the
+ * offset is taken at once over a blank spacer and the lists inside are built
+ * down to it in steps, each a task of its own sized to take about STEP_MS
+ * with its layout, so no task builds and lays out thousands of rows. A newer
+ * call for the same scroller, the user's own scrolling and a new screen in
+ * it end the steps. `onReached` gets the offset stood at in the end.
  */
-export function keepOffset(scroller: Element | null, offset: number): void {
-  if (!scroller || offset <= 0) return;
-  buildRowsFor(scroller, offset);
-  if (scroller.scrollTop !== offset) scroller.scrollTop = offset;
+export function keepOffset(scroller: Element | null, offset: number, onReached?: (offset: number) => void): void {
+  if (!scroller) return;
+  reaching.get(scroller)?.();
+  // nothing to do at the top
+  if (!(offset > 0)) return;
+  forgetDetached();
+  const el = scroller as HTMLElement;
+  const unbuilt = () => [...active].find((l) => l.built() < l.total && el.contains(l.container));
+  if (offset + el.clientHeight - el.scrollHeight <= 0 || !unbuilt()) {
+    el.scrollTop = offset;
+    onReached?.(el.scrollTop);
+    return;
+  }
+
+  const spacer = document.createElement('div');
+  spacer.className = 'lazy-rows-spacer';
+  spacer.setAttribute('aria-hidden', 'true');
+  // the rows arriving above it must not move the view (scroll anchoring would follow them)
+  spacer.style.cssText = 'pointer-events:none;overflow-anchor:none';
+  const anchoring = el.style.overflowAnchor;
+  el.style.overflowAnchor = 'none';
+  el.appendChild(spacer);
+  let held = 0;
+  /** Sizes the spacer to what the rows lack; gives what they lack (0 or less: reached). */
+  const hold = (): number => {
+    const lacking = offset + el.clientHeight - (el.scrollHeight - held);
+    held = Math.max(0, Math.ceil(lacking));
+    spacer.style.height = `${held}px`;
+    return lacking;
+  };
+
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let rowsPerStep = 0;
+  const end = (stand: boolean) => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (reaching.get(el) === cancel) reaching.delete(el);
+    const onScreen = spacer.isConnected;
+    spacer.remove();
+    el.style.overflowAnchor = anchoring;
+    if (!stand || !onScreen) return;
+    // (a list shorter than the offset ends at its bottom, as when every row was there)
+    el.scrollTop = offset;
+    onReached?.(el.scrollTop);
+  };
+  const cancel = () => end(false);
+  reaching.set(el, cancel);
+
+  const step = () => {
+    timer = null;
+    // a new screen in the scroller, or the user scrolled away
+    if (!spacer.isConnected || Math.abs(el.scrollTop - offset) > 1) {
+      end(false);
+      return;
+    }
+    forgetDetached();
+    const list = unbuilt();
+    const lacking = offset + el.clientHeight - (el.scrollHeight - held);
+    if (!list || lacking <= 0) {
+      end(true);
+      return;
+    }
+    const t0 = performance.now();
+    const height = list.container.getBoundingClientRect().height;
+    const perRow = list.built() > 0 && height > 0 ? height / list.built() : 0;
+    // rows of the height built so far, and a few more; a page without layout builds on to the end
+    const wanted = perRow > 0 ? Math.ceil(lacking / perRow) + 10 : list.total;
+    const count = Math.min(wanted, rowsPerStep || list.chunk);
+    list.buildTo(list.built() + count);
+    const left = hold(); // lays the new rows out
+    const took = performance.now() - t0;
+    // the next step sized by this one's time, growing by half at most (layout costs more as the list grows)
+    const fits = Math.round((count * STEP_MS) / Math.max(1, took));
+    rowsPerStep = Math.max(list.chunk, Math.min(fits, Math.ceil(count * 1.5), list.chunk * MOST_CHUNKS_PER_STEP));
+    if (left <= 0) {
+      end(true);
+      return;
+    }
+    timer = setTimeout(step, 0);
+  };
+
+  hold();
+  el.scrollTop = offset;
+  timer = setTimeout(step, 0);
 }

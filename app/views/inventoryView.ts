@@ -2,8 +2,9 @@
  * The company stock screen: the cached list at once, filters in place, one
  * item's actions, statistics and the add-leftover form; it synchronises when
  * opened and every REFRESH_MS while it stays open, and is rebuilt only when
- * the listed ids, counts or lengths change. A rebuild keeps the filters, the
- * search text and an open form.
+ * the listed ids, counts or lengths change and its rows do not already show
+ * the list. A rebuild keeps the filters, the search text and an open form.
+ * The first rows come with the screen, the rest as they come into view.
  */
 import '../../styles/stock.css';
 import { navigateTo } from '../router';
@@ -12,8 +13,11 @@ import * as code from '../services/codeService';
 import { alertBox, confirmBox, promptBox } from '../utils/blockingDialogs';
 import { isGenericDialogShowing, showCustomDialog } from '../utils/dialog';
 import { html } from '../utils/html';
+import { lazyRows } from '../utils/lazyRows';
 
 export const REFRESH_MS = 8000;
+/** Rows built with the screen and per step after (more than one tall screen holds). */
+const ROWS_AT_ONCE = 50;
 
 const VIEW_ID = 'inventory-view';
 const IDS = {
@@ -35,6 +39,8 @@ let _refreshTimer: ReturnType<typeof setInterval> | null = null;
 let _lastSig: string | null = null;
 /** The note of the last asked synchronisation that did not go through. */
 let _syncNote: string | null = null;
+/** The items the screen was last built with, and what its rows show of them. */
+let _drawn: { items: CentralItem[]; rows: string } | null = null;
 
 /** What a rebuild carries over from the screen it replaces. */
 interface ScreenState {
@@ -57,6 +63,13 @@ export function _sig(items: CentralItem[]): string {
     .map((it) => `${it.id}:${it.count}:${it.length_mm}`)
     .sort()
     .join('|');
+}
+
+/** What the rows (and the filter lists made of them) show of the items, in their order. */
+function rowsShown(items: CentralItem[]): string {
+  return JSON.stringify(
+    items.map((it) => [it.id, it.profile, it.length_mm, it.material_class, it.reserved, it.reserved_for, it.count, it.type, it.location]),
+  );
 }
 
 export function _fmtSynced(iso: string, nowMs: number = Date.now()): string {
@@ -130,11 +143,13 @@ export function getInventoryContent(): string {
   _carry = null;
   _restore = state;
   const items = centralInventory.getItems();
+  _drawn = { items, rows: rowsShown(items) };
   const profiles = distinctProfiles(items);
   const form = state?.form ?? {};
   const option = (value: string, label: string) => html`<option value="${value}">${label}</option>`;
+  // the first rows; the rest is built as it comes into view
   const rows = items.length
-    ? items.map(row)
+    ? items.slice(0, ROWS_AT_ONCE).map(row)
     : html`<tr class="inv-empty"><td colspan="5">Sklad je prázdny (alebo sa ešte nestiahol).</td></tr>`;
   return html`<div id="${VIEW_ID}" class="card inventory-view">
     <h2>Centrálny sklad</h2>
@@ -227,17 +242,22 @@ function rebuild(): void {
   navigateTo('inventory');
 }
 
-export function applyFilters(): void {
+/** Shows or hides the given rows by the filters and the search text as they stand. */
+function filterRows(rows: Iterable<HTMLElement>): void {
   const profile = el<HTMLSelectElement>(IDS.profile)?.value ?? '';
   const type = el<HTMLSelectElement>(IDS.type)?.value ?? '';
   const query = (el(IDS.search)?.value ?? '').toLowerCase().trim();
-  document.querySelectorAll<HTMLTableRowElement>(`#${VIEW_ID} tbody tr[data-id]`).forEach((tr) => {
+  for (const tr of rows) {
     const show =
       (profile === '' || tr.dataset.profile === profile) &&
       (query === '' || (tr.dataset.search ?? '').includes(query)) &&
       (type === '' || tr.dataset.type === type);
     tr.classList.toggle('is-hidden', !show);
-  });
+  }
+}
+
+export function applyFilters(): void {
+  filterRows(document.querySelectorAll<HTMLTableRowElement>(`#${VIEW_ID} tbody tr[data-id]`));
 }
 
 /** `asked`: the operator pressed the button, so a failure is said, not only logged. */
@@ -245,10 +265,12 @@ export async function doSync(asked = false): Promise<void> {
   const result = await centralInventory.sync();
   writeStatus();
   writeSyncNote(result, asked);
-  const sig = _sig(centralInventory.getItems());
+  const items = centralInventory.getItems();
+  const sig = _sig(items);
   if (sig !== _lastSig) {
     _lastSig = sig;
-    rebuild();
+    // a screen that already shows these rows is not built again
+    if (rowsShown(items) !== _drawn?.rows) rebuild();
   }
 }
 
@@ -289,6 +311,20 @@ export function initInventory(): void {
   el(IDS.type)?.addEventListener('change', applyFilters);
   restoreState();
   applyFilters();
+  const body = root.querySelector('tbody');
+  const items = _drawn?.items ?? [];
+  if (body && items.length > 0) {
+    lazyRows({
+      container: body,
+      total: items.length,
+      built: body.querySelectorAll('tr[data-id]').length,
+      chunk: ROWS_AT_ONCE,
+      root: document.getElementById('app-content'),
+      after: root.querySelector('table') ?? body,
+      rowsMarkup: (from, to) => items.slice(from, to).map((it) => row(it).value).join(''),
+      onBuilt: (from, to) => filterRows([...body.children].slice(from, to) as HTMLElement[]),
+    });
+  }
 
   if (_refreshTimer !== null) clearInterval(_refreshTimer);
   const timer = setInterval(() => {
@@ -530,4 +566,5 @@ export function _resetInventoryView(): void {
   _lastSig = null;
   _carry = null;
   _syncNote = null;
+  _drawn = null;
 }

@@ -121,28 +121,46 @@ export function initPiecesList(params: Params = {}): void {
     line.textContent = `Vybraných: ${selection.length} ks`;
     markBtn.disabled = selection.length === 0 || busy;
   };
+  // What the table shows: a narrower search keeps its rows instead of building them again.
+  let shown: { rows: readonly ListedPiece[]; query: string; sort: PieceSort; of: readonly ListedPiece[] } | null = null;
   // (the first rendering leaves the offset to the router)
   const render = (keep = true) => {
     const sort: PieceSort = isPieceSort(sortList.value) ? sortList.value : 'plan';
+    const query = search.value.toLowerCase();
     const rows = visiblePieces(entries, search.value, sort);
     // rows built later show the selection as it is then
     const isSelected = (pieceId: string) => selection.includes(pieceId);
     pending?.stop();
     const scroller = document.getElementById('app-content');
     const offset = keep ? (scroller?.scrollTop ?? 0) : 0;
-    area.innerHTML = tableMarkup(rows, isSelected);
-    const body = area.querySelector('tbody');
+    let body = area.querySelector('tbody');
+    let built = Math.min(rows.length, ROWS_AT_ONCE);
+    if (body && shown && rows.length > 0 && shown.of === entries && shown.sort === sort && query.includes(shown.query)) {
+      // every row the narrower search keeps was built in the same order: the rows it leaves out go
+      const keeps = new Set(rows);
+      const was = shown.rows;
+      built = 0;
+      [...body.children].forEach((tr, i) => {
+        if (keeps.has(was[i]!)) built++;
+        else tr.remove();
+      });
+    } else {
+      area.innerHTML = tableMarkup(rows, isSelected);
+      body = area.querySelector('tbody');
+    }
+    shown = body ? { rows, query, sort, of: entries } : null;
     pending = body
       ? lazyRows({
           container: body,
           total: rows.length,
-          built: Math.min(rows.length, ROWS_AT_ONCE),
+          built,
           chunk: ROWS_AT_ONCE,
           root: scroller,
           after: area.querySelector('table') ?? body,
           rowsMarkup: (from, to) => rowsMarkup(rows.slice(from, to), isSelected),
         })
       : null;
+    pending?.buildTo(ROWS_AT_ONCE);
     keepOffset(scroller, offset);
     showSelection();
   };

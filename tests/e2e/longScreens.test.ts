@@ -41,6 +41,32 @@ async function scrollUntilBuilt(page: Page, count: () => Promise<number>, total:
     .toBe(total);
 }
 
+/** Ids (`data` attribute `attr`) of the rows of `selector` that the content area shows now. */
+function inView(page: Page, selector: string, attr: string): Promise<string[]> {
+  return page.evaluate(
+    ([sel, key]) => {
+      const area = document.getElementById('app-content')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>(sel)]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > area.top && r.top < area.bottom;
+        })
+        .map((el) => el.dataset[key] ?? '');
+    },
+    [selector, attr] as const,
+  );
+}
+
+/** Stands at `share` of the content area's height; gives the offset. */
+function standAt(page: Page, share: number): Promise<number> {
+  return page.$eval('#app-content', (el, f) => (el.scrollTop = Math.round((el.scrollHeight - el.clientHeight) * f)), share);
+}
+
+/** A tap where the user stands (a click of the test driver would scroll to the button first). */
+function tap(page: Page, selector: string): Promise<void> {
+  return page.$eval(selector, (el) => (el as HTMLElement).click());
+}
+
 describe.skipIf(!hasBrowser)('long screens in Chromium', () => {
   const browser = useBrowser();
 
@@ -102,6 +128,73 @@ describe.skipIf(!hasBrowser)('long screens in Chromium', () => {
     await expect.poll(() => alerts.filter((a) => a === 'Diely boli úspešne označené.').length).toBe(2);
     expect(await page.$eval('#app-content', (el) => el.scrollTop)).toBe(offset);
     expect(await page.getAttribute(`tr[data-piece-id="${shownId}"]`, 'class')).toContain('pl-done');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the pieces and bars lists come back to the rows they showed, at their offsets; a search after scrolling keeps the offset', async () => {
+    const { app, page } = await openLongJob();
+    const pieces = await planPieces(page);
+    const bars = DOC.scenarios.with_joining[0]!.available_plans[0]!.bars.length;
+    const rows = () => page.locator('#pl-table-area tr[data-piece-id]').count();
+    const offset = () => page.$eval('#app-content', (el) => el.scrollTop);
+    const shownPieces = () => inView(page, '#pl-table-area tr[data-piece-id]', 'pieceId');
+    const shownBars = () => inView(page, '.bar-card', 'barId');
+    /** Both what the list shows and where it stands, once its rows are built down there. */
+    const standing = async (shown: () => Promise<string[]>) => ({ offset: await offset(), shown: await shown() });
+
+    await go(page, 'pieces-list', { profile: PROFILE });
+    await scrollUntilBuilt(page, rows, pieces.length);
+    const piecesOffset = await standAt(page, 0.6);
+    const piecesBefore = await standing(shownPieces);
+    expect(piecesBefore.shown.length).toBeGreaterThan(3);
+    await tap(page, '[data-action="back"]');
+    await page.locator('#bars-list-view').waitFor();
+    await scrollUntilBuilt(page, () => page.locator('.bar-card').count(), bars);
+    const barsOffset = await standAt(page, 0.6);
+    const barsBefore = await standing(shownBars);
+    expect(barsBefore.shown.length).toBeGreaterThan(1);
+
+    // back to each list: the same rows at the same offset, the spacer gone
+    await tap(page, '[data-action="pieces"]');
+    await page.locator('#pl-table-area table').waitFor();
+    await expect.poll(() => standing(shownPieces), { timeout: 20_000 }).toEqual({ offset: piecesOffset, shown: piecesBefore.shown });
+    await expect.poll(() => page.locator('.lazy-rows-spacer').count()).toBe(0);
+    await tap(page, '[data-action="back"]');
+    await page.locator('#bars-list-view').waitFor();
+    await expect.poll(() => standing(shownBars), { timeout: 20_000 }).toEqual({ offset: barsOffset, shown: barsBefore.shown });
+    await tap(page, '[data-action="pieces"]');
+    await expect.poll(() => standing(shownPieces), { timeout: 20_000 }).toEqual({ offset: piecesOffset, shown: piecesBefore.shown });
+
+    // a search every piece matches, typed narrower and then anew: the list stays where it stood
+    const every = '(1/1';
+    expect(pieces.every((p) => p.displayId.toLowerCase().includes('z-') && p.displayId.includes(every))).toBe(true);
+    await page.$eval('#pl-search', (el) => {
+      (el as HTMLInputElement).value = 'z-';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect.poll(() => standing(shownPieces)).toEqual({ offset: piecesOffset, shown: piecesBefore.shown });
+    await page.$eval('#pl-search', (el, text) => {
+      (el as HTMLInputElement).value = text;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, every);
+    await expect.poll(() => standing(shownPieces), { timeout: 20_000 }).toEqual({ offset: piecesOffset, shown: piecesBefore.shown });
+    await expect.poll(() => page.locator('.lazy-rows-spacer').count()).toBe(0);
+
+    // a search too short for the offset ends at the bottom of its rows
+    const few = pieces.filter((p) => p.displayId.toLowerCase().includes('z-00')).map((p) => p.pieceId);
+    expect(few.length).toBeGreaterThan(0);
+    await page.$eval('#pl-search', (el) => {
+      (el as HTMLInputElement).value = 'z-00';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect
+      .poll(async () => ({
+        rows: await page.$$eval('#pl-table-area tr[data-piece-id]', (els) => els.map((e) => (e as HTMLElement).dataset.pieceId)),
+        atBottom: await page.$eval('#app-content', (el) => el.scrollTop > 0 && Math.abs(el.scrollTop - (el.scrollHeight - el.clientHeight)) <= 1),
+        spacers: await page.locator('.lazy-rows-spacer').count(),
+      }))
+      .toEqual({ rows: few, atBottom: true, spacers: 0 });
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

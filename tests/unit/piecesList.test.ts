@@ -251,4 +251,24 @@ describe('a long pieces list', () => {
     io.scrollAllIn();
     expect(rowIds(root)).toEqual(Array.from({ length: 90 }, (_, i) => `N${89 - i}`));
   });
+
+  it('a search typed key by key over the built rows shows what a fresh rendering shows, ticks included', async () => {
+    const io = fakeIntersection();
+    const ids = Array.from({ length: 120 }, (_, i) => `N${i}`);
+    const many = exportDoc([entry('L90', [plan('best', Array.from({ length: 40 }, (_, b) => bar(b + 1, [0, 1, 2].map((k) => cut(ids[b * 3 + k]!, { length_mm: 5000 - b * 3 - k })))), { is_best: true })])]);
+    await loadJob(many);
+    const root = open('L90');
+    io.scrollAllIn();
+    clickRow(root, 'N15');
+    // narrower, the same, wider again, and a text that does not contain the one before
+    for (const text of ['n', 'n1', 'n1', 'N11', 'n1', '', '5', '51']) {
+      search(root, text);
+      const expected = ids.filter((id) => id.toLowerCase().includes(text.toLowerCase()));
+      expect(expected).toEqual(expect.arrayContaining(rowIds(root)));
+      expect(rowIds(root)).toEqual(expected.slice(0, rowIds(root).length));
+      io.scrollAllIn();
+      expect(rowIds(root)).toEqual(expected);
+      expect(root.querySelector<HTMLInputElement>('tr[data-piece-id="N15"] input')?.checked ?? null).toBe(expected.includes('N15') ? true : null);
+    }
+  });
 });

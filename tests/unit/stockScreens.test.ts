@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../app/utils/camera', () => import('../support/fakeCamera'));
 
-import { navigateTo } from '../../app/router';
+import { navigateTo, routes } from '../../app/router';
 import { LS_CACHE, LS_QUEUE, LS_SYNCED, centralInventoryService } from '../../app/services/centralInventoryService';
 import { syncService } from '../../app/services/syncService';
 import { dataService } from '../../app/services/dataService';
@@ -12,6 +12,7 @@ import { deviceJSON, deviceValue, setDeviceJSON } from '../support/deviceRecords
 import { _fmtSynced, _resetInventoryView, _sig, _statusLine, doSync } from '../../app/views/inventoryView';
 import { handleCode, isScanning, stopScanner } from '../../app/views/scannerView';
 import { camera, openCamera } from '../support/fakeCamera';
+import { fakeIntersection } from '../support/fakeIntersection';
 import { freshStorage } from '../support/sampleJob';
 import { mountShell } from '../support/shellDom';
 import { pairTablet, useStockTransport, type StockStep, type StockTransport } from '../support/stockTransport';
@@ -278,6 +279,66 @@ describe('stock screen', () => {
     const before = server.sent.length;
     await vi.advanceTimersByTimeAsync(16000);
     expect(server.sent.length).toBe(before);
+  });
+});
+
+describe('stock screen builds', () => {
+  const a1Cells = () => [...(document.querySelector('#inventory-view tbody tr[data-id="A1"]')?.querySelectorAll('td') ?? [])].map((td) => td.textContent);
+
+  /** Paired, with the cache as the server has it; counts the screen's builds from here. */
+  async function cachedAsOnServer(): Promise<() => number> {
+    await pairTablet();
+    await centralInventoryService.sync();
+    const view = vi.spyOn(routes.inventory!, 'view');
+    return () => view.mock.calls.length;
+  }
+
+  /** The screen's own synchronisation has answered; one more that finds nothing new builds nothing. */
+  async function synced(sent: number): Promise<void> {
+    await vi.waitFor(() => expect(server.to('GET', '/sync/inventory_items').length).toBeGreaterThan(sent));
+    await doSync();
+  }
+
+  const serverReservesA1 = () => void Object.assign(server.rows[0]!, { reserved: true, reserved_for: 'Zákazka 5' });
+  // Once per change of what the rows show: a synchronisation that brings the list as shown builds nothing.
+  it.each<[string, (() => void) | null, (() => void) | null, number, [string, string]]>([
+    ['opening, the server listing what the tablet shows', null, null, 1, ['voľný', '3']],
+    ['opening, the server bringing one more item', () => void server.rows.push({ id: 'D4', profile: 'UPN80', length_mm: 400, count: 1 }), null, 2, ['voľný', '3']],
+    ['"− 1 ks" that the server takes', null, () => undefined, 2, ['voľný', '2']],
+    ['"− 1 ks" while the server reserved the item: the synchronisation after it shows the reservation', null, serverReservesA1, 3, ['⛔ Zákazka 5', '2']],
+  ])('%s', async (_name, beforeOpening, beforeChange, builds, [reservation, count]) => {
+    const built = await cachedAsOnServer();
+    beforeOpening?.();
+    let sent = server.to('GET', '/sync/inventory_items').length;
+    navigateTo('inventory');
+    await synced(sent);
+    if (beforeChange) {
+      beforeChange();
+      sent = server.to('GET', '/sync/inventory_items').length;
+      document.querySelector<HTMLTableRowElement>('tbody tr[data-id="A1"]')!.click();
+      dialogButton('− 1 ks')!.click();
+      await synced(sent);
+    }
+    await vi.waitFor(() => expect(a1Cells().slice(3)).toEqual([reservation, count]));
+    expect(built()).toBe(builds);
+    expect(shownRows()).toEqual(server.rows.filter((r) => Number(r.count) > 0).map((r) => r.id));
+  });
+
+  it('a long list comes in chunks as it scrolls into view, the later rows filtered as the first', async () => {
+    const io = fakeIntersection();
+    try {
+      server.rows.splice(0, server.rows.length, ...Array.from({ length: 130 }, (_, i) => ({ id: `R${i}`, profile: i % 2 ? 'HEA100' : 'IPE80', length_mm: 1000 + i, count: 1 })));
+      await cachedAsOnServer();
+      navigateTo('inventory');
+      const built = () => document.querySelectorAll('#inventory-view tbody tr[data-id]').length;
+      expect(built()).toBeLessThan(130);
+      setValue('inv-profile-filter', 'HEA100', 'change');
+      io.scrollAllIn();
+      expect(built()).toBe(130);
+      expect(shownRows()).toEqual(server.rows.filter((r) => r.profile === 'HEA100').map((r) => r.id));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
