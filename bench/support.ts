@@ -122,7 +122,11 @@ export interface ReoptRun {
  */
 export async function reoptimiseFirstProfile(page: Page): Promise<ReoptRun> {
   await page.locator('tr.profile-row [data-action="more"]').first().click();
-  await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
+  // The entries react a moment after the dialog shows: a tap that came too early is repeated.
+  const field = page.locator('#reopt-bar-length');
+  for (let tries = 0; tries < 50 && !(await field.isVisible()); tries++) {
+    await page.locator('#generic-dialog-body [data-entry="reopt"]').click({ timeout: 1000 }).catch(() => undefined);
+  }
   // The generated jobs are planned on 12,000 mm bars; the default 6,000 mm would leave their longest parts no bar.
   await page.locator('#reopt-bar-length').fill('12000');
   return page.evaluate(async () => {

@@ -191,10 +191,12 @@ export class DXFService {
   extractEntitiesFromDxf(text: string): DxfEntity[] {
     const lines = dxfLines(String(text ?? ''));
     const entities: DxfEntity[] = [];
-    for (let i = 0; i + 1 < lines.length; i += 2) {
-      if (lines[i] !== '0') continue;
-      const name = lines[i + 1];
-      const entity = name === 'LINE' ? this.parseLine(lines, i + 1) : name === 'CIRCLE' ? this.parseCircle(lines, i + 1) : null;
+    // Every line is looked at, so a stray line earlier in the file does not hide the entities after it;
+    // a name counts only where the line before it is the group code 0.
+    for (let i = 1; i < lines.length; i++) {
+      if (lines[i - 1] !== '0') continue;
+      const name = lines[i];
+      const entity = name === 'LINE' ? this.parseLine(lines, i) : name === 'CIRCLE' ? this.parseCircle(lines, i) : null;
       if (entity) entities.push(entity);
     }
     return entities;

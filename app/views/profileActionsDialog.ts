@@ -109,14 +109,9 @@ export function showMoreActionsDialog(profileName: string): void {
   // The entries are new elements at every opening; each answers its first click only.
   const entries = [...document.querySelectorAll<HTMLElement>('#generic-dialog-body .action-entry')];
   // Wired a moment after the dialog shows, so the second tap of the tap that opened it chooses nothing.
-  for (const el of entries) {
-    el.setAttribute('role', 'button');
-    el.setAttribute('aria-disabled', 'true');
-  }
   setTimeout(() => {
     for (const el of entries) {
       if (!el.isConnected) continue;
-      el.removeAttribute('aria-disabled');
       el.addEventListener(
         'click',
         () => {

@@ -116,11 +116,14 @@ describe.skipIf(!hasBrowser)('long screens in Chromium', () => {
     await page.click('[data-action="pieces"]');
     await page.locator('#pl-table-area table').waitFor();
     await expect.poll(() => page.$eval('#app-content', (el) => el.scrollTop)).toBe(offset);
-    const shownId = await page.evaluate(() => {
-      const area = document.getElementById('app-content')!.getBoundingClientRect();
-      return (document.elementFromPoint(area.left + area.width / 2, area.top + area.height / 2)?.closest('tr') as HTMLElement | null)?.dataset.pieceId ?? null;
-    });
-    expect(shownId).not.toBeNull();
+    // the rows down to the offset come in steps after the offset is taken
+    const rowInView = () =>
+      page.evaluate(() => {
+        const area = document.getElementById('app-content')!.getBoundingClientRect();
+        return (document.elementFromPoint(area.left + area.width / 2, area.top + area.height / 2)?.closest('tr') as HTMLElement | null)?.dataset.pieceId ?? null;
+      });
+    await expect.poll(rowInView, { timeout: 20_000 }).not.toBeNull();
+    const shownId = await rowInView();
 
     // marking the row in view rebuilds the list where the user stands
     await page.$eval(`tr[data-piece-id="${shownId}"] td:nth-child(2)`, (el) => (el as HTMLElement).click());

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp } from '../support/browser';
-import { useBrowser, waitForAppReady } from '../support/e2e';
+import { chooseProfileEntry, useBrowser, waitForAppReady } from '../support/e2e';
 
 const FIXTURE = join(process.cwd(), 'tests/fixtures/sample-export.json');
 
@@ -114,7 +114,7 @@ describe.skipIf(!hasBrowser)('profiles, bars and bar detail in Chromium', () => 
     await row.locator('[data-action="more"]').click();
     expect(await page.locator('#generic-dialog-title').innerText()).toBe(`✏️ Upraviť — ${profile}`);
     await noInjection();
-    await page.locator('#generic-dialog-body [data-entry="hide"]').click();
+    await chooseProfileEntry(page, 'hide', `🚫 Preskočiť profil ${profile}`);
     await page.fill('#hide-profile-reason', bad);
     await page.click('#generic-dialog-footer button:has-text("🚫 Preskočiť")');
     await page.locator('[data-tool="hidden-log"]').waitFor();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp, type AppPage } from '../support/browser';
-import { importFixture, useBrowser, waitForAppReady } from '../support/e2e';
+import { chooseProfileEntry, importFixture, useBrowser, waitForAppReady } from '../support/e2e';
 import { startFakeSyncServer, type FakeSyncServer } from '../support/fakeSyncServer';
 import { pairInPage } from '../support/pageDb';
 
@@ -21,8 +21,7 @@ async function openProfileReopt(app: AppPage, profile: string): Promise<Page> {
   await importFixture(page);
   await page.click('.dash-tile[data-route="profiles"]');
   await page.locator(`tr[data-profile="${profile}"] [data-action="more"]`).click();
-  await page.locator('#generic-dialog-body [data-entry="reopt"]').click();
-  await expect.poll(() => page.locator('#generic-dialog-title').innerText()).toBe(`⚙️ Nastavenia re-optimalizácie pre ${profile}`);
+  await chooseProfileEntry(page, 'reopt', `⚙️ Nastavenia re-optimalizácie pre ${profile}`);
   return page;
 }
 

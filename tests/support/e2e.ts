@@ -83,6 +83,24 @@ export async function pressDone(page: Page): Promise<void> {
   await page.click('[data-action="done"]');
 }
 
+/**
+ * Chooses an entry of a profile's further-actions dialog. The entries react
+ * only a moment after the dialog shows, so a tap that came too early is
+ * repeated until the next dialog (titled `next`) shows.
+ */
+export async function chooseProfileEntry(page: Page, entry: string, next: string): Promise<void> {
+  const title = page.locator('#generic-dialog-title');
+  await expect
+    .poll(async () => {
+      const now = await title.innerText();
+      if (now.startsWith('✏️ Upraviť — ')) {
+        await page.locator(`#generic-dialog-body [data-entry="${entry}"]`).click({ timeout: 1000 }).catch(() => undefined);
+      }
+      return title.innerText();
+    })
+    .toBe(next);
+}
+
 /** The piece id the operator screen shows (the upright one, not its flipped copy). */
 export function shownPiece(page: Page): Promise<string> {
   return page.locator('#app-content h1.op-piece-id:not(.op-piece-id-flipped)').innerText();

@@ -98,6 +98,7 @@ describe('reading DXF text', () => {
     ['a value line where a code belongs', entities([0, 'LINE'], [8, '0'], ['AcDbLine', '10'], ...circle('0', 1, 1, 1)), [C(1, 1, 1)]],
     ['a LINE with codes 10 and 11 only', dxf([[0, 'LINE'], [10, '1'], [11, '2']]), [{ type: 'LINE', startX: 1, endX: 2 }]],
     ['a CIRCLE of negative radius', entities(...circle('0', 0, 0, -2)), [C(0, 0, -2)]],
+    ['a stray line before the entities', `\n${entities(...line('LINE', 0, 0, 1, 1), ...circle('0', 1, 1, 1))}`, [L(0, 0, 1, 1), C(1, 1, 1)]],
   ] as Array<[string, string, DxfEntity[]]>)('%s reads without failing', async (_label, text, expected) => {
     expect((await parseDxfContent(text)).entities).toEqual(expected);
     expect(console.error).not.toHaveBeenCalled();

@@ -207,7 +207,6 @@ describe('further actions of a profile', () => {
     try {
       showMoreActionsDialog('IPE200');
       const editor = dialogBody().querySelector<HTMLElement>('[data-entry="editor"]')!;
-      expect(editor.getAttribute('aria-disabled')).toBe('true');
       // the second tap of the double tap that opened the dialog
       editor.click();
       vi.advanceTimersByTime(ENTRY_WIRING_DELAY_MS - 1);
@@ -216,7 +215,6 @@ describe('further actions of a profile', () => {
       expect(navigate).not.toHaveBeenCalled();
       expect(dialogTitle()).toBe('✏️ Upraviť — IPE200');
       vi.advanceTimersByTime(1);
-      expect(editor.hasAttribute('aria-disabled')).toBe(false);
       editor.click();
       editor.click();
       await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('editor', { profile: 'IPE200' }));
