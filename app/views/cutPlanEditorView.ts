@@ -22,6 +22,8 @@ import {
   findPiece,
   flipBar,
   freeSpace,
+  MERGE_REFUSED_TITLE,
+  mergeRefusedText,
   moveToBar,
   moveToList,
   OVERFLOW_TITLE,
@@ -337,16 +339,39 @@ function logMerge(result: { first: string; second: string; merged: EditorPiece }
   if (result) console.log(`Spojené diely ${result.first} a ${result.second}${where}${result.merged.pieceId}`);
 }
 
-function mergeOnBar(bar: EditorBar): void {
-  const plan = editorState.plan;
-  if (!plan) return;
-  const scope = { plan, outside: editorState.otherProfileIds };
-  logMerge(checkForMerge(bar, editorState.originalCutsData, editorState.config.sawKerf_mm, scope), ' na ');
+/**
+ * A refusal collector for one merge check: after the check, a pair that
+ * stayed apart only because every merged name is taken is told to the user,
+ * when one of them is a piece this action moved (a pair left lying is not
+ * told again at every later drop).
+ */
+function refusalsOf(moved: readonly string[]): { refused: (first: EditorPiece, second: EditorPiece) => void; tell: () => void } {
+  let told: [EditorPiece, EditorPiece] | null = null;
+  return {
+    refused: (first, second) => {
+      if (!told && (moved.includes(first.pieceId) || moved.includes(second.pieceId))) told = [first, second];
+    },
+    tell: () => {
+      if (told) void showCustomDialog({ title: MERGE_REFUSED_TITLE, body: html`<p>${mergeRefusedText(...told)}</p>`.value, buttons: [{ text: 'OK', value: 'ok' }] });
+    },
+  };
 }
 
-function mergeInUnplaced(): void {
+function mergeOnBar(bar: EditorBar, moved: readonly string[]): void {
   const plan = editorState.plan;
-  if (plan) logMerge(checkForMergeInUnplaced(plan, editorState.originalCutsData, editorState.config.sawKerf_mm, editorState.otherProfileIds), ' v neumiestených na ');
+  if (!plan) return;
+  const refusals = refusalsOf(moved);
+  const scope = { plan, outside: editorState.otherProfileIds, refused: refusals.refused };
+  logMerge(checkForMerge(bar, editorState.originalCutsData, editorState.config.sawKerf_mm, scope), ' na ');
+  refusals.tell();
+}
+
+function mergeInUnplaced(moved: readonly string[]): void {
+  const plan = editorState.plan;
+  if (!plan) return;
+  const refusals = refusalsOf(moved);
+  logMerge(checkForMergeInUnplaced(plan, editorState.originalCutsData, editorState.config.sawKerf_mm, editorState.otherProfileIds, refusals.refused), ' v neumiestených na ');
+  refusals.tell();
 }
 
 /** A drop at a point of the page, for the piece being dragged. */
@@ -361,7 +386,7 @@ export function handleDrop(pieceId: string, x: number, y: number): void {
     case 'unplaced':
     case 'workspace':
       moveToList(plan, pieceId, 'unplaced');
-      mergeInUnplaced();
+      mergeInUnplaced([pieceId]);
       break;
     case 'discarded':
       moveToList(plan, pieceId, 'discarded');
@@ -376,7 +401,7 @@ export function handleDrop(pieceId: string, x: number, y: number): void {
         return;
       }
       moveToBar(plan, pieceId, bar, decision.index);
-      mergeOnBar(bar);
+      mergeOnBar(bar, [pieceId]);
       break;
     }
     default:
@@ -410,7 +435,7 @@ export async function handleOverflow(piece: EditorPiece, _at: PieceLocation, bar
     const { a, b } = splitPiece(piece, free, editorState.originalCutsData, editorState.config.sawKerf_mm);
     bar.items.push(a);
     plan.unplaced_cuts.push(b);
-    mergeOnBar(bar);
+    mergeOnBar(bar, [a.pieceId]);
   } else if (answer === 'keep') {
     moveToBar(plan, piece.pieceId, bar, bar.items.length);
   } else {
@@ -440,8 +465,9 @@ export async function handleRemoveBar(index: number): Promise<void> {
     if (answer !== 'remove' || editorState.plan !== plan) return;
   }
   const at = plan.bars.indexOf(bar);
+  const moved = bar.items.map((p) => p.pieceId);
   if (at < 0 || removeBar(plan, at).kind !== 'removed') return;
-  mergeInUnplaced();
+  mergeInUnplaced(moved);
   changed();
   renderAll();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { artifactPath, hasBrowser, openApp, type AppPage } from '../support/browser';
-import { type AppWindow, importFixture, pressDone, shownPiece, useBrowser, waitForAppReady } from '../support/e2e';
+import { type AppWindow, importDoc, importFixture, pressDone, shownPiece, useBrowser, waitForAppReady } from '../support/e2e';
 
 const PROFILE = 'HEA200';
 
@@ -118,6 +118,60 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
     );
     expect(statuses).toEqual(['Completed', 'Completed', 'Pending', 'Pending']);
 
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('four halves of two counts merged in the unplaced list and saved: one press on the operator screen marks one piece', async () => {
+    const app = await openApp(browser(), inject('baseUrl'), '', { viewport: { width: 1280, height: 800 } });
+    const { page } = app;
+    page.on('dialog', (d) => void d.accept());
+    await waitForAppReady(app);
+    const half = (count: string, side: 'A' | 'B', length: number) => ({
+      part_id_display: `Z-01 [P3] (${count})_${side}`, part_id_original: 'P3', length_mm: length,
+      is_split_part: true, split_part: side, split_parent_id: 'P3', assembly_id: 'Z-01',
+    });
+    const bar = (seq: number, cuts: unknown[]) => ({ bar_sequence_id: seq, source: 'new', source_length_mm: 12000, waste_on_bar_mm: 100, cuts });
+    await importDoc(page, {
+      project_info: { project_name: 'Polovice' },
+      inventory_snapshot: [],
+      scenarios: {
+        with_joining: [{ profile_name: 'IPE240', available_plans: [{ strategy_name: 'best', is_best: true, bars: [
+          bar(1, [half('1/2', 'A', 3000), half('2/2', 'A', 3000)]),
+          bar(2, [half('1/2', 'B', 2000), half('2/2', 'B', 2000)]),
+          bar(3, [{ part_id_display: 'K9', part_id_original: 'K9', length_mm: 1000 }]),
+        ] }] }],
+        without_joining: [],
+      },
+    });
+    await page.waitForFunction(() => (window as unknown as AppWindow).dataService?.hasProject());
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('editor', { profile: 'IPE240' }));
+    await page.locator('.plan-editor .pe-piece').nth(4).waitFor();
+
+    for (let left = 4; left > 0; left--) {
+      await mouseDrag(page, page.locator('.pe-bar .pe-piece[data-piece-id*="Z-01"]').first(), page.locator('#pe-unplaced'));
+      await expect.poll(() => page.locator('.pe-bar .pe-piece[data-piece-id*="Z-01"]').count()).toBe(left - 1);
+    }
+    const unplaced = () => page.$$eval('#pe-unplaced .pe-list-item', (items) => items.map((el) => (el as HTMLElement).dataset.pieceId ?? ''));
+    await expect.poll(unplaced).toEqual(['Z-01 [P3] (1/2)', 'Z-01 [P3] (2/2)']);
+    for (let left = 2; left > 0; left--) {
+      await mouseDrag(page, page.locator('#pe-unplaced .pe-list-item').first(), page.locator('.pe-bar[data-bar-index="0"] .pe-bar-row'));
+      await expect.poll(async () => (await unplaced()).length).toBe(left - 1);
+    }
+    expect((await barRows(page))[0]).toEqual(['Z-01 [P3] (1/2)', 'Z-01 [P3] (2/2)']);
+    await page.click('#pe-save-btn');
+    await page.locator('#generic-dialog-title', { hasText: 'Úspech' }).waitFor();
+    await page.click('#generic-dialog-footer button');
+
+    await page.evaluate(() => (window as unknown as AppWindow).navigateTo('operator', { pieceId: 'Z-01 [P3] (1/2)' }));
+    await page.locator('.operator-view[data-piece-id="Z-01 [P3] (1/2)"]').waitFor();
+    await pressDone(page);
+    await expect.poll(() => page.locator('.operator-view').getAttribute('data-piece-id')).toBe('Z-01 [P3] (2/2)');
+    const states = await page.evaluate(() => {
+      const ds = (window as unknown as AppWindow).dataService;
+      return ds.getWorkQueueForProfile('IPE240').map((p) => [p.pieceId, ds.getCutStatus(p.pieceId)]);
+    });
+    expect(states).toEqual([['Z-01 [P3] (1/2)', 'Completed'], ['Z-01 [P3] (2/2)', 'Pending'], ['K9', 'Pending']]);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -289,6 +289,13 @@ describe.skipIf(!hasBrowser)('screens on a tablet in Chromium', () => {
 
     await importDoc(page, everyNoteJob());
     await check('Z-09 [P7] (1/1)_A', 'every note');
+    // with the display settings as they come, every note reads whole: none is scrolled out of its box
+    const notes = await page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('.op-notes')!;
+      return { count: box.children.length, hidden: box.scrollHeight - box.clientHeight };
+    });
+    expect(notes.count).toBe(6);
+    expect(notes.hidden, `notes at ${width}×${height}`).toBeLessThanOrEqual(1);
     await page.screenshot({ path: screenshotPath(`every-note-${width}x${height}.png`) });
     // the largest values and bar drawing the display settings allow still leave the button on screen
     // (what the centre column cannot hold then scrolls inside it)

@@ -273,6 +273,33 @@ describe('one id names one piece across edits and saves', () => {
     expect(order.map((id) => dataService.getCutStatus(id))).toEqual(['Completed', 'Pending', 'Pending']);
   });
 
+  it('halves whose every merged name another piece bears stay apart, and the user is told why', async () => {
+    const h = (count: string, side: 'A' | 'B') =>
+      half(`Z-01 [P3] (${count})`, side, { length_mm: 1000, part_id_original: 'P3', split_parent_id: 'P3' });
+    await openEditorOn(exportDoc([
+      entry(P, [plan('best', [
+        bar(1, [h('1/2', 'A'), h('2/2', 'A')]),
+        bar(2, [h('1/2', 'B'), h('2/2', 'B')]),
+        // bears the id with its count, while the other count keeps the cleaned one from being used
+        bar(3, [cut('Z-01 [P3] (1/2)')]),
+      ], { is_best: true })]),
+    ]));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    dropOnto('#pe-unplaced', 'Z-01 [P3] (1/2)_A');
+    expect(dialogShowing()).toBe(false);
+    dropOnto('#pe-unplaced', 'Z-01 [P3] (1/2)_B');
+    expect(unplaced().map(([id]) => id)).toEqual(['Z-01 [P3] (1/2)_A', 'Z-01 [P3] (1/2)_B']);
+    await vi.waitFor(() => expect([dialogShowing(), dialogTitle()]).toEqual([true, 'Diely sa nespojili']));
+    expect(dialogLines()[0]).toContain('Z-01 [P3] (1/2)_A a Z-01 [P3] (1/2)_B sa nespojili');
+    expect(dialogLines()[0]).toContain('rovnaké ID');
+    dialogButton('OK')!.click();
+    await vi.waitFor(() => expect(dialogShowing()).toBe(false));
+    // a later drop of a piece that meets no half does not tell the pair lying there again
+    dropOnto('#pe-unplaced', 'Z-01 [P3] (1/2)');
+    await settle();
+    expect(dialogShowing()).toBe(false);
+  });
+
   it('a split saved, reopened and merged gets its id back, and with it its cut state', async () => {
     await openEditorOn(exportDoc([
       entry(P, [plan('best', [

@@ -458,13 +458,24 @@ export interface MergeResult {
 export interface MergeScope {
   plan: Pick<EditorPlan, 'bars' | 'unplaced_cuts' | 'discarded_cuts'>;
   outside?: ReadonlySet<string>;
+  /** Told of a pair that would merge but whose every merged name another piece of the job bears. */
+  refused?: (first: EditorPiece, second: EditorPiece) => void;
 }
 
-/** The pair's merged name, or null when they may not merge or every name is taken (logged). */
+/** Why two halves that meet stay apart; the user is told this, with their names. */
+export const MERGE_REFUSED_TITLE = 'Diely sa nespojili';
+export function mergeRefusedText(first: EditorPiece, second: EditorPiece): string {
+  return `Diely ${first.pieceId} a ${second.pieceId} sa nespojili: každé ID spojeného dielu už má iný diel zákazky a dva diely nesmú mať rovnaké ID.`;
+}
+
+/** The pair's merged name, or null when they may not merge or every name is taken (logged, and told to `refused`). */
 function nameForPair(first: EditorPiece, second: EditorPiece, kept: KeptCopies, kerf: number, scope: MergeScope): MergedName | null {
   if (!canMergePieces(first, second, kept, kerf)) return null;
   const name = mergedName(first, second, kept, idsInUse(scope.plan, [first, second], scope.outside));
-  if (!name) console.warn(`Diely ${first.pieceId} a ${second.pieceId} sa nespojili: každé ID spojeného dielu už má iný diel zákazky.`);
+  if (!name) {
+    console.warn(mergeRefusedText(first, second));
+    scope.refused?.(first, second);
+  }
   return name;
 }
 
@@ -483,13 +494,13 @@ export function checkForMerge(bar: EditorBar, kept: KeptCopies, kerf = SAW_KERF_
 }
 
 /** Every pair in list order; the first that merges leaves the list and its piece is appended. */
-export function checkForMergeInUnplaced(plan: EditorPlan, kept: KeptCopies, kerf = SAW_KERF_MM, outside?: ReadonlySet<string>): MergeResult | null {
+export function checkForMergeInUnplaced(plan: EditorPlan, kept: KeptCopies, kerf = SAW_KERF_MM, outside?: ReadonlySet<string>, refused?: MergeScope['refused']): MergeResult | null {
   const list = plan.unplaced_cuts;
   for (let i = 0; i < list.length; i++) {
     for (let j = i + 1; j < list.length; j++) {
       const first = list[i] as EditorPiece;
       const second = list[j] as EditorPiece;
-      const name = nameForPair(first, second, kept, kerf, { plan, outside });
+      const name = nameForPair(first, second, kept, kerf, { plan, outside, refused });
       if (!name) continue;
       const merged = mergePieces(first, second, kept, kerf, name);
       list.splice(j, 1);
