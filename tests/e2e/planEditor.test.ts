@@ -66,7 +66,8 @@ describe.skipIf(!hasBrowser)('plan editor in Chromium', () => {
     // mouse: the second bar's last piece onto the first bar's waste (it fits: 3000 mm free)
     await mouseDrag(page, page.locator(`.pe-bar[data-bar-index="1"] .pe-piece[data-index="1"]`), page.locator('.pe-bar[data-bar-index="0"] .pe-waste'));
     await expect.poll(() => barRows(page)).toEqual([[a20, p21a, p21b], [b20]]);
-    expect(await page.locator('.pe-bar[data-bar-index="0"] .pe-bar-used').innerText()).toBe('Použité: 11400.0 / 12000 mm');
+    // a bar's contents render from the frame after it is built (off-screen bars skip theirs)
+    await expect.poll(() => page.locator('.pe-bar[data-bar-index="0"] .pe-bar-used').innerText()).toBe('Použité: 11400.0 / 12000 mm');
 
     // touch: a piece to the unplaced list and back onto its bar
     const cdp = await page.context().newCDPSession(page);
