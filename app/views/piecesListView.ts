@@ -60,28 +60,63 @@ export function getPiecesListContent(params: Params = {}): string {
   </div>`.value;
 }
 
-function rowsMarkup(rows: readonly ListedPiece[], isSelected: (pieceId: string) => boolean): string {
-  return rows
-    .map((p) => {
-      const done = p.status === 'Completed';
-      const first = done ? '✅' : html`<input type="checkbox" tabindex="-1" ${isSelected(p.pieceId) ? raw('checked') : ''} />`;
-      return html`<tr class="${done ? 'pl-row pl-done' : 'pl-row pl-selectable'}" data-piece-id="${p.pieceId}">
-        <td class="pl-check">${first}</td>
+function cellsMarkup(p: ListedPiece, isSelected: (pieceId: string) => boolean): string {
+  const done = p.status === 'Completed';
+  const first = done ? '✅' : html`<input type="checkbox" tabindex="-1" ${isSelected(p.pieceId) ? raw('checked') : ''} />`;
+  return html`<td class="pl-check">${first}</td>
         <td><strong>${p.displayId}</strong></td>
         <td>${p.length_mm} mm</td>
         <td>Tyč ${p.barSequence}</td>
-        <td>${pieceStatusBadge(p.status)}${unsavedMark(dataService.isCutStatusStored(p.pieceId))}</td>
-      </tr>`.value;
-    })
+        <td>${pieceStatusBadge(p.status)}${unsavedMark(dataService.isCutStatusStored(p.pieceId))}</td>`.value;
+}
+
+function rowsMarkup(rows: readonly ListedPiece[], isSelected: (pieceId: string) => boolean): string {
+  return rows
+    .map(
+      (p) =>
+        html`<tr class="${p.status === 'Completed' ? 'pl-row pl-done' : 'pl-row pl-selectable'}" data-piece-id="${p.pieceId}">
+        ${raw(cellsMarkup(p, isSelected))}
+      </tr>`.value,
+    )
     .join('');
 }
 
+/** How long each column's text of a piece is, for finding the widest. */
+const COLUMN_LENGTHS: ReadonlyArray<(p: ListedPiece) => number> = [
+  (p) => p.displayId.length,
+  (p) => String(p.length_mm).length,
+  (p) => String(p.barSequence).length,
+  // (the unsaved mark is wider than any state word)
+  (p) => p.status.length + (dataService.isCutStatusStored(p.pieceId) ? 0 : 100),
+];
+
+/**
+ * Collapsed rows of the pieces with each column's longest text: the columns
+ * take the widths of the whole list with its first rows. A wider text coming
+ * with a later chunk (bar 100 after bar 99) would widen its column and lay
+ * out every row built so far afresh, in one long task.
+ */
+function sizerRowsMarkup(rows: readonly ListedPiece[]): string {
+  const widest = new Set<ListedPiece>();
+  for (const lengthOf of COLUMN_LENGTHS) {
+    let best: ListedPiece | undefined;
+    let most = -1;
+    for (const p of rows) {
+      const n = lengthOf(p);
+      if (n > most) [best, most] = [p, n];
+    }
+    if (best) widest.add(best);
+  }
+  return [...widest].map((p) => html`<tr class="pl-row">${raw(cellsMarkup(p, () => false))}</tr>`.value).join('');
+}
+
 /** The table with its first rows; the rest is built as it comes into view. */
-function tableMarkup(rows: readonly ListedPiece[], isSelected: (pieceId: string) => boolean): string {
+function tableMarkup(rows: readonly ListedPiece[], isSelected: (pieceId: string) => boolean, sizing: string): string {
   if (rows.length === 0) return html`<p class="pl-empty">Žiadne diely nevyhovujú filtru.</p>`.value;
   return html`<table class="pl-table">
       <thead><tr><th></th><th>ID dielu</th><th>Dĺžka</th><th>Tyč</th><th>Stav</th></tr></thead>
       <tbody>${raw(rowsMarkup(rows.slice(0, ROWS_AT_ONCE), isSelected))}</tbody>
+      <tbody class="pl-sizer" aria-hidden="true">${raw(sizing)}</tbody>
     </table>`.value;
 }
 
@@ -122,12 +157,13 @@ export function initPiecesList(params: Params = {}): void {
     markBtn.disabled = selection.length === 0 || busy;
   };
   // What the table shows: a narrower search keeps its rows instead of building them again.
-  let shown: { rows: readonly ListedPiece[]; query: string; sort: PieceSort; of: readonly ListedPiece[] } | null = null;
+  let shown: { rows: readonly ListedPiece[]; query: string; sort: PieceSort; of: readonly ListedPiece[]; sizing: string } | null = null;
   // (the first rendering leaves the offset to the router)
   const render = (keep = true) => {
     const sort: PieceSort = isPieceSort(sortList.value) ? sortList.value : 'plan';
     const query = search.value.toLowerCase();
     const rows = visiblePieces(entries, search.value, sort);
+    const sizing = sizerRowsMarkup(rows);
     // rows built later show the selection as it is then
     const isSelected = (pieceId: string) => selection.includes(pieceId);
     pending?.stop();
@@ -144,11 +180,14 @@ export function initPiecesList(params: Params = {}): void {
         if (keeps.has(was[i]!)) built++;
         else tr.remove();
       });
+      // (the same sizing rows again would lay the table out afresh for nothing)
+      const sizer = area.querySelector('.pl-sizer');
+      if (sizer && sizing !== shown.sizing) sizer.innerHTML = sizing;
     } else {
-      area.innerHTML = tableMarkup(rows, isSelected);
+      area.innerHTML = tableMarkup(rows, isSelected, sizing);
       body = area.querySelector('tbody');
     }
-    shown = body ? { rows, query, sort, of: entries } : null;
+    shown = body ? { rows, query, sort, of: entries, sizing } : null;
     pending = body
       ? lazyRows({
           container: body,

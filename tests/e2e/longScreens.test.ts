@@ -135,6 +135,37 @@ describe.skipIf(!hasBrowser)('long screens in Chromium', () => {
     await app.context.close();
   });
 
+  it('pieces list: the columns take their widths with the first rows, and the rows that size them take no room', async () => {
+    const { app, page } = await openLongJob();
+    const pieces = await planPieces(page);
+    const rows = () => page.locator('#pl-table-area tr[data-piece-id]').count();
+    // the bar numbers gain a digit far below the first rows (a later chunk would widen the column)
+    const barTexts = await page.evaluate((name) => {
+      const view = (window as unknown as { dataService: { getProfile(n: string): { bars: Array<{ sequenceId: number | string; cuts: unknown[] }> } } }).dataService.getProfile(name)!;
+      return view.bars.flatMap((b) => b.cuts.map(() => `Tyč ${b.sequenceId}`));
+    }, PROFILE);
+    const longest = Math.max(...barTexts.map((t) => t.length));
+    await go(page, 'pieces-list', { profile: PROFILE });
+    await page.locator('#pl-table-area table').waitFor();
+    const first = await rows();
+    expect(barTexts.slice(0, first).every((t) => t.length < longest)).toBe(true);
+    const widths = () => page.$$eval('#pl-table-area thead th', (ths) => ths.map((th) => th.getBoundingClientRect().width));
+    const before = await widths();
+    await scrollUntilBuilt(page, rows, pieces.length);
+    expect(await widths()).toEqual(before);
+    const room = await page.evaluate(() => {
+      const table = document.querySelector('#pl-table-area table')!.getBoundingClientRect();
+      const last = [...document.querySelectorAll('#pl-table-area tr[data-piece-id]')].at(-1)!.getBoundingClientRect();
+      const sizer = document.querySelector('#pl-table-area .pl-sizer')!.getBoundingClientRect();
+      return { belowLastRow: Math.round(table.bottom - last.bottom), sizerHeight: sizer.height };
+    });
+    // (the last row's collapsed bottom border is the table's own)
+    expect(room.belowLastRow).toBeLessThanOrEqual(1);
+    expect(room.sizerHeight).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it('the pieces and bars lists come back to the rows they showed, at their offsets; a search after scrolling keeps the offset', async () => {
     const { app, page } = await openLongJob();
     const pieces = await planPieces(page);

@@ -252,6 +252,27 @@ describe('a long pieces list', () => {
     expect(rowIds(root)).toEqual(Array.from({ length: 90 }, (_, i) => `N${89 - i}`));
   });
 
+  it('collapsed rows give the columns the longest texts of the rows shown, also of rows not built yet; they are no pieces', async () => {
+    fakeIntersection();
+    // one piece per bar: "Tyč 100" comes far below the first rows, the longest id, length and state in between
+    const many = exportDoc([entry('L100', [plan('best', Array.from({ length: 100 }, (_, b) => bar(b + 1, [cut(b === 60 ? 'N60-LONG' : `N${b}`, { length_mm: b === 70 ? 11500 : 900 })])), { is_best: true })])]);
+    await loadJob(many);
+    await dataService.setCutStatus('N80', 'Completed');
+    const root = open('L100');
+    const sizer = () => [...root.querySelectorAll<HTMLElement>('.pl-sizer tr')].map((tr) => [...tr.querySelectorAll('td')].slice(1, 4).map((td) => td.textContent?.trim()));
+    expect(rowIds(root).length).toBeLessThan(100);
+    expect(sizer()).toEqual([['N60-LONG', '900 mm', 'Tyč 61'], ['N70', '11500 mm', 'Tyč 71'], ['N99', '900 mm', 'Tyč 100'], ['N80', '900 mm', 'Tyč 81']]);
+    expect(root.querySelector('.pl-sizer')?.getAttribute('aria-hidden')).toBe('true');
+    expect(root.querySelectorAll('.pl-sizer tr[data-piece-id]')).toHaveLength(0);
+    root.querySelector<HTMLElement>('.pl-sizer td:nth-child(2)')!.click();
+    expect(line(root)).toBe('Vybraných: 0 ks');
+    // a narrower search keeps its built rows and takes the widths of what it still shows
+    search(root, 'n1');
+    expect(sizer()).toEqual([['N10', '900 mm', 'Tyč 11'], ['N1', '900 mm', 'Tyč 2']]);
+    search(root, '');
+    expect(sizer()).toContainEqual(['N99', '900 mm', 'Tyč 100']);
+  });
+
   it('a search typed key by key over the built rows shows what a fresh rendering shows, ticks included', async () => {
     const io = fakeIntersection();
     const ids = Array.from({ length: 120 }, (_, i) => `N${i}`);
