@@ -148,6 +148,8 @@ export function lazyRows(options: LazyRowsOptions): LazyRows {
         return;
       }
       buildTo(built + step);
+      // laid out in this task: left to the next frame, a long table's layout adds to its paint in one long task
+      void container.getBoundingClientRect();
       // still in view after this chunk: observing afresh brings a new answer
       if (!stopped && observer) {
         observer.unobserve(target);
