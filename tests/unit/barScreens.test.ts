@@ -113,7 +113,9 @@ describe('bar detail', () => {
     await loadJob(barsDoc());
     const saves = failingSaves();
     await expect(dataService.setCutStatus('S3', 'Completed')).rejects.toThrow();
-    const unsaved = (root: Element) => [...root.querySelectorAll('.status-unsaved')].map((m) => squash(m.closest('tr')?.textContent));
+    // (the pieces list's collapsed sizing rows repeat its widest texts unseen)
+    const unsaved = (root: Element) =>
+      [...root.querySelectorAll('.status-unsaved')].filter((m) => !m.closest('.pl-sizer')).map((m) => squash(m.closest('tr')?.textContent));
     for (const root of [detail('HEA_1'), list('HEA'), render(getPiecesListContent, initPiecesList, { profile: 'HEA' })]) {
       expect(unsaved(root)).toHaveLength(1);
       expect(unsaved(root)[0]).toContain('⚠️ neuložené');
