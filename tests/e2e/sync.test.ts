@@ -122,13 +122,14 @@ describe.skipIf(!hasBrowser)('sync server link in Chromium', () => {
     ]);
     expect(server().cutStates.has(id(A))).toBe(false);
 
-    // server back, but now the network drops at the saw (dropped first, so
-    // no retry slips through to the recovered server in between)
+    // the network drops at the saw, then the server comes back: it recovers
+    // only once a change made offline is queued, so a retry already in flight
+    // when the network dropped still meets the failing server
     await context.setOffline(true);
-    server().behave('*', null);
     await setCut(page, C, 'Issue');
     await expect.poll(async () => (await queued(page)).length).toBe(3);
-    expect(server().cutStates.has(id(C))).toBe(false);
+    server().behave('*', null);
+    expect([A, B, C].map((p) => server().cutStates.has(id(p)))).toEqual([false, false, false]);
 
     // network back: the notice alone sends everything (the start-up flush is long past),
     // once per piece and with the newest state
