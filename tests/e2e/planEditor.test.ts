@@ -6,6 +6,9 @@ import { type AppWindow, importDoc, importFixture, pressDone, shownPiece, useBro
 const PROFILE = 'HEA200';
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  // A rebuilt bar is laid out at its placeholder height until the next
+  // frame decides it is on screen: a box read before then is off by that much.
+  await locator.page().evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
   const box = await locator.boundingBox();
   if (!box) throw new Error('element not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
