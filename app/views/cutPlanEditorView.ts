@@ -40,6 +40,7 @@ import {
   type EditorBar,
   type EditorPiece,
   type EditorPlan,
+  type IdLookup,
   type KeptCopies,
   type PieceLocation,
 } from './editor/planEditing';
@@ -65,8 +66,8 @@ export interface EditorState {
   zoom: { level: number; min: number; max: number; step: number };
   config: { sawKerf_mm: number };
   originalCutsData: KeptCopies;
-  /** Piece ids of the job's other profiles, which a merge must not repeat. */
-  otherProfileIds: ReadonlySet<string>;
+  /** Piece ids of the job's other profiles, which a merge must not repeat; read on the first merge that asks. */
+  otherProfileIds: ReadonlySet<string> | null;
   ASSEMBLY_COLORS: Map<string, string>;
   /** The working plan differs from the one last saved. */
   dirty: boolean;
@@ -79,7 +80,7 @@ export const editorState: EditorState = {
   zoom: { level: 1.0, min: 0.5, max: 4.0, step: 0.25 },
   config: { sawKerf_mm: SAW_KERF_MM },
   originalCutsData: new Map(),
-  otherProfileIds: new Set(),
+  otherProfileIds: null,
   ASSEMBLY_COLORS: new Map(),
   dirty: false,
 };
@@ -161,7 +162,7 @@ export function initCutPlanEditor(_params: Params = {}): void {
     return;
   }
   editorState.plan = plan;
-  editorState.otherProfileIds = dataService.getPieceIdsOfOtherProfiles(editorState.profileName);
+  editorState.otherProfileIds = null;
   const viewport = root.querySelector<HTMLElement>('.pe-viewport') as HTMLElement;
   workspaceCtx = {
     root,
@@ -357,11 +358,16 @@ function refusalsOf(moved: readonly string[]): { refused: (first: EditorPiece, s
   };
 }
 
+/** Reading the other profiles' ids walks the whole job: done when a merge first needs them, not on opening. */
+const OTHER_PROFILE_IDS: IdLookup = {
+  has: (id) => (editorState.otherProfileIds ??= dataService.getPieceIdsOfOtherProfiles(editorState.profileName)).has(id),
+};
+
 function mergeOnBar(bar: EditorBar, moved: readonly string[]): void {
   const plan = editorState.plan;
   if (!plan) return;
   const refusals = refusalsOf(moved);
-  const scope = { plan, outside: editorState.otherProfileIds, refused: refusals.refused };
+  const scope = { plan, outside: OTHER_PROFILE_IDS, refused: refusals.refused };
   logMerge(checkForMerge(bar, editorState.originalCutsData, editorState.config.sawKerf_mm, scope), ' na ');
   refusals.tell();
 }
@@ -370,7 +376,7 @@ function mergeInUnplaced(moved: readonly string[]): void {
   const plan = editorState.plan;
   if (!plan) return;
   const refusals = refusalsOf(moved);
-  logMerge(checkForMergeInUnplaced(plan, editorState.originalCutsData, editorState.config.sawKerf_mm, editorState.otherProfileIds, refusals.refused), ' v neumiestených na ');
+  logMerge(checkForMergeInUnplaced(plan, editorState.originalCutsData, editorState.config.sawKerf_mm, OTHER_PROFILE_IDS, refusals.refused), ' v neumiestených na ');
   refusals.tell();
 }
 

@@ -97,7 +97,10 @@ describe('working plan', () => {
     expect([...kept.keys()]).toEqual(['K2', 'K3']);
     // the working copy shares nothing with the plan it came from
     wp.bars[0]!.items[0]!.length_mm = 1;
-    expect(source.bars[0]!.cuts[1]!.length_mm).toBe(1000);
+    wp.bars[0]!.items[0]!._record!.length_mm = 2;
+    wp.bars[0]!.doneCuts[0]!.length_mm = 3;
+    expect([source.bars[0]!.cuts[1]!.length_mm, source.bars[0]!.cuts[0]!.length_mm]).toEqual([1000, 1000]);
+    expect(kept.get('K2')).toMatchObject({ length_mm: 1000, _record: { length_mm: 1000 } });
   });
 
   it('takes back the lists of a plan saved by the editor', () => {
@@ -105,6 +108,8 @@ describe('working plan', () => {
     const wp = buildWorkingPlan(saved, (c) => transformCut(c, new Map()), () => 'Pending', new Map());
     expect(ids(wp.unplaced_cuts)).toEqual(['U1']);
     expect(ids(wp.discarded_cuts)).toEqual(['D1']);
+    wp.unplaced_cuts[0]!.length_mm = 1;
+    expect((saved.unplaced_cuts as EditorPiece[])[0]!.length_mm).not.toBe(1);
   });
 
   it('lets a stored part merge again with its other half on a bar after re-opening', () => {

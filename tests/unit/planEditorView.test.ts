@@ -273,6 +273,17 @@ describe('one id names one piece across edits and saves', () => {
     expect(order.map((id) => dataService.getCutStatus(id))).toEqual(['Completed', 'Pending', 'Pending']);
   });
 
+  it('halves whose whole piece another profile bears stay apart', async () => {
+    await openEditorOn(exportDoc([
+      entry(P, [plan('best', [bar(1, [half('K5', 'A', { length_mm: 1000 })]), bar(2, [half('K5', 'B', { length_mm: 1000 })])], { is_best: true })]),
+      entry('UPN100', [plan('best', [bar(1, [cut('K5')])], { is_best: true })]),
+    ]));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const id of ['K5_A', 'K5_B']) dropOnto('#pe-unplaced', id);
+    expect(unplaced().map(([id]) => id)).toEqual(['K5_A', 'K5_B']);
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Diely sa nespojili'));
+  });
+
   it('halves whose every merged name another piece bears stay apart, and the user is told why', async () => {
     const h = (count: string, side: 'A' | 'B') =>
       half(`Z-01 [P3] (${count})`, side, { length_mm: 1000, part_id_original: 'P3', split_parent_id: 'P3' });

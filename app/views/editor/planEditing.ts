@@ -109,27 +109,29 @@ export function buildWorkingPlan(
   statusOf: (pieceId: string) => CutStatus,
   kept: KeptCopies,
 ): EditorPlan {
-  const copy = clonePiece(plan) as unknown as Record<string, unknown>;
-  const bars = (Array.isArray(copy.bars) ? copy.bars : []) as BarRecord[];
-  const working = copy as unknown as EditorPlan;
-  working.bars = bars.map((record) => {
-    const { cuts, ...fields } = record;
-    const bar: EditorBar = { ...fields, items: [], doneCuts: [] };
+  // Each cut is copied once and its piece made from the copy: copying the
+  // whole plan first would copy every cut twice on opening.
+  const { bars, unplaced_cuts, discarded_cuts, ...fields } = plan as unknown as Record<string, unknown>;
+  const working = clonePiece(fields) as unknown as EditorPlan;
+  working.bars = (Array.isArray(bars) ? (bars as BarRecord[]) : []).map((record) => {
+    const { cuts, ...barFields } = record;
+    const bar: EditorBar = { ...clonePiece(barFields), items: [], doneCuts: [] };
     for (const cut of Array.isArray(cuts) ? cuts : []) {
-      const piece = toPiece(cut);
+      const own = clonePiece(cut);
+      const piece = toPiece(own);
       if (statusOf(piece.pieceId) === 'Completed') {
-        bar.doneCuts.push(cut);
+        bar.doneCuts.push(own);
         continue;
       }
-      const item = toEditorPiece(piece, cut);
+      const item: EditorPiece = { ...piece, type: 'cut', isSplit: false, originalPieceId: null, splitSuffix: null, _record: own };
       bar.items.push(item);
       kept.set(baseIdAndSuffix(item.pieceId).baseId, clonePiece(item));
     }
     return bar;
   });
   // A plan saved here before keeps its lists; other plans start with empty ones.
-  working.unplaced_cuts = restoredList(copy.unplaced_cuts);
-  working.discarded_cuts = restoredList(copy.discarded_cuts);
+  working.unplaced_cuts = restoredList(unplaced_cuts);
+  working.discarded_cuts = restoredList(discarded_cuts);
   return working;
 }
 
@@ -142,8 +144,9 @@ function restoredList(list: unknown): EditorPiece[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((p): p is EditorPiece => typeof p === 'object' && p !== null && typeof (p as EditorPiece).pieceId === 'string')
-    .map((p) => {
-      const record = p._record ? clonePiece(p._record) : null;
+    .map((stored) => {
+      const p = clonePiece(stored);
+      const record = p._record ?? null;
       if (record && p.isSplit) record.is_split_part = true;
       return { ...p, type: 'cut', displayId: displayName(p), isSplit: false, originalPieceId: null, splitSuffix: null, _record: record };
     });
@@ -352,6 +355,9 @@ function wholeOfTabletHalves(first: EditorPiece, second: EditorPiece): string | 
   return namesNoOther(first) && namesNoOther(second) ? whole : null;
 }
 
+/** Ids asked one at a time; a set, or one read only when a merge first asks. */
+export type IdLookup = Pick<ReadonlySet<string>, 'has'>;
+
 /** What a merge must not repeat: the ids of the job's other pieces. */
 export interface IdsInUse {
   /** The id is borne by another piece of the working plan or of another profile. */
@@ -364,7 +370,7 @@ export interface IdsInUse {
  * The ids of the working plan's pieces (cut ones included) other than
  * `except`, and the ids that other profiles of the job use.
  */
-export function idsInUse(plan: Pick<EditorPlan, 'bars' | 'unplaced_cuts' | 'discarded_cuts'>, except: readonly EditorPiece[], outside: ReadonlySet<string> = new Set()): IdsInUse {
+export function idsInUse(plan: Pick<EditorPlan, 'bars' | 'unplaced_cuts' | 'discarded_cuts'>, except: readonly EditorPiece[], outside: IdLookup = new Set()): IdsInUse {
   const ids = new Set<string>();
   const bases = new Set<string>();
   const add = (id: string) => {
@@ -457,7 +463,7 @@ export interface MergeResult {
 /** Where a merge looks for the ids it must not repeat: the working plan and the other profiles' ids. */
 export interface MergeScope {
   plan: Pick<EditorPlan, 'bars' | 'unplaced_cuts' | 'discarded_cuts'>;
-  outside?: ReadonlySet<string>;
+  outside?: IdLookup;
   /** Told of a pair that would merge but whose every merged name another piece of the job bears. */
   refused?: (first: EditorPiece, second: EditorPiece) => void;
 }
@@ -494,7 +500,7 @@ export function checkForMerge(bar: EditorBar, kept: KeptCopies, kerf = SAW_KERF_
 }
 
 /** Every pair in list order; the first that merges leaves the list and its piece is appended. */
-export function checkForMergeInUnplaced(plan: EditorPlan, kept: KeptCopies, kerf = SAW_KERF_MM, outside?: ReadonlySet<string>, refused?: MergeScope['refused']): MergeResult | null {
+export function checkForMergeInUnplaced(plan: EditorPlan, kept: KeptCopies, kerf = SAW_KERF_MM, outside?: IdLookup, refused?: MergeScope['refused']): MergeResult | null {
   const list = plan.unplaced_cuts;
   for (let i = 0; i < list.length; i++) {
     for (let j = i + 1; j < list.length; j++) {
