@@ -261,9 +261,19 @@ describe('stock screen', () => {
     await vi.waitFor(() => expect(document.getElementById('inv-status')?.textContent).toContain('⏳ čaká na odoslanie: 1'));
   });
 
-  it('a timer firing while a dialog is open rewrites only the status line', async () => {
+  /**
+   * With fake timers every check of `vi.waitFor` moves the clock on besides
+   * the real time passing, so on a busy machine the screen's refresh can
+   * fire while it opens: that refresh ends before the test counts requests.
+   */
+  async function openStockOnFakeTimers(): Promise<void> {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: SCREEN_TIMERS });
     await openStock();
+    await centralInventoryService.sync();
+  }
+
+  it('a timer firing while a dialog is open rewrites only the status line', async () => {
+    await openStockOnFakeTimers();
     document.querySelector<HTMLTableRowElement>('tbody tr[data-id="A1"]')!.click();
     expect(isGenericDialogShowing()).toBe(true);
     const before = server.sent.length;
@@ -273,8 +283,7 @@ describe('stock screen', () => {
   });
 
   it('leaving the screen stops its timer at the next firing without a sync', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: SCREEN_TIMERS });
-    await openStock();
+    await openStockOnFakeTimers();
     navigateTo('settings');
     const before = server.sent.length;
     await vi.advanceTimersByTimeAsync(16000);
