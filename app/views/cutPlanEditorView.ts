@@ -146,6 +146,7 @@ export function initCutPlanEditor(_params: Params = {}): void {
   visit = null;
   workspaceCtx = null;
   editorState.originalCutsData = new Map();
+  editorState.otherProfileIds = null;
   editorState.interaction = newInteraction();
   editorState.plan = null;
   editorState.dirty = false;
@@ -162,7 +163,6 @@ export function initCutPlanEditor(_params: Params = {}): void {
     return;
   }
   editorState.plan = plan;
-  editorState.otherProfileIds = null;
   const viewport = root.querySelector<HTMLElement>('.pe-viewport') as HTMLElement;
   workspaceCtx = {
     root,

@@ -55,7 +55,12 @@ export function clonePiece<T>(piece: T): T {
 }
 
 export function toEditorPiece(piece: Piece, record: CutRecord | null): EditorPiece {
-  return { ...piece, type: 'cut', isSplit: false, originalPieceId: null, splitSuffix: null, _record: record ? clonePiece(record) : null };
+  return editorPieceOf(piece, record ? clonePiece(record) : null);
+}
+
+/** The editor's piece holding `record` itself, a copy the caller made for it. */
+function editorPieceOf(piece: Piece, record: CutRecord | null): EditorPiece {
+  return { ...piece, type: 'cut', isSplit: false, originalPieceId: null, splitSuffix: null, _record: record };
 }
 
 export function displayName(piece: Pick<EditorPiece, 'displayId' | 'splitSuffix'>): string {
@@ -123,7 +128,7 @@ export function buildWorkingPlan(
         bar.doneCuts.push(own);
         continue;
       }
-      const item: EditorPiece = { ...piece, type: 'cut', isSplit: false, originalPieceId: null, splitSuffix: null, _record: own };
+      const item = editorPieceOf(piece, own);
       bar.items.push(item);
       kept.set(baseIdAndSuffix(item.pieceId).baseId, clonePiece(item));
     }
